@@ -1,1 +1,4 @@
-export {};
+export * from './api';
+export * from './binding';
+export * from './model';
+export * from './relations';
