@@ -1,0 +1,46 @@
+// What the store needs of a storage engine. Every write is handed over, in order, before the
+// store's call returns; the engine makes each one durable atomically and in that order.
+
+export interface StoredRow {
+  /** Entity id. */
+  e: number;
+  /** Row id. */
+  i: number;
+  b: Uint8Array;
+}
+
+export interface StoredLink {
+  /** Relation id. */
+  r: number;
+  /** Source and target row ids. */
+  s: number;
+  t: number;
+  /** Link order within the source. */
+  o: number;
+}
+
+export interface EngineSnapshot {
+  meta: Map<string, unknown>;
+  rows: StoredRow[];
+  links: StoredLink[];
+}
+
+/** One transaction: rows and links to put, or to delete where the payload is null. */
+export interface EngineBatch {
+  meta: [key: string, value: unknown][];
+  rows: { e: number; i: number; b: Uint8Array | null }[];
+  links: { r: number; s: number; t: number; o: number | null }[];
+}
+
+export interface Engine {
+  /**
+   * True when another page could open the same data (IndexedDB); the store then holds a
+   * cross-tab lock while open.
+   */
+  readonly shared: boolean;
+  /** Opens the data at a store path and reads all of it. */
+  open(directory: string): Promise<EngineSnapshot>;
+  /** Issues the batch at once (throwing when it cannot even be begun); resolves when durable. */
+  write(batch: EngineBatch): Promise<void>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,282 @@
+// The in-memory working set: one table per entity with its rows (record bytes, decoded
+// lazily per property) and its indexes, and one link table per standalone relation.
+import { RecordReader } from './record';
+import {
+  idOf,
+  PropertyFlags,
+  PropertyType,
+  type ModelEntity,
+  type PropertyType as PType,
+} from './model';
+
+export type Value = number | string | boolean;
+
+export interface PropInfo {
+  id: number;
+  name: string;
+  type: PType;
+  flags: number;
+  isId: boolean;
+  index: 'value' | 'hash' | null;
+  /** The to-one index leaves rows whose target is 0 out. */
+  skipZero: boolean;
+  relationTarget?: string;
+}
+
+export function compareValues(a: Value, b: Value): number {
+  if (typeof a === 'string') return a < (b as string) ? -1 : a > (b as string) ? 1 : 0;
+  return Number(a) - Number(b);
+}
+
+/** One stored record; property values are decoded on first use and kept. */
+export class Row {
+  private reader: RecordReader | undefined;
+  private readonly values: (Value | null | undefined)[] = [];
+
+  constructor(
+    readonly id: number,
+    readonly bytes: Uint8Array,
+  ) {}
+
+  /** null when the record does not hold the property. */
+  value(prop: PropInfo): Value | null {
+    if (prop.isId) return this.id;
+    let value = this.values[prop.id];
+    if (value === undefined) {
+      const reader = (this.reader ??= new RecordReader(this.bytes));
+      switch (prop.type) {
+        case PropertyType.Bool:
+          value = reader.bool(prop.id) ?? null;
+          break;
+        case PropertyType.String:
+          value = reader.string(prop.id) ?? null;
+          break;
+        default:
+          value = reader.long(prop.id) ?? null;
+      }
+      this.values[prop.id] = value;
+    }
+    return value;
+  }
+}
+
+/** Value index (equality and ranges) or hash index (equality) over one property. */
+export class PropertyIndex {
+  private readonly map = new Map<Value, Set<number>>();
+  /** Keys in ascending order, for ranges; rebuilt lazily after bulk loads. */
+  private sorted: Value[] | null = [];
+
+  constructor(readonly prop: PropInfo) {}
+
+  /** Whether the index holds rows of that value (the to-one index leaves 0 out). */
+  covers(value: Value): boolean {
+    return !(this.prop.skipZero && value === 0);
+  }
+
+  add(value: Value | null, id: number, bulk = false): void {
+    if (value === null || !this.covers(value)) return;
+    let ids = this.map.get(value);
+    if (!ids) {
+      this.map.set(value, (ids = new Set()));
+      if (bulk) this.sorted = null;
+      else if (this.sorted) this.sorted.splice(this.position(this.sorted, value), 0, value);
+    }
+    ids.add(id);
+  }
+
+  remove(value: Value | null, id: number): void {
+    if (value === null) return;
+    const ids = this.map.get(value);
+    if (!ids?.delete(id) || ids.size > 0) return;
+    this.map.delete(value);
+    if (this.sorted) this.sorted.splice(this.position(this.sorted, value), 1);
+  }
+
+  get(value: Value): ReadonlySet<number> | undefined {
+    return this.map.get(value);
+  }
+
+  /** Ids whose value lies in the range; open ends are undefined. */
+  range(
+    min: Value | undefined,
+    minIncluded: boolean,
+    max: Value | undefined,
+    maxIncluded: boolean,
+  ): number[] {
+    const keys = (this.sorted ??= [...this.map.keys()].sort(compareValues));
+    let from = min === undefined ? 0 : this.position(keys, min);
+    if (
+      min !== undefined &&
+      !minIncluded &&
+      from < keys.length &&
+      compareValues(keys[from]!, min) === 0
+    )
+      from++;
+    const ids: number[] = [];
+    for (let i = from; i < keys.length; i++) {
+      const key = keys[i]!;
+      if (max !== undefined) {
+        const c = compareValues(key, max);
+        if (c > 0 || (c === 0 && !maxIncluded)) break;
+      }
+      for (const id of this.map.get(key)!) ids.push(id);
+    }
+    return ids;
+  }
+
+  /** First position whose key is not below the value. */
+  private position(keys: Value[], value: Value): number {
+    let lo = 0;
+    let hi = keys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareValues(keys[mid]!, value) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
+
+export class Table {
+  readonly id: number;
+  readonly name: string;
+  readonly props: PropInfo[];
+  readonly idProp: PropInfo;
+  readonly indexes = new Map<number, PropertyIndex>();
+  /** In ascending id order: loaded sorted, and new ids are always above the old ones. */
+  rows = new Map<number, Row>();
+  lastId = 0;
+  /** At least the highest row id (not lowered on removal). */
+  private topRowId = 0;
+  private readonly byName = new Map<string, PropInfo>();
+
+  constructor(readonly entity: ModelEntity) {
+    this.id = idOf(entity.id);
+    this.name = entity.name;
+    this.props = entity.properties.map((p) => ({
+      id: idOf(p.id),
+      name: p.name,
+      type: p.type,
+      flags: p.flags,
+      isId: (p.flags & PropertyFlags.ID) !== 0,
+      index:
+        p.flags & PropertyFlags.ID
+          ? null
+          : p.flags & PropertyFlags.INDEXED
+            ? 'value'
+            : p.flags & PropertyFlags.INDEX_HASH
+              ? 'hash'
+              : null,
+      skipZero: (p.flags & PropertyFlags.INDEX_PARTIAL_SKIP_ZERO) !== 0,
+      relationTarget: p.relationTarget,
+    }));
+    this.idProp = this.props.find((p) => p.isId)!;
+    for (const p of this.props) {
+      this.byName.set(p.name, p);
+      if (p.index) this.indexes.set(p.id, new PropertyIndex(p));
+    }
+  }
+
+  prop(name: string): PropInfo | undefined {
+    return this.byName.get(name);
+  }
+
+  /** Bulk load at open: records in any order. */
+  load(records: { i: number; b: Uint8Array }[]): void {
+    records.sort((a, b) => a.i - b.i);
+    for (const { i, b } of records) {
+      const row = new Row(i, b);
+      this.rows.set(i, row);
+      for (const index of this.indexes.values()) index.add(row.value(index.prop), i, true);
+      if (i > this.lastId) this.lastId = i;
+    }
+    this.topRowId = Math.max(this.topRowId, this.lastId);
+  }
+
+  set(id: number, bytes: Uint8Array): void {
+    const old = this.rows.get(id);
+    const row = new Row(id, bytes);
+    if (old) {
+      for (const index of this.indexes.values()) {
+        const before = old.value(index.prop);
+        const after = row.value(index.prop);
+        if (before !== after) {
+          index.remove(before, id);
+          index.add(after, id);
+        }
+      }
+      this.rows.set(id, row);
+      return;
+    }
+    if (id < this.topRowId) {
+      // An explicit id below existing ones: keep the rows in ascending id order.
+      this.rows = new Map([...this.rows, [id, row] as const].sort((a, b) => a[0] - b[0]));
+    } else {
+      this.rows.set(id, row);
+      this.topRowId = id;
+    }
+    for (const index of this.indexes.values()) index.add(row.value(index.prop), id);
+  }
+
+  delete(id: number): void {
+    const row = this.rows.get(id);
+    if (!row) return;
+    for (const index of this.indexes.values()) index.remove(row.value(index.prop), id);
+    this.rows.delete(id);
+  }
+
+  /** Ids of the rows holding exactly that value, ascending. */
+  idsWithValue(prop: PropInfo, value: Value): number[] {
+    const index = this.indexes.get(prop.id);
+    if (index?.covers(value)) return [...(index.get(value) ?? [])].sort((a, b) => a - b);
+    const ids: number[] = [];
+    for (const row of this.rows.values()) if (row.value(prop) === value) ids.push(row.id);
+    return ids;
+  }
+}
+
+/** The pairs of one standalone relation, kept in the order they were linked. */
+export class LinkTable {
+  private readonly forward = new Map<number, Map<number, number>>();
+  private readonly backward = new Map<number, Set<number>>();
+
+  constructor(
+    readonly id: number,
+    readonly owner: Table,
+    readonly target: Table,
+  ) {}
+
+  has(source: number, target: number): boolean {
+    return this.forward.get(source)?.has(target) ?? false;
+  }
+
+  /** (Re)links at the end of the source's list. */
+  link(source: number, target: number, seq: number): void {
+    let targets = this.forward.get(source);
+    if (!targets) this.forward.set(source, (targets = new Map()));
+    targets.delete(target);
+    targets.set(target, seq);
+    let sources = this.backward.get(target);
+    if (!sources) this.backward.set(target, (sources = new Set()));
+    sources.add(source);
+  }
+
+  unlink(source: number, target: number): void {
+    const targets = this.forward.get(source);
+    if (!targets?.delete(target)) return;
+    if (targets.size === 0) this.forward.delete(source);
+    const sources = this.backward.get(target)!;
+    sources.delete(source);
+    if (sources.size === 0) this.backward.delete(target);
+  }
+
+  /** Targets of a source, in link order. */
+  targets(source: number): number[] {
+    return [...(this.forward.get(source)?.keys() ?? [])];
+  }
+
+  /** Sources linking to a target, ascending. */
+  sources(target: number): number[] {
+    return [...(this.backward.get(target) ?? [])].sort((a, b) => a - b);
+  }
+}
