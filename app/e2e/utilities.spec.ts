@@ -1,0 +1,105 @@
+import { expect, test, type Page } from '@playwright/test';
+
+type Harness = {
+  applyTheme(theme: 'LIGHT' | 'DARK', color: 'RED' | 'GREEN'): Promise<void>;
+  show(text: string): void;
+  showPrimary(text: string, ms: number, gravity?: 'top' | 'bottom' | 'center'): void;
+  showInfo(text: string): void;
+  toasts(): { seen: string[]; most: number };
+  patchBrackets(): void;
+  dismiss(): void;
+  textWidth(text: string, fontSize: number, textScaleFactor?: number): number;
+};
+declare const harness: Harness;
+
+async function open(page: Page) {
+  await page.goto('/e2e/harness/utilities.html');
+  await expect(page.locator('body[data-ready=true]')).toBeAttached();
+}
+
+/** The toast's visible box and the colours of its box and text. */
+function toastBox(page: Page, cssClass: string) {
+  return page.locator(`ion-toast.${cssClass}`).evaluate((el) => {
+    const wrapper = el.shadowRoot!.querySelector('.toast-wrapper')!;
+    const message = el.shadowRoot!.querySelector('.toast-message')!;
+    const box = wrapper.getBoundingClientRect();
+    return {
+      top: box.top,
+      bottom: box.bottom,
+      width: box.width,
+      background: getComputedStyle(wrapper).backgroundColor,
+      color: getComputedStyle(message).color,
+      weight: getComputedStyle(message).fontWeight,
+      radius: getComputedStyle(wrapper).borderTopLeftRadius,
+    };
+  });
+}
+
+test('toasts of both services show one after another, never two at once', async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => {
+    harness.showPrimary('one', 300);
+    harness.showInfo('two');
+    harness.showPrimary('three', 300);
+  });
+  await expect(page.locator('ion-toast')).toHaveCount(1);
+  await expect
+    .poll(() => page.evaluate(() => harness.toasts().seen), { timeout: 10_000 })
+    .toEqual(['one', 'two', 'three']);
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+  expect(await page.evaluate(() => harness.toasts().most)).toBe(1);
+});
+
+test('toast looks follow the theme and their place', async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => harness.applyTheme('LIGHT', 'GREEN'));
+  await page.evaluate(() => harness.show('The internet connection isn’t available'));
+  await expect(page.locator('ion-toast.app-toast-error')).toBeVisible();
+  await page.waitForTimeout(500);
+  const error = await toastBox(page, 'app-toast-error');
+  expect(error).toMatchObject({
+    background: 'rgb(244, 67, 54)',
+    color: 'rgb(255, 255, 255)',
+    radius: '25px',
+  });
+  expect(error.top).toBeLessThan(100);
+  expect(error.width).toBeLessThan(390);
+
+  await page.evaluate(() => harness.showPrimary('Copied.', 2000, 'bottom'));
+  await expect(page.locator('ion-toast.app-toast-primary')).toBeVisible({ timeout: 5000 });
+  await page.waitForTimeout(500);
+  const primary = await toastBox(page, 'app-toast-primary');
+  expect(primary).toMatchObject({
+    background: 'rgb(255, 255, 255)',
+    color: 'rgb(129, 199, 132)',
+    weight: '700',
+  });
+  expect(primary.bottom).toBeGreaterThan(700);
+});
+
+test('the keyboard helpers work on a real field', async ({ page }) => {
+  await open(page);
+  const field = page.locator('#field');
+  await field.focus();
+  await page.keyboard.insertText('a（）b');
+  await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(3, 3));
+  await page.evaluate(() => harness.patchBrackets());
+  expect(
+    await field.evaluate((el: HTMLInputElement) => [el.value, el.selectionStart, el.selectionEnd]),
+  ).toEqual(['a（）b', 3, 3]);
+
+  await page.evaluate(() => harness.dismiss());
+  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+});
+
+test('textSize measures one line and scales with the text scale factor', async ({ page }) => {
+  await open(page);
+  const [one, two, scaled] = await page.evaluate(() => [
+    harness.textWidth('Tomato', 12),
+    harness.textWidth('TomatoTomato', 12),
+    harness.textWidth('Tomato', 12, 2),
+  ]);
+  expect(one).toBeGreaterThan(10);
+  expect(two).toBeCloseTo(2 * one, 0);
+  expect(scaled).toBeCloseTo(2 * one, 0);
+});
