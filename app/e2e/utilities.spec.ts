@@ -9,6 +9,8 @@ type Harness = {
   patchBrackets(): void;
   dismiss(): void;
   textWidth(text: string, fontSize: number, textScaleFactor?: number): number;
+  mountWatcher(): void;
+  changeTaskOrder(order: number, notify: boolean): Promise<void>;
 };
 declare const harness: Harness;
 
@@ -102,4 +104,21 @@ test('textSize measures one line and scales with the text scale factor', async (
   expect(one).toBeGreaterThan(10);
   expect(two).toBeCloseTo(2 * one, 0);
   expect(scaled).toBeCloseTo(2 * one, 0);
+});
+
+test('a view watching the settings re-renders on update, not on save', async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => harness.applyTheme('LIGHT', 'RED'));
+  await page.evaluate(() => harness.mountWatcher());
+  const watcher = page.locator('#watcher');
+  await expect(watcher).toHaveText('1');
+  const renders = await watcher.getAttribute('data-renders');
+
+  await page.evaluate(() => harness.changeTaskOrder(2, false));
+  await page.waitForTimeout(200);
+  await expect(watcher).toHaveText('1');
+  expect(await watcher.getAttribute('data-renders')).toBe(renders);
+
+  await page.evaluate(() => harness.changeTaskOrder(2, true));
+  await expect(watcher).toHaveText('2');
 });

@@ -8,6 +8,7 @@ import { Duration } from '../../src/utils/date_time';
 import { loadPrefs, memoryPrefsBackend } from '../../src/utils/prefs';
 import { AppString } from '../../src/utils/string';
 import { AppToast } from '../../src/utils/toast';
+import { changeTaskOrder, mountWatcher } from './watcher';
 import '../../src/theme/variables.css';
 
 initialize({ mode: 'md' });
@@ -29,6 +30,8 @@ async function applyTheme(theme: 'LIGHT' | 'DARK', color: 'RED' | 'GREEN') {
 Object.assign(window, {
   harness: {
     applyTheme,
+    mountWatcher,
+    changeTaskOrder,
     show: (text: string) => AppToast.show(text),
     showPrimary: (text: string, ms: number, gravity?: 'top' | 'bottom' | 'center') =>
       AppToast.showPrimary(text, { toastDuration: new Duration({ milliseconds: ms }), gravity }),
