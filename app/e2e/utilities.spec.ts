@@ -19,9 +19,12 @@ async function open(page: Page) {
   await expect(page.locator('body[data-ready=true]')).toBeAttached();
 }
 
-/** The toast's visible box and the colours of its box and text. */
-function toastBox(page: Page, cssClass: string) {
-  return page.locator(`ion-toast.${cssClass}`).evaluate((el) => {
+/** Once the toast has slid in: its visible box and the colours of its box and text. */
+async function shownToast(page: Page, cssClass: string) {
+  const toast = page.locator(`ion-toast.${cssClass}`);
+  await expect(toast).toBeVisible({ timeout: 5000 });
+  await page.waitForTimeout(500);
+  return toast.evaluate((el) => {
     const wrapper = el.shadowRoot!.querySelector('.toast-wrapper')!;
     const message = el.shadowRoot!.querySelector('.toast-message')!;
     const box = wrapper.getBoundingClientRect();
@@ -56,9 +59,7 @@ test('toast looks follow the theme and their place', async ({ page }) => {
   await open(page);
   await page.evaluate(() => harness.applyTheme('LIGHT', 'GREEN'));
   await page.evaluate(() => harness.show('The internet connection isn’t available'));
-  await expect(page.locator('ion-toast.app-toast-error')).toBeVisible();
-  await page.waitForTimeout(500);
-  const error = await toastBox(page, 'app-toast-error');
+  const error = await shownToast(page, 'app-toast-error');
   expect(error).toMatchObject({
     background: 'rgb(244, 67, 54)',
     color: 'rgb(255, 255, 255)',
@@ -68,9 +69,7 @@ test('toast looks follow the theme and their place', async ({ page }) => {
   expect(error.width).toBeLessThan(390);
 
   await page.evaluate(() => harness.showPrimary('Copied.', 2000, 'bottom'));
-  await expect(page.locator('ion-toast.app-toast-primary')).toBeVisible({ timeout: 5000 });
-  await page.waitForTimeout(500);
-  const primary = await toastBox(page, 'app-toast-primary');
+  const primary = await shownToast(page, 'app-toast-primary');
   expect(primary).toMatchObject({
     background: 'rgb(255, 255, 255)',
     color: 'rgb(129, 199, 132)',
