@@ -3,12 +3,15 @@ import {
   IonContent,
   IonHeader,
   IonPage,
+  IonText,
   IonTitle,
   IonToolbar,
   setupIonicReact,
 } from '@ionic/react';
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DB } from './models/db';
+import { loadPrefs } from './utils/prefs';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -17,7 +20,7 @@ import '@ionic/react/css/typography.css';
 
 setupIonicReact({ mode: 'md' });
 
-function App() {
+function Page({ children, testId }: { children?: ReactNode; testId: string }) {
   return (
     <IonApp>
       <IonPage>
@@ -26,14 +29,43 @@ function App() {
             <IonTitle>Zembri</IonTitle>
           </IonToolbar>
         </IonHeader>
-        <IonContent className="ion-padding" data-testid="home" />
+        <IonContent className="ion-padding" data-testid={testId}>
+          {children}
+        </IonContent>
       </IonPage>
     </IonApp>
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+function StoreError({ error }: { error: unknown }) {
+  return (
+    <Page testId="store-error">
+      <IonText color="danger">
+        <h2>The app’s data could not be opened.</h2>
+      </IonText>
+      <p>Close the app and open it again. If this keeps happening, free some storage space.</p>
+      <p>
+        <small>{error instanceof Error ? error.message : String(error)}</small>
+      </p>
+    </Page>
+  );
+}
+
+async function start(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    await loadPrefs();
+    await DB.init();
+  } catch (error) {
+    console.error(error);
+    root.render(<StoreError error={error} />);
+    return;
+  }
+  root.render(
+    <StrictMode>
+      <Page testId="home" />
+    </StrictMode>,
+  );
+}
+
+void start();

@@ -1,0 +1,248 @@
+// The database controller: opens the one local store, keeps a box per entity, brings an older
+// store up to the current data version and seeds a fresh one. It also owns the lock and the
+// cloud subscriptions of the sync driver.
+import { Mutex } from 'async-mutex';
+import { Store, type Box, type EngineKind } from '@zembri/objectstore';
+import { getObjectBoxModel } from '../objectbox.g';
+import { LocaleState, sysI18n } from '../providers/locale_provider';
+import { DateTime } from '../utils/date_time';
+import { prefs } from '../utils/prefs';
+import { Dbv } from './dbv';
+import { Group } from './group';
+import { Holiday } from './holiday';
+import { Menu } from './menu';
+import { MenuWhen } from './menu_when';
+import { Note } from './note';
+import { Recipe } from './recipe';
+import { RecipeIngredient } from './recipe_ingredient';
+import { RecipeTag } from './recipe_tag';
+import { RecipeType } from './recipe_type';
+import { Scheme } from './scheme';
+import { SyncRelation } from './sync_relation';
+import { Task } from './task';
+import { TaskCategory } from './task_category';
+import { User } from './user';
+
+export const DATA_VERSION = 18;
+
+/** The store's path: one database per path. */
+export const STORE_DIRECTORY = 'ob/default';
+
+export interface StoreLocation {
+  /** Default "ob/default". */
+  directory?: string;
+  /** Default IndexedDB; tests may take the memory engine. */
+  engine?: EngineKind;
+}
+
+/** Ends a cloud subscription. */
+export type Unsubscribe = () => void;
+
+interface Boxes {
+  dbv: Box<Dbv>;
+  menus: Box<Menu>;
+  notes: Box<Note>;
+  recipes: Box<Recipe>;
+  tasks: Box<Task>;
+  taskCategories: Box<TaskCategory>;
+  recipeTypes: Box<RecipeType>;
+  recipeTags: Box<RecipeTag>;
+  recipeIngredients: Box<RecipeIngredient>;
+  menuWhens: Box<MenuWhen>;
+  users: Box<User>;
+  groups: Box<Group>;
+  schemes: Box<Scheme>;
+  syncRelations: Box<SyncRelation>;
+  holidaies: Box<Holiday>;
+}
+
+/**
+ * Which entity migrations of an upgrade have completed, keyed by the upgrade's old version, so
+ * that a run interrupted part-way resumes instead of applying a step twice (moving a date or
+ * reversing an order again). A step counts only once its writes are durable.
+ */
+export const MIGRATION_PROGRESS_KEY = 'dbMigrationSteps_';
+
+export class DB {
+  private static _store?: Store;
+  private static boxes?: Boxes;
+  /** "default" once the store has been opened in this process. */
+  static storeName?: string;
+  /** Serialises the cloud snapshot handlers of the sync driver. */
+  static readonly _lock = new Mutex();
+  static _firestoreSubscriptions: Unsubscribe[] = [];
+
+  static get store(): Store {
+    if (!DB._store) throw new Error('The local store is not open yet');
+    return DB._store;
+  }
+
+  private static opened(): Boxes {
+    if (!DB.boxes) throw new Error('The local store is not open yet');
+    return DB.boxes;
+  }
+
+  static get dbv(): Box<Dbv> {
+    return DB.opened().dbv;
+  }
+  static get menus(): Box<Menu> {
+    return DB.opened().menus;
+  }
+  static get notes(): Box<Note> {
+    return DB.opened().notes;
+  }
+  static get recipes(): Box<Recipe> {
+    return DB.opened().recipes;
+  }
+  static get tasks(): Box<Task> {
+    return DB.opened().tasks;
+  }
+  static get taskCategories(): Box<TaskCategory> {
+    return DB.opened().taskCategories;
+  }
+  static get recipeTypes(): Box<RecipeType> {
+    return DB.opened().recipeTypes;
+  }
+  static get recipeTags(): Box<RecipeTag> {
+    return DB.opened().recipeTags;
+  }
+  static get recipeIngredients(): Box<RecipeIngredient> {
+    return DB.opened().recipeIngredients;
+  }
+  static get menuWhens(): Box<MenuWhen> {
+    return DB.opened().menuWhens;
+  }
+  static get users(): Box<User> {
+    return DB.opened().users;
+  }
+  static get groups(): Box<Group> {
+    return DB.opened().groups;
+  }
+  static get schemes(): Box<Scheme> {
+    return DB.opened().schemes;
+  }
+  static get syncRelations(): Box<SyncRelation> {
+    return DB.opened().syncRelations;
+  }
+  /** The yearly holiday cache. */
+  static get holidaies(): Box<Holiday> {
+    return DB.opened().holidaies;
+  }
+
+  /** Opens, migrates and seeds the store, once per process; the language always comes first. */
+  static async init(location: StoreLocation = {}): Promise<void> {
+    await LocaleState.initilize();
+    if (DB.storeName === 'default') return;
+    await DB.openBox(location);
+    await DB._migration();
+  }
+
+  static async openBox({
+    directory = STORE_DIRECTORY,
+    engine = 'indexeddb',
+  }: StoreLocation = {}): Promise<void> {
+    const definition = getObjectBoxModel();
+    const store = Store.isOpen(directory)
+      ? Store.attach(definition, directory)
+      : await Store.open(definition, { directory, engine });
+    DB._store = store;
+    DB.boxes = {
+      dbv: store.box(Dbv),
+      menus: store.box(Menu),
+      notes: store.box(Note),
+      recipes: store.box(Recipe),
+      tasks: store.box(Task),
+      taskCategories: store.box(TaskCategory),
+      recipeTypes: store.box(RecipeType),
+      recipeTags: store.box(RecipeTag),
+      recipeIngredients: store.box(RecipeIngredient),
+      menuWhens: store.box(MenuWhen),
+      users: store.box(User),
+      groups: store.box(Group),
+      schemes: store.box(Scheme),
+      syncRelations: store.box(SyncRelation),
+      holidaies: store.box(Holiday),
+    };
+    DB.storeName = 'default';
+  }
+
+  /** The app never closes its store; tests do, to open it again as the next launch would. */
+  static async close(): Promise<void> {
+    const store = DB._store;
+    DB._store = undefined;
+    DB.boxes = undefined;
+    DB.storeName = undefined;
+    await store?.close();
+  }
+
+  static async _migration(): Promise<void> {
+    const dbv = DB.dbv.get(1) ?? new Dbv();
+    const oldVersion = dbv.version;
+    if (oldVersion === 0) DB.initialDate();
+    if (oldVersion >= DATA_VERSION) {
+      await forgetMigrationProgress();
+      return;
+    }
+    await DB._execMigration(oldVersion);
+    dbv.version = DATA_VERSION;
+    DB.dbv.put(dbv);
+    await DB.store.durable();
+    await forgetMigrationProgress();
+  }
+
+  /** The seeding check and the seven entity migrations of an upgrade from the old version. */
+  static async _execMigration(oldVersion: number): Promise<void> {
+    if (oldVersion !== 0 && oldVersion < 14) DB.initialDate();
+    const steps = [
+      () => Menu.migration(oldVersion),
+      () => Note.migration(oldVersion),
+      () => TaskCategory.migration(oldVersion),
+      () => RecipeType.migration(oldVersion),
+      () => MenuWhen.migration(oldVersion),
+      () => Recipe.migration(oldVersion),
+      () => RecipeIngredient.migration(oldVersion),
+    ];
+    const key = MIGRATION_PROGRESS_KEY + oldVersion;
+    for (let step = prefs.getInt(key) ?? 0; step < steps.length; step++) {
+      steps[step]!();
+      await DB.store.durable();
+      await prefs.setInt(key, step + 1);
+    }
+  }
+
+  /** Seeds the default dish types and time slots, locally, when no dish type is stored. */
+  static initialDate(): void {
+    if (!DB.recipeTypes.isEmpty()) return;
+    const now = DateTime.now().millisecondsSinceEpoch;
+    const types = [
+      sysI18n.s_recipe_type_staple,
+      sysI18n.s_recipe_type_main,
+      sysI18n.s_recipe_type_side,
+      sysI18n.s_recipe_type_soup,
+      sysI18n.s_recipe_type_other,
+    ];
+    types.forEach((name, i) => {
+      const type = new RecipeType({
+        color: RecipeType.presetColor[i],
+        order: now - (types.length - i) * 1000,
+      });
+      type.name = name;
+      DB.recipeTypes.put(type);
+    });
+    const slots = [
+      sysI18n.s_menu_when_breakfast,
+      sysI18n.s_menu_when_lunch,
+      sysI18n.s_menu_when_dinner,
+    ];
+    slots.forEach((name, i) => {
+      const slot = new MenuWhen({ order: now - (slots.length - i) * 1000 });
+      slot.name = name;
+      DB.menuWhens.put(slot);
+    });
+  }
+}
+
+async function forgetMigrationProgress(): Promise<void> {
+  const keys = [...prefs.getKeys()].filter((key) => key.startsWith(MIGRATION_PROGRESS_KEY));
+  await Promise.all(keys.map((key) => prefs.remove(key)));
+}

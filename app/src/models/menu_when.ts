@@ -1,0 +1,64 @@
+import {
+  applySyncedFields,
+  fieldDelete,
+  readInt,
+  readText,
+  syncedFields,
+  type DocumentData,
+} from '../utils/cloud_value';
+import { DateTime } from '../utils/date_time';
+import { DB } from './db';
+import { nowOrder, renumberAscending, sortByOrder } from './ordering';
+
+/** A time slot of the day; soft-deleted, never removed. The reminder time stays on the device. */
+export class MenuWhen {
+  id?: number;
+  name = '';
+  order: number;
+  /** Reminder hour, 0 to 23; none for no reminder. */
+  hour?: number;
+  minute?: number;
+  deleted = false;
+  /** Kept on the device only. */
+  created: DateTime;
+  serverId?: string;
+  updatedAt?: DateTime;
+  source?: string;
+
+  constructor({ created, order }: { created?: DateTime; order?: number } = {}) {
+    this.order = order ?? nowOrder();
+    this.created = created ?? DateTime.now();
+  }
+
+  /** In place: `order` ascending, ties by `id`. */
+  static sortList(slots: MenuWhen[]): void {
+    sortByOrder(slots);
+  }
+
+  put(): void {
+    // Cloud: a short serverId when a group is current and the slot has none, then the merge
+    // write of map() when User.myAccount gives an account (not awaited).
+    DB.menuWhens.put(this);
+  }
+
+  map({ batch = false }: { batch?: boolean } = {}): DocumentData {
+    return {
+      name: fieldDelete(this.name),
+      order: this.order,
+      ...syncedFields(this.deleted, batch),
+    };
+  }
+
+  doc(data: DocumentData): void {
+    this.name = readText(data, 'name');
+    this.order = readInt(data, 'order');
+    applySyncedFields(this, data);
+  }
+
+  /** Below version 15: renumbered one second apart before now, keeping their order. */
+  static migration(oldVersion: number): void {
+    const slots = DB.menuWhens.getAll();
+    if (oldVersion < 15) renumberAscending(slots);
+    DB.menuWhens.putMany(slots);
+  }
+}
