@@ -174,15 +174,22 @@ export function reconcile(stored: ModelInfo | undefined, model: ModelInfo): Reco
   const entities: ModelEntity[] = [];
   const droppedEntityIds: number[] = [];
   const droppedRelationIds: number[] = [];
+  // Entities first, so that a changed entity is named as such rather than by a relation to it.
   for (const entity of model.entities) {
     const se = storedByUid.get(uidOf(entity.id));
+    if (se && idOf(se.id) !== idOf(entity.id))
+      throw refuse(`entity ${entity.name}`, entity.id, se.id);
     if (!se) {
       const sameId = stored.entities.find((e) => idOf(e.id) === idOf(entity.id));
       fresh(`entity ${entity.name}`, entity.id, stored.lastEntityId, sameId?.id);
+    }
+  }
+  for (const entity of model.entities) {
+    const se = storedByUid.get(uidOf(entity.id));
+    if (!se) {
       entities.push(structuredClone(entity));
       continue;
     }
-    if (idOf(se.id) !== idOf(entity.id)) throw refuse(`entity ${entity.name}`, entity.id, se.id);
     const storedProps = new Map(se.properties.map((p) => [uidOf(p.id), p]));
     const properties: ModelProperty[] = [];
     for (const p of entity.properties) {

@@ -188,6 +188,7 @@ const str = (fbb: Builder, value: string | null) =>
 function binding<T>(
   model: ModelInfo,
   type: abstract new (...args: never[]) => T,
+  entityId: string,
   parts: Omit<
     EntityBinding<T>,
     'model' | 'type' | 'getId' | 'setId' | 'toOneRelations' | 'toManyRelations'
@@ -195,7 +196,7 @@ function binding<T>(
     Partial<Pick<EntityBinding<T>, 'toOneRelations' | 'toManyRelations'>>,
 ): EntityBinding<T> {
   return {
-    model: model.entities.find((e) => e.name === type.name)!,
+    model: model.entities.find((e) => e.id.startsWith(`${entityId}:`))!,
     type,
     getId: (o) => (o as { id?: number }).id,
     setId: (o, id) => {
@@ -208,7 +209,7 @@ function binding<T>(
 }
 
 export function kitchenDefinition(model: ModelInfo = kitchenModel()): ModelDefinition {
-  const meal = binding(model, Meal, {
+  const meal = binding(model, Meal, '1', {
     objectToFB(m, fbb) {
       if (m.dateMicros === undefined) throw new Error('Meal.date must be set before a put');
       const note = str(fbb, m.note);
@@ -232,7 +233,7 @@ export function kitchenDefinition(model: ModelInfo = kitchenModel()): ModelDefin
     },
     toManyRelations: (m) => new Map([[RelInfo.toMany(1, m.id!), m.dishes as ToMany<unknown>]]),
   });
-  const dish = binding(model, Dish, {
+  const dish = binding(model, Dish, '2', {
     objectToFB(d, fbb) {
       const name = str(fbb, d.name);
       const memo = str(fbb, d.memo);
@@ -266,7 +267,7 @@ export function kitchenDefinition(model: ModelInfo = kitchenModel()): ModelDefin
         [RelInfo.toManyBacklink(1, d.id!, 1), d.meals as ToMany<unknown>],
       ]),
   });
-  const tag = binding(model, Tag, {
+  const tag = binding(model, Tag, '3', {
     objectToFB(t, fbb) {
       const name = str(fbb, t.name);
       fbb.startObject(3);
@@ -285,7 +286,7 @@ export function kitchenDefinition(model: ModelInfo = kitchenModel()): ModelDefin
     toManyRelations: (t) =>
       new Map([[RelInfo.toManyBacklink(2, t.id!, 2), t.dishes as ToMany<unknown>]]),
   });
-  const chore = binding(model, Chore, {
+  const chore = binding(model, Chore, '4', {
     objectToFB(c, fbb) {
       const text = str(fbb, c.text);
       fbb.startObject(5);
@@ -307,7 +308,7 @@ export function kitchenDefinition(model: ModelInfo = kitchenModel()): ModelDefin
     },
     toOneRelations: (c) => [c.folder as ToOne<unknown>],
   });
-  const folder = binding(model, Folder, {
+  const folder = binding(model, Folder, '5', {
     objectToFB(f, fbb) {
       const name = str(fbb, f.name);
       fbb.startObject(3);
