@@ -1,0 +1,4 @@
+import { I18n } from './i18n';
+
+/** English throughout: every text comes from the base table. */
+export class _I18n_en_US extends I18n {}
