@@ -3,7 +3,6 @@
 // that the binding's rounding down to milliseconds shows in the records.
 import type { Builder } from 'flatbuffers';
 import {
-  IndexedDbEngine,
   MemoryEngine,
   PropertyType,
   QueryBooleanProperty,
@@ -24,7 +23,6 @@ import {
   type ModelProperty,
   type StoreOptions,
 } from '../src';
-import { IDBFactory } from 'fake-indexeddb';
 
 const { Bool, Long, String: Str, Date: DateT, Relation } = PropertyType;
 
@@ -393,10 +391,6 @@ export async function openKitchen(
     engine: new MemoryEngine(),
     ...options,
   });
-}
-
-export function fakeIndexedDb(): IndexedDbEngine {
-  return new IndexedDbEngine(new IDBFactory());
 }
 
 /** Lets queued live-query signals run. */
