@@ -4,7 +4,7 @@ import { supportedTags } from '../../generated/i18n_delegate';
 import type { DateTime } from '../../utils/date_time';
 import { CalendarUtil } from '../../components/calendar/calendar_util';
 import { type Locale, toLanguageTag } from '../../utils/locale';
-import { Respect24Hour } from '../respect_24_hour';
+import { Respect24Hour, type Respect24HourPlugin } from '../respect_24_hour';
 
 /** Before noon and from noon, by language: where the platform's words read wrong in the app. */
 const dayPeriods: Readonly<Record<string, readonly [am: string, pm: string]>> = {
@@ -31,8 +31,9 @@ export class AppCupertino {
     AppCupertino._langs = supportedTags.map(languageOf);
   }
 
-  static async get24HourFormat(): Promise<boolean> {
-    const answer: unknown = await Respect24Hour.get24HourFormat();
+  /** The device must answer true or false; anything else fails start-up. */
+  static async get24HourFormat(plugin: Respect24HourPlugin = Respect24Hour): Promise<boolean> {
+    const answer: unknown = await plugin.get24HourFormat();
     const value = (answer as { value?: unknown } | null)?.value;
     if (typeof value !== 'boolean') {
       throw new Error(`respect_24_hour: get24HourFormat gave ${JSON.stringify(answer)}`);
