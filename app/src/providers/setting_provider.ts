@@ -3,6 +3,7 @@
 import { CalendarUtil } from '../components/calendar/calendar_util';
 import { AppTimezone } from '../libs/timezone';
 import { DateTime } from '../utils/date_time';
+import { deviceLocaleName } from '../utils/locale';
 import { prefs } from '../utils/prefs';
 import { ChangeNotifier, changeNotifierProvider, reportUncaught } from './change_notifier';
 import {
@@ -61,14 +62,6 @@ export const PrefKey = {
 
 const MIGRATION_DONE = 2;
 
-/** The platform's locale name in its own form, "en_US" (language, "_", region). */
-export function platformLocaleName(): string {
-  const tag =
-    (globalThis.navigator as Navigator | undefined)?.language ??
-    Intl.DateTimeFormat().resolvedOptions().locale;
-  return tag.replaceAll('-', '_');
-}
-
 export interface SettingInit {
   installDate?: DateTime | null;
   menuWhen?: number[] | null;
@@ -118,8 +111,7 @@ export class Setting {
   constructor(init: SettingInit = {}) {
     this.installDate = init.installDate ?? DateTime.now();
     this.menuWhen = init.menuWhen ?? [1, 2, 3];
-    this.calendarStartDay =
-      init.calendarStartDay ?? CalendarUtil.startWeekday(platformLocaleName());
+    this.calendarStartDay = init.calendarStartDay ?? CalendarUtil.startWeekday(deviceLocaleName());
     this.calendarExpand = init.calendarExpand ?? true;
     this.showDone = init.showDone ?? false;
     this.showDishDays = init.showDishDays ?? false;

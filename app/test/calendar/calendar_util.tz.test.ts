@@ -120,13 +120,13 @@ describe(`CalendarUtil in ${tz}`, () => {
       expect(CalendarUtil.yMMMd(date, { e })).toBe(text);
     });
 
-    it('follows the default locale and falls back to the platform for an unusable tag', () => {
+    it('follows the default locale, and the platform’s without one', () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date(2024, 6, 1, 12));
       CalendarUtil.setDefaultLocale('ja_JP');
       expect(CalendarUtil.defaultLocale).toBe('ja-JP');
       expect(CalendarUtil.yMMMd(DateTime.local(2023, 3, 5))).toBe('2023年3月5日');
-      CalendarUtil.setDefaultLocale('not a tag!');
+      CalendarUtil.setDefaultLocale(undefined);
       expect(CalendarUtil.defaultLocale).toBeUndefined();
       expect(CalendarUtil.yMMMd(DateTime.local(2024, 3, 5))).toBe(
         new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' }).format(

@@ -1,4 +1,5 @@
 import { DateTime } from '../../utils/date_time';
+import { toLanguageTag } from '../../utils/locale';
 
 const MONDAY_REGIONS = new Set(
   (
@@ -25,11 +26,11 @@ export class CalendarUtil {
   private constructor() {}
 
   /**
-   * Sets the default locale of date formatting from a locale tag in the platform's form
-   * ("ja_JP", "zh_Hant_TW"); a tag the platform cannot use, or none, restores its own default.
+   * Sets the default locale of date formatting from a locale tag in the app's form ("ja_JP",
+   * "zh_Hant_TW"); none restores the platform's own default.
    */
   static setDefaultLocale(tag: string | undefined): void {
-    defaultLocale = tag ? toBcp47(tag) : undefined;
+    defaultLocale = tag ? toLanguageTag(tag) : undefined;
   }
 
   /** The BCP 47 form of the default formatting locale, or undefined for the platform's. */
@@ -95,13 +96,5 @@ export class CalendarUtil {
       dates.push(make(month.year, month.month, month.day - offset + i));
     }
     return dates;
-  }
-}
-
-function toBcp47(tag: string): string | undefined {
-  try {
-    return Intl.getCanonicalLocales(tag.replaceAll('_', '-'))[0];
-  } catch {
-    return undefined;
   }
 }
