@@ -145,7 +145,7 @@ defineTexts(_I18n_es_ES, {
   s_recipe_type_other: 'Otros',
   s_recipe_type_side: 'Guarnición',
   s_recipe_type_soup: 'Sopa',
-  s_recipe_type_staple: 'Base',
+  s_recipe_type_staple: 'Hidratos',
   s_recipe_url: 'URL de la receta',
   s_ingredient: 'Ingrediente',
   s_ingredient_select: 'Seleccionar ingredientes',

@@ -71,7 +71,7 @@ defineTexts(_I18n_ja_JP, {
   common_login: 'ログイン',
   common_login_add: 'ログイン方法を追加',
   common_login_nologin: 'ログインせずに始める',
-  common_login_relogin: 'ログアウトしました。',
+  common_login_relogin: 'ログアウトされました。',
   common_password: 'パスワード',
   common_password_change: 'パスワードの変更',
   common_password_forgot: 'パスワードをお忘れですか？',

@@ -145,7 +145,7 @@ defineTexts(_I18n_pt_PT, {
   s_recipe_type_other: 'Outros',
   s_recipe_type_side: 'Acompanhamento',
   s_recipe_type_soup: 'Sopa',
-  s_recipe_type_staple: 'Base',
+  s_recipe_type_staple: 'Hidratos',
   s_recipe_url: 'URL da receita',
   s_ingredient: 'Ingrediente',
   s_ingredient_select: 'Selecionar ingredientes',
