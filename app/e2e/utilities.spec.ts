@@ -58,24 +58,27 @@ test('toasts of both services show one after another, never two at once', async 
 test('toast looks follow the theme and their place', async ({ page }) => {
   await open(page);
   await page.evaluate(() => harness.applyTheme('LIGHT', 'GREEN'));
-  await page.evaluate(() => harness.show('The internet connection isn’t available'));
-  const error = await shownToast(page, 'app-toast-error');
-  expect(error).toMatchObject({
-    background: 'rgb(244, 67, 54)',
-    color: 'rgb(255, 255, 255)',
-    radius: '25px',
-  });
-  expect(error.top).toBeLessThan(100);
-  expect(error.width).toBeLessThan(390);
-
-  await page.evaluate(() => harness.showPrimary('Copied.', 2000, 'bottom'));
-  const primary = await shownToast(page, 'app-toast-primary');
-  expect(primary).toMatchObject({
-    background: 'rgb(255, 255, 255)',
-    color: 'rgb(129, 199, 132)',
-    weight: '700',
-  });
-  expect(primary.bottom).toBeGreaterThan(700);
+  const cases = [
+    {
+      show: () => harness.show('The internet connection isn’t available'),
+      cssClass: 'app-toast-error',
+      look: { background: 'rgb(244, 67, 54)', color: 'rgb(255, 255, 255)', radius: '25px' },
+      placed: (box: { top: number; bottom: number }) => box.top < 100,
+    },
+    {
+      show: () => harness.showPrimary('Copied.', 2000, 'bottom'),
+      cssClass: 'app-toast-primary',
+      look: { background: 'rgb(255, 255, 255)', color: 'rgb(129, 199, 132)', weight: '700' },
+      placed: (box: { top: number; bottom: number }) => box.bottom > 700,
+    },
+  ];
+  for (const { show, cssClass, look, placed } of cases) {
+    await page.evaluate(show);
+    const box = await shownToast(page, cssClass);
+    expect(box).toMatchObject(look);
+    expect(placed(box), `${cssClass} at ${box.top}..${box.bottom}`).toBe(true);
+    expect(box.width).toBeLessThan(390);
+  }
 });
 
 test('the keyboard helpers work on a real field', async ({ page }) => {

@@ -107,35 +107,42 @@ describe('AppTheme', () => {
     expect(AppTheme.getBrightness('DEFAULT')).toBe('LIGHT');
   });
 
-  it('maps a theme onto Ionic’s variables', async () => {
-    await withPrefs({ theme: 's:DARK', themeColor: 's:INDIGO' });
-    const state = new ThemeState();
-    const dark = AppTheme.cssVariables(AppTheme.getThemeData(state));
-    expect(dark).toMatchObject({
-      '--ion-color-primary': '#64b5f6',
-      '--ion-color-primary-rgb': '100, 181, 246',
-      '--ion-color-primary-contrast': '#ffffff',
-      '--ion-color-secondary': '#deeefc',
-      '--ion-color-danger': '#cf6679',
-      '--ion-background-color': '#303030',
-      '--ion-card-background': '#212121',
-      '--ion-text-color': '#ffffff',
-      '--ion-border-color': '#616161',
-      '--app-input-fill': '#424242',
-      '--app-small-text-color': '#cccccc',
-      '--app-fab-background': '#000000',
-      '--app-highlight-color': 'rgba(158, 158, 158, 0.12)',
-    });
-    state.theme = 'LIGHT';
-    const light = AppTheme.cssVariables(AppTheme.getThemeData(state));
-    expect(light).toMatchObject({
-      '--ion-color-primary': '#64b5f6',
-      '--ion-color-danger': '#b00020',
-      '--ion-background-color': '#f7f7f7',
-      '--ion-card-background': '#ffffff',
-      '--ion-border-color': '#bdbdbd',
-      '--app-small-text-color': '#777777',
-    });
+  it.each([
+    [
+      'DARK',
+      {
+        '--ion-color-primary': '#64b5f6',
+        '--ion-color-primary-rgb': '100, 181, 246',
+        '--ion-color-primary-contrast': '#ffffff',
+        '--ion-color-secondary': '#deeefc',
+        '--ion-color-danger': '#cf6679',
+        '--ion-background-color': '#303030',
+        '--ion-card-background': '#212121',
+        '--ion-text-color': '#ffffff',
+        '--ion-border-color': '#616161',
+        '--app-input-fill': '#424242',
+        '--app-small-text-color': '#cccccc',
+        '--app-fab-background': '#000000',
+        '--app-highlight-color': 'rgba(158, 158, 158, 0.12)',
+      },
+    ],
+    [
+      'LIGHT',
+      {
+        '--ion-color-primary': '#64b5f6',
+        '--ion-color-danger': '#b00020',
+        '--ion-background-color': '#f7f7f7',
+        '--ion-card-background': '#ffffff',
+        '--ion-text-color': '#000000',
+        '--ion-border-color': '#bdbdbd',
+        '--app-input-fill': '#ffffff',
+        '--app-small-text-color': '#777777',
+        '--app-fab-background': '#ffffff',
+      },
+    ],
+  ])('maps %s INDIGO onto Ionic’s variables', async (theme, variables) => {
+    await withPrefs({ theme: `s:${theme}`, themeColor: 's:INDIGO' });
+    expect(AppTheme.cssVariables(AppTheme.getThemeData(new ThemeState()))).toMatchObject(variables);
   });
 
   it('renders a share image light in the stored accent while the app is dark', async () => {
