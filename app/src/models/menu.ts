@@ -2,6 +2,7 @@ import { ToMany, type Box } from '@zembri/objectstore';
 import { MenuWhen_, Menu_ } from '../objectbox.g';
 import type { DocumentData } from '../utils/cloud_value';
 import type { DateTime } from '../utils/date_time';
+import { timeagoText } from '../utils/timeago';
 import { dayOrToday, localDayAsUtc } from './day';
 import { DB } from './db';
 import type { Recipe } from './recipe';
@@ -83,6 +84,15 @@ export class Menu {
       for (const menu of menus) menu.date = localDayAsUtc(menu.date);
     }
     DB.menus.putMany(menus);
+  }
+
+  /** Elapsed days from `date` to `base` (today's local midnight by default), in words. */
+  static timeagoText(
+    date: DateTime,
+    short: boolean,
+    { base }: { base?: DateTime; utc?: boolean } = {},
+  ): string {
+    return timeagoText(date, short, base);
   }
 }
 

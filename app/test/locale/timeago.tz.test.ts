@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CalendarUtil } from '../../src/components/calendar/calendar_util';
+import { Menu } from '../../src/models/menu';
 import { LocaleState, timeagoMap } from '../../src/providers/locale_provider';
 import { DateTime, Duration } from '../../src/utils/date_time';
 import { timeagoText } from '../../src/utils/timeago';
@@ -8,7 +9,7 @@ import { formatTimeago } from '../../src/utils/timeago_messages';
 const base = DateTime.utc(2024, 3, 10);
 const hoursBefore = (hours: number) => base.subtract(new Duration({ hours }));
 
-describe('timeagoText', () => {
+describe('Menu.timeagoText', () => {
   beforeEach(() => LocaleState.setTimeago('en_US'));
 
   it.each<[number, string]>([
@@ -21,12 +22,12 @@ describe('timeagoText', () => {
     [11.9, '0 days ago'],
     [24 * 400, '400 days ago'],
   ])('%s hours before the base', (hours, text) => {
-    expect(timeagoText(hoursBefore(hours), false, base)).toBe(text);
+    expect(Menu.timeagoText(hoursBefore(hours), false, { base, utc: true })).toBe(text);
   });
 
   it('counts against the local midnight of today by default', () => {
     const today = CalendarUtil.today();
-    expect(timeagoText(today.subtract(new Duration({ days: 2 })), false)).toBe('2 days ago');
+    expect(Menu.timeagoText(today.subtract(new Duration({ days: 2 })), false)).toBe('2 days ago');
     expect(timeagoText(today, false)).toBe('0 days ago');
   });
 
