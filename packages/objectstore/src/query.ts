@@ -335,12 +335,12 @@ function candidates(plan: Plan, table: Table): number[] | null {
     if (op === 'eq' || op === 'in') return (values as number[]).filter((id) => table.rows.has(id));
     return null;
   }
-  const index = table.indexes.get(prop.id);
+  const index = table.index(prop.id);
   if (!index) return null;
   if (op === 'eq' || op === 'in') {
     if (!values.every((v) => index.covers(v))) return null;
     const ids: number[] = [];
-    for (const v of values) for (const id of index.get(v) ?? []) ids.push(id);
+    for (const v of values) for (const id of index.get(v)) ids.push(id);
     return ids;
   }
   if (prop.index !== 'value') return null;
@@ -417,7 +417,7 @@ function linkedSources(table: Table, link: Link): Set<number> {
   const sources = new Set<number>();
   if (link.kind === 'toMany') {
     for (const t of targets) for (const s of link.links!.sources(t)) sources.add(s);
-  } else if (table.indexes.has(link.prop!.id) && targets.length < table.rows.size / 8) {
+  } else if (table.hasIndex(link.prop!.id) && targets.length < table.rows.size / 8) {
     for (const t of targets) for (const s of table.idsWithValue(link.prop!, t)) sources.add(s);
   } else {
     const wanted = new Set(targets);

@@ -62,9 +62,12 @@ export class Row {
 
 /** Value index (equality and ranges) or hash index (equality) over one property. */
 export class PropertyIndex {
-  private readonly map = new Map<Value, Set<number>>();
+  /** A value held by one row maps to its id; most values are, and a Set each would cost. */
+  private readonly map = new Map<Value, number | Set<number>>();
   /** Keys in ascending order, for ranges; rebuilt lazily after bulk loads. */
   private sorted: Value[] | null = [];
+  /** Built on the first query that uses it, so that opening the store decodes no values. */
+  built = false;
 
   constructor(readonly prop: PropInfo) {}
 
@@ -75,25 +78,35 @@ export class PropertyIndex {
 
   add(value: Value | null, id: number, bulk = false): void {
     if (value === null || !this.covers(value)) return;
-    let ids = this.map.get(value);
-    if (!ids) {
-      this.map.set(value, (ids = new Set()));
+    const ids = this.map.get(value);
+    if (ids === undefined) {
+      this.map.set(value, id);
       if (bulk) this.sorted = null;
       else if (this.sorted) this.sorted.splice(this.position(this.sorted, value), 0, value);
+    } else if (typeof ids === 'number') {
+      if (ids !== id) this.map.set(value, new Set([ids, id]));
+    } else {
+      ids.add(id);
     }
-    ids.add(id);
   }
 
   remove(value: Value | null, id: number): void {
     if (value === null) return;
     const ids = this.map.get(value);
-    if (!ids?.delete(id) || ids.size > 0) return;
+    if (typeof ids === 'object') {
+      ids.delete(id);
+      if (ids.size === 1) this.map.set(value, ids.values().next().value!);
+      return;
+    }
+    if (ids !== id) return;
     this.map.delete(value);
     if (this.sorted) this.sorted.splice(this.position(this.sorted, value), 1);
   }
 
-  get(value: Value): ReadonlySet<number> | undefined {
-    return this.map.get(value);
+  /** Ids holding the value, in no particular order. */
+  get(value: Value): Iterable<number> {
+    const ids = this.map.get(value);
+    return ids === undefined ? [] : typeof ids === 'number' ? [ids] : ids;
   }
 
   /** Ids whose value lies in the range; open ends are undefined. */
@@ -110,8 +123,9 @@ export class PropertyIndex {
       !minIncluded &&
       from < keys.length &&
       compareValues(keys[from]!, min) === 0
-    )
+    ) {
       from++;
+    }
     const ids: number[] = [];
     for (let i = from; i < keys.length; i++) {
       const key = keys[i]!;
@@ -119,7 +133,7 @@ export class PropertyIndex {
         const c = compareValues(key, max);
         if (c > 0 || (c === 0 && !maxIncluded)) break;
       }
-      for (const id of this.map.get(key)!) ids.push(id);
+      for (const id of this.get(key)) ids.push(id);
     }
     return ids;
   }
@@ -142,7 +156,7 @@ export class Table {
   readonly name: string;
   readonly props: PropInfo[];
   readonly idProp: PropInfo;
-  readonly indexes = new Map<number, PropertyIndex>();
+  private readonly indexes = new Map<number, PropertyIndex>();
   /** In ascending id order: loaded sorted, and new ids are always above the old ones. */
   rows = new Map<number, Row>();
   lastId = 0;
@@ -181,23 +195,40 @@ export class Table {
     return this.byName.get(name);
   }
 
+  /** The index of a property, built now if this is its first use; undefined for none. */
+  index(propId: number): PropertyIndex | undefined {
+    const index = this.indexes.get(propId);
+    if (index && !index.built) {
+      for (const row of this.rows.values()) index.add(row.value(index.prop), row.id, true);
+      index.built = true;
+    }
+    return index;
+  }
+
+  hasIndex(propId: number): boolean {
+    return this.indexes.has(propId);
+  }
+
   /** Bulk load at open: records in any order. */
   load(records: { i: number; b: Uint8Array }[]): void {
     records.sort((a, b) => a.i - b.i);
     for (const { i, b } of records) {
-      const row = new Row(i, b);
-      this.rows.set(i, row);
-      for (const index of this.indexes.values()) index.add(row.value(index.prop), i, true);
+      this.rows.set(i, new Row(i, b));
       if (i > this.lastId) this.lastId = i;
     }
     this.topRowId = Math.max(this.topRowId, this.lastId);
   }
 
+  private builtIndexes(): PropertyIndex[] {
+    return [...this.indexes.values()].filter((index) => index.built);
+  }
+
   set(id: number, bytes: Uint8Array): void {
     const old = this.rows.get(id);
     const row = new Row(id, bytes);
+    const indexes = this.builtIndexes();
     if (old) {
-      for (const index of this.indexes.values()) {
+      for (const index of indexes) {
         const before = old.value(index.prop);
         const after = row.value(index.prop);
         if (before !== after) {
@@ -215,20 +246,20 @@ export class Table {
       this.rows.set(id, row);
       this.topRowId = id;
     }
-    for (const index of this.indexes.values()) index.add(row.value(index.prop), id);
+    for (const index of indexes) index.add(row.value(index.prop), id);
   }
 
   delete(id: number): void {
     const row = this.rows.get(id);
     if (!row) return;
-    for (const index of this.indexes.values()) index.remove(row.value(index.prop), id);
+    for (const index of this.builtIndexes()) index.remove(row.value(index.prop), id);
     this.rows.delete(id);
   }
 
   /** Ids of the rows holding exactly that value, ascending. */
   idsWithValue(prop: PropInfo, value: Value): number[] {
-    const index = this.indexes.get(prop.id);
-    if (index?.covers(value)) return [...(index.get(value) ?? [])].sort((a, b) => a - b);
+    const index = this.index(prop.id);
+    if (index?.covers(value)) return [...index.get(value)].sort((a, b) => a - b);
     const ids: number[] = [];
     for (const row of this.rows.values()) if (row.value(prop) === value) ids.push(row.id);
     return ids;

@@ -39,6 +39,26 @@ describe('the IndexedDB engine', () => {
     ).toEqual(['hot']);
     expect(store.box(Chore).get(1)!.folder.target!.name).toBe('home');
     expect(store.box(Dish).put(new Dish('d'))).toBe(4);
+    read.dishes.removeAt(0);
+    read.dishes.add(store.box(Dish).get(4)!);
+    store.box(Meal).put(read);
+    await store.close();
+
+    // Changes to data read at open are kept as well.
+    store = await open();
+    expect(
+      store
+        .box(Dish)
+        .getAll()
+        .map((d) => d.name),
+    ).toEqual(['b', 'a', 'd']);
+    expect(
+      store
+        .box(Meal)
+        .get(1)!
+        .dishes.toArray()
+        .map((d) => d.name),
+    ).toEqual(['a', 'd']);
     await store.close();
   });
 
