@@ -71,19 +71,20 @@ export class Transaction {
     builder.clear();
     const written = binding.objectToFB(object, builder);
     let bytes = builder.asUint8Array().slice();
-    if (written === 0 && id === 0) {
+    if (written !== 0 && written !== id) {
+      throw new Error(`The writer of ${table.name} wrote id ${written} for a row with id ${id}`);
+    }
+    if (id === 0) {
       id = this.changes.reserveId(table);
       this.setId(binding, object, id);
-      if (!patchLong(bytes, table.idProp.id, id)) {
-        builder.clear();
-        binding.objectToFB(object, builder);
-        bytes = builder.asUint8Array().slice();
-      }
     } else {
-      if (written !== 0 && written !== id) {
-        throw new Error(`The writer of ${table.name} wrote id ${written} for a row with id ${id}`);
-      }
       this.changes.noteId(table, id);
+    }
+    // A new row's record holds id 0 until the id it was given is patched in.
+    if (written !== id && !patchLong(bytes, table.idProp.id, id)) {
+      builder.clear();
+      binding.objectToFB(object, builder);
+      bytes = builder.asUint8Array().slice();
     }
     this.changes.putRow(table, id, bytes);
     for (const [rel, holder] of binding.toManyRelations(object)) {

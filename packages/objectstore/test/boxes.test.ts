@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryEngine, Store } from '../src';
+import { MemoryEngine, RecordWriter, Store } from '../src';
 import { Chore, Dish, Folder, kitchenDefinition, Meal, openKitchen } from './fixture';
 
 describe('ids', () => {
@@ -33,6 +33,24 @@ describe('ids', () => {
     await store.close();
     store = await Store.open(definition, { directory: 'ids', engine });
     expect(store.box(Dish).put(new Dish('e'))).toBe(5);
+    await store.close();
+  });
+
+  it('gives the record its id also when the writer leaves the id of a new row out', async () => {
+    const definition = kitchenDefinition();
+    const folders = definition.bindings.get(Folder)!;
+    folders.objectToFB = (f, fbb) => {
+      const { id, name } = f as Folder;
+      const text = fbb.createString(name);
+      fbb.startObject(3);
+      if (id) RecordWriter.long(fbb, 1, id);
+      RecordWriter.offset(fbb, 2, text);
+      fbb.finish(fbb.endObject());
+      return id ?? 0;
+    };
+    const store = await Store.open(definition, { directory: 'no-id', engine: 'memory' });
+    const id = store.box(Folder).put(new Folder('home'));
+    expect(store.box(Folder).get(id)).toMatchObject({ id, name: 'home' });
     await store.close();
   });
 
