@@ -1,0 +1,121 @@
+// Settings of the service, read from the environment with defaults that are safe on a
+// developer's machine: loopback only, file outbox, no stand-in identity page.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface RateLimit {
+  limit: number;
+  windowMs: number;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  /** Where the database, the secrets and the development outbox live. */
+  dataDir: string;
+  /** The address mail links and short links point at; derived from the bound port when unset. */
+  publicUrl: string | null;
+  /** Origins allowed to call the service from a browser and to receive identity-page answers. */
+  appOrigins: string[];
+  /** Origins that short links may point to. */
+  linkOrigins: string[];
+  functionsRegion: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  appName: string;
+  identityPage: boolean;
+  idTokenTtlSeconds: number;
+  inviteTtlHours: number;
+  /** How long a sign-in counts as recent for sensitive account changes. */
+  recentLoginSeconds: number;
+  scryptLogN: number;
+  synchronous: 'FULL' | 'NORMAL';
+  logLevel: string;
+  trustProxy: boolean;
+  limits: {
+    signInPerEmail: RateLimit;
+    signInPerIp: RateLimit;
+    signUpPerIp: RateLimit;
+    mailPerAddress: RateLimit;
+    mailPerAddressDaily: RateLimit;
+    mailPerIp: RateLimit;
+  };
+}
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const DEV_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'http://localhost:5174',
+  'http://127.0.0.1:5174',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined || value.trim() === '') return fallback;
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number`);
+  return n;
+}
+
+function flag(value: string | undefined): boolean {
+  return value === '1' || value === 'true' || value === 'yes';
+}
+
+function limit(env: NodeJS.ProcessEnv, name: string, count: number, windowMs: number): RateLimit {
+  return { limit: int(env[`ZEMBRI_LIMIT_${name}`], count, `ZEMBRI_LIMIT_${name}`), windowMs };
+}
+
+const MINUTE = 60_000;
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const production = env.NODE_ENV === 'production';
+  const identityWanted = flag(env.ZEMBRI_IDENTITY_PAGE);
+  if (identityWanted && production) {
+    console.error('The stand-in identity page is for development only; it stays off.');
+  }
+  const appOrigins = list(env.ZEMBRI_APP_ORIGINS, production ? [] : DEV_ORIGINS);
+  const synchronous = (env.ZEMBRI_SQLITE_SYNCHRONOUS ?? 'FULL').toUpperCase();
+  if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
+    throw new Error('ZEMBRI_SQLITE_SYNCHRONOUS is FULL or NORMAL');
+  }
+  return {
+    host: env.ZEMBRI_CLOUD_HOST ?? '127.0.0.1',
+    port: int(env.ZEMBRI_CLOUD_PORT, 8787, 'ZEMBRI_CLOUD_PORT'),
+    dataDir: resolve(env.ZEMBRI_CLOUD_DATA ?? join(repoRoot, '.data', 'cloud')),
+    publicUrl: env.ZEMBRI_PUBLIC_URL?.replace(/\/+$/, '') || null,
+    appOrigins,
+    linkOrigins: list(env.ZEMBRI_LINK_ORIGINS, appOrigins),
+    functionsRegion: env.ZEMBRI_FUNCTIONS_REGION ?? 'us-east4',
+    smtpUrl: env.ZEMBRI_SMTP_URL || null,
+    mailFrom: env.ZEMBRI_MAIL_FROM ?? 'Zembri <noreply@localhost>',
+    appName: env.ZEMBRI_APP_NAME ?? 'Zembri',
+    identityPage: identityWanted && !production,
+    idTokenTtlSeconds: int(env.ZEMBRI_ID_TOKEN_TTL, 3600, 'ZEMBRI_ID_TOKEN_TTL'),
+    inviteTtlHours: int(env.ZEMBRI_INVITE_TTL_HOURS, 72, 'ZEMBRI_INVITE_TTL_HOURS'),
+    recentLoginSeconds: int(env.ZEMBRI_RECENT_LOGIN_SECONDS, 300, 'ZEMBRI_RECENT_LOGIN_SECONDS'),
+    scryptLogN: int(env.ZEMBRI_SCRYPT_LOG_N, 15, 'ZEMBRI_SCRYPT_LOG_N'),
+    synchronous,
+    logLevel: env.ZEMBRI_LOG_LEVEL ?? 'info',
+    trustProxy: flag(env.ZEMBRI_TRUST_PROXY),
+    limits: {
+      signInPerEmail: limit(env, 'SIGN_IN_PER_EMAIL', 10, 15 * MINUTE),
+      signInPerIp: limit(env, 'SIGN_IN_PER_IP', 200, 15 * MINUTE),
+      signUpPerIp: limit(env, 'SIGN_UP_PER_IP', 200, 60 * MINUTE),
+      mailPerAddress: limit(env, 'MAIL_PER_ADDRESS', 1, MINUTE),
+      mailPerAddressDaily: limit(env, 'MAIL_PER_ADDRESS_DAILY', 20, 24 * 60 * MINUTE),
+      mailPerIp: limit(env, 'MAIL_PER_IP', 100, 60 * MINUTE),
+    },
+  };
+}

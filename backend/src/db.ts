@@ -1,0 +1,125 @@
+// The service's SQLite database (WAL). Documents are rows of wire-encoded JSON keyed by path;
+// a deleted document stays as a row without data for a while, so that a listener that resumes
+// after a drop learns of the removal. Accounts, memberships and the service's own records sit
+// in tables beside them.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE documents (
+  path TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  changed INTEGER NOT NULL,
+  data TEXT,
+  updated_at INTEGER
+) WITHOUT ROWID;
+CREATE INDEX documents_by_seq ON documents (parent, seq);
+CREATE INDEX documents_by_updated_at ON documents (parent, updated_at);
+
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+
+CREATE TABLE groups (gid TEXT PRIMARY KEY, owner TEXT NOT NULL, created INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TABLE memberships (
+  gid TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  joined INTEGER NOT NULL,
+  PRIMARY KEY (gid, uid)
+) WITHOUT ROWID;
+CREATE INDEX memberships_by_uid ON memberships (uid, gid);
+
+CREATE TABLE clients (client TEXT PRIMARY KEY, last_batch INTEGER NOT NULL, seen INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TABLE client_batches (
+  client TEXT NOT NULL,
+  batch INTEGER NOT NULL,
+  result TEXT NOT NULL,
+  PRIMARY KEY (client, batch)
+) WITHOUT ROWID;
+
+CREATE TABLE accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT,
+  email_key TEXT UNIQUE,
+  email_verified INTEGER NOT NULL DEFAULT 0,
+  password TEXT,
+  anonymous INTEGER NOT NULL,
+  created INTEGER NOT NULL,
+  last_sign_in INTEGER NOT NULL,
+  valid_since INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE identities (
+  provider TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  email TEXT,
+  name TEXT,
+  linked INTEGER NOT NULL,
+  PRIMARY KEY (provider, subject)
+) WITHOUT ROWID;
+CREATE INDEX identities_by_uid ON identities (uid);
+CREATE TABLE refresh_tokens (
+  hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  provider TEXT NOT NULL,
+  auth_time INTEGER NOT NULL,
+  created INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX refresh_tokens_by_uid ON refresh_tokens (uid);
+CREATE TABLE action_codes (
+  hash TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  email TEXT NOT NULL,
+  expires INTEGER NOT NULL
+) WITHOUT ROWID;
+
+CREATE TABLE invites (
+  hash TEXT PRIMARY KEY,
+  gid TEXT NOT NULL,
+  inviter TEXT NOT NULL,
+  expires INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE short_links (
+  code TEXT PRIMARY KEY,
+  link TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  created INTEGER NOT NULL
+) WITHOUT ROWID;
+`;
+
+export function openDb(dataDir: string, synchronous: 'FULL' | 'NORMAL'): Db {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(join(dataDir, 'cloud.sqlite'));
+  db.pragma('journal_mode = WAL');
+  // FULL: an acknowledged write survives a power cut too, not only a killed process.
+  db.pragma(`synchronous = ${synchronous}`);
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === 0) {
+    db.transaction(() => {
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } else if (version > SCHEMA_VERSION) {
+    throw new Error(`The database was written by a newer service (schema ${version})`);
+  }
+  return db;
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

@@ -1,0 +1,190 @@
+// The callable functions of the group service (POST /v1/functions/<region>/<name>, the callable
+// protocol: {"data": …} in, {"result": …} or {"error": {"status", "message"}} out).
+// Invitation tokens are URL-safe random texts, stored hashed, bound to one group and expiring.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  FUNCTIONS_PREFIX,
+  arrayRemove,
+  arrayUnion,
+  serverTimestamp,
+  HTTP_STATUS,
+  statusName,
+  type CloudErrorCode,
+} from '@zembri/cloud/wire';
+import { hashSecret, secretToken } from './auth/accounts';
+import { AuthFailure } from './auth/errors';
+import { bearerToken } from './auth/routes';
+import type { AuthService } from './auth/service';
+import type { Config } from './config';
+import type { DocumentStore } from './store';
+
+export class CallableError extends Error {
+  constructor(
+    readonly code: CloudErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Handler = (data: unknown, uid: string | null) => unknown;
+
+function requireUid(uid: string | null): string {
+  if (uid === null)
+    throw new CallableError('unauthenticated', 'The function must be called while signed in.');
+  return uid;
+}
+
+function field(data: unknown, name: string): string {
+  const v = (data as Record<string, unknown> | null)?.[name];
+  if (typeof v !== 'string' || v === '' || v.length > 1500 || v.includes('/')) {
+    throw new CallableError('invalid-argument', `"${name}" must be a non-empty text without "/".`);
+  }
+  return v;
+}
+
+export function makeFunctions(config: Config, store: DocumentStore): Record<string, Handler> {
+  const db = store.db;
+
+  /** The group of a token still in force: unexpired, its inviter still a member. */
+  const invite = (token: string): { gid: string; inviter: string } | undefined => {
+    const row = db
+      .prepare('SELECT gid, inviter, expires FROM invites WHERE hash = ?')
+      .get(hashSecret(token)) as { gid: string; inviter: string; expires: number } | undefined;
+    if (!row || row.expires <= Date.now() || !store.isMember(row.gid, row.inviter))
+      return undefined;
+    return row;
+  };
+
+  const nameOf = (uid: string): string => {
+    const name = store.read(`users/${uid}`).data?.name;
+    return typeof name === 'string' ? name : '';
+  };
+
+  return {
+    createInviteToken(data, uid) {
+      const caller = requireUid(uid);
+      const gid = field(data, 'id');
+      if (!store.isMember(gid, caller)) {
+        throw new CallableError('permission-denied', 'Only members of a group can invite to it.');
+      }
+      const token = secretToken();
+      db.prepare('DELETE FROM invites WHERE expires <= ?').run(Date.now());
+      db.prepare('INSERT INTO invites (hash, gid, inviter, expires) VALUES (?, ?, ?, ?)').run(
+        hashSecret(token),
+        gid,
+        caller,
+        Date.now() + config.inviteTtlHours * 3_600_000,
+      );
+      return token;
+    },
+
+    decodeInviteToken(data) {
+      const found = invite(field(data, 'token'));
+      return found
+        ? { group: { id: found.gid }, user: { name: nameOf(found.inviter) } }
+        : { group: null, user: { name: '' } };
+    },
+
+    executeInvite(data, uid) {
+      const caller = requireUid(uid);
+      const found = invite(field(data, 'token'));
+      if (!found) return false;
+      if (store.isMember(found.gid, caller)) return true;
+      store.transact((tx) => {
+        tx.addMember(found.gid, caller);
+        // The profile fields are filled in by the member-document trigger.
+        tx.apply({
+          kind: 'set',
+          path: `groups/${found.gid}/members/${caller}`,
+          merge: false,
+          data: { updatedAt: serverTimestamp(), deleted: false },
+        });
+        tx.apply({
+          kind: 'set',
+          path: `users/${caller}`,
+          merge: true,
+          data: { groups: arrayUnion(found.gid) },
+        });
+      });
+      return true;
+    },
+
+    executeLeave(data, uid) {
+      const caller = requireUid(uid);
+      const gid = field(data, 'groupId');
+      const member = field(data, 'uid');
+      if (caller !== member && caller !== store.groupOwner(gid)) {
+        throw new CallableError(
+          'permission-denied',
+          "Only the group's owner can remove another member.",
+        );
+      }
+      if (!store.isMember(gid, member)) return false;
+      store.transact((tx) => {
+        tx.removeMember(gid, member);
+        tx.apply({
+          kind: 'set',
+          path: `groups/${gid}/members/${member}`,
+          merge: true,
+          data: { deleted: true, updatedAt: serverTimestamp() },
+        });
+        if (tx.get(`users/${member}`)) {
+          tx.apply({
+            kind: 'set',
+            path: `users/${member}`,
+            merge: true,
+            data: { groups: arrayRemove(gid) },
+          });
+        }
+      });
+      return true;
+    },
+  };
+}
+
+function sendCallableError(
+  reply: FastifyReply,
+  code: CloudErrorCode,
+  message: string,
+): FastifyReply {
+  return reply.code(HTTP_STATUS[code]).send({ error: { status: statusName(code), message } });
+}
+
+export function functionsRoutes(
+  app: FastifyInstance,
+  config: Config,
+  auth: AuthService,
+  handlers: Record<string, Handler>,
+): void {
+  app.post(
+    `${FUNCTIONS_PREFIX}/:region/:name`,
+    {
+      errorHandler(error: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+        if (error instanceof CallableError)
+          return sendCallableError(reply, error.code, error.message);
+        if (error instanceof AuthFailure)
+          return sendCallableError(reply, 'unauthenticated', error.message);
+        if (error.statusCode && error.statusCode < 500) {
+          return sendCallableError(reply, 'invalid-argument', error.message);
+        }
+        reply.log.error(error);
+        return sendCallableError(reply, 'internal', 'INTERNAL');
+      },
+    },
+    async (req) => {
+      const { region, name } = req.params as { region: string; name: string };
+      const handler = Object.hasOwn(handlers, name) ? handlers[name] : undefined;
+      if (region !== config.functionsRegion || !handler) {
+        throw new CallableError('not-found', `No function "${name}" in region "${region}".`);
+      }
+      const body = req.body as { data?: unknown } | null;
+      if (typeof body !== 'object' || body === null || !('data' in body)) {
+        throw new CallableError('invalid-argument', 'The request body must be {"data": …}.');
+      }
+      const token = bearerToken(req);
+      const uid = token ? (await auth.authenticate(token)).session.uid : null;
+      return { result: handler(body.data, uid) ?? null };
+    },
+  );
+}

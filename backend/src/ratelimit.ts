@@ -1,0 +1,35 @@
+// Fixed-window counters in memory. A restart forgets them, which only ever loosens a limit.
+import type { RateLimit } from './config';
+
+export class RateLimiter {
+  private readonly windows = new Map<string, { start: number; count: number }>();
+
+  /** Counts one attempt under `key`; false when the limit is already used up. */
+  take(key: string, rule: RateLimit, now = Date.now()): boolean {
+    const w = this.windows.get(key);
+    if (!w || now - w.start >= rule.windowMs) {
+      this.windows.set(key, { start: now, count: 1 });
+      this.sweep(now);
+      return rule.limit > 0;
+    }
+    if (w.count >= rule.limit) return false;
+    w.count++;
+    return true;
+  }
+
+  /** Whether `take` would succeed, without counting. */
+  allows(key: string, rule: RateLimit, now = Date.now()): boolean {
+    const w = this.windows.get(key);
+    return !w || now - w.start >= rule.windowMs || w.count < rule.limit;
+  }
+
+  reset(key: string): void {
+    this.windows.delete(key);
+  }
+
+  private sweep(now: number): void {
+    if (this.windows.size < 10_000) return;
+    // Windows are at most a day long; older entries count for nothing.
+    for (const [key, w] of this.windows) if (now - w.start > 86_400_000) this.windows.delete(key);
+  }
+}

@@ -1,0 +1,113 @@
+// Who may read and write which document. Only a group's members reach `groups/<gid>` and what
+// lies below it; `users/<uid>` belongs to its account alone, and its "groups" can only name
+// groups the account really belongs to; a group document is created once, by its owner.
+import type { Fields } from '@zembri/cloud/wire';
+import type { Tx } from './store';
+
+export const GROUP_TABLES = new Set([
+  'members',
+  'menu_whens',
+  'recipe_types',
+  'recipe_tags',
+  'recipes',
+  'notes',
+  'task_categories',
+  'tasks',
+  'menus',
+]);
+
+export class PermissionDenied extends Error {
+  constructor(message = 'Missing or insufficient permissions.') {
+    super(message);
+  }
+}
+
+interface Membership {
+  isMember(gid: string, uid: string): boolean;
+}
+
+type Place =
+  | { kind: 'user'; uid: string }
+  | { kind: 'group'; gid: string }
+  | { kind: 'table'; gid: string; table: string; id?: string }
+  | { kind: 'other' };
+
+function place(segments: string[]): Place {
+  const [root, a, table, id, ...rest] = segments;
+  if (root === 'users' && a !== undefined && segments.length === 2) return { kind: 'user', uid: a };
+  if (root !== 'groups' || a === undefined) return { kind: 'other' };
+  if (segments.length === 2) return { kind: 'group', gid: a };
+  if (!GROUP_TABLES.has(table) || rest.length) return { kind: 'other' };
+  return id === undefined ? { kind: 'table', gid: a, table } : { kind: 'table', gid: a, table, id };
+}
+
+/** Reads of a document or of a collection (`path` names either). */
+export function canRead(uid: string | null, path: string, m: Membership): boolean {
+  if (uid === null) return false;
+  const p = place(path.split('/'));
+  switch (p.kind) {
+    case 'user':
+      return p.uid === uid;
+    case 'group':
+    case 'table':
+      return m.isMember(p.gid, uid);
+    default:
+      return false;
+  }
+}
+
+/**
+ * Throws `PermissionDenied` unless `uid` may turn `before` into `after` at `path`. Creating a
+ * group records it, with its creator as owner and first member.
+ */
+export function authorizeWrite(
+  uid: string | null,
+  path: string,
+  before: Fields | null,
+  after: Fields | null,
+  tx: Tx,
+): void {
+  if (uid === null) throw new PermissionDenied();
+  const p = place(path.split('/'));
+  switch (p.kind) {
+    case 'user': {
+      if (p.uid !== uid) throw new PermissionDenied();
+      const groups = after?.groups;
+      if (groups === undefined || groups === null) return;
+      if (!Array.isArray(groups) || groups.some((g) => typeof g !== 'string')) {
+        throw new PermissionDenied('"groups" must be a list of group ids');
+      }
+      const mine = new Set(tx.groupsOf(uid));
+      if (groups.some((g) => !mine.has(g as string))) {
+        throw new PermissionDenied('"groups" may only name groups this account belongs to');
+      }
+      return;
+    }
+    case 'group': {
+      if (before === null && tx.groupOwner(p.gid) === undefined) {
+        if (after?.uid !== uid)
+          throw new PermissionDenied('A new group\'s "uid" must be its creator');
+        tx.createGroup(p.gid, uid);
+        return;
+      }
+      if (!tx.isMember(p.gid, uid) || after === null) throw new PermissionDenied();
+      if (before === null || after.uid !== before.uid) {
+        throw new PermissionDenied('A group\'s "uid" cannot change');
+      }
+      return;
+    }
+    case 'table':
+      if (!tx.isMember(p.gid, uid)) throw new PermissionDenied();
+      if (p.table === 'members' && p.id !== uid) {
+        throw new PermissionDenied('Members are added and removed by the service');
+      }
+      return;
+    default:
+      throw new PermissionDenied();
+  }
+}
+
+export function groupOfPath(path: string): string | undefined {
+  const s = path.split('/');
+  return s[0] === 'groups' && s.length >= 2 ? s[1] : undefined;
+}

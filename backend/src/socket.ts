@@ -1,0 +1,498 @@
+// The document socket: one WebSocket per client carries its writes, reads and listeners.
+// Messages of a connection are handled one at a time, in order, so a write's listener
+// updates always reach its writer before the write's acknowledgement. Every commit has a
+// sequence number; a listener that comes back after a drop names the last one it saw and
+// gets only what changed since (or its whole result, when that is no longer known).
+import type { WebSocket } from 'ws';
+import type { FastifyBaseLogger } from 'fastify';
+import {
+  ValueError,
+  decodeQuery,
+  decodeWrites,
+  encodeFields,
+  matchesQuery,
+  parentPath,
+  checkDocumentPath,
+  type ClientMessage,
+  type CloudErrorCode,
+  type QuerySpec,
+  type ServerMessage,
+  type WireDoc,
+} from '@zembri/cloud/wire';
+import { AuthFailure } from './auth/errors';
+import type { AuthService } from './auth/service';
+import { PermissionDenied, authorizeWrite, canRead, groupOfPath } from './rules';
+import type { Commit, DocRecord, DocumentStore } from './store';
+
+const MAX_TARGETS = 1000;
+const MAX_BUFFERED = 64 * 1024 * 1024;
+const HEARTBEAT_MS = 30_000;
+
+interface Target {
+  id: number;
+  conn: Connection;
+  doc?: string;
+  query?: QuerySpec;
+  /** For queries with a limit: what the client holds, path to sequence number. */
+  held?: Map<string, number>;
+}
+
+function toWire(r: DocRecord): WireDoc {
+  return { path: r.path, seq: r.seq, data: r.data ? encodeFields(r.data) : null };
+}
+
+function pathOf(t: { doc?: string; query?: QuerySpec }): string {
+  return t.doc ?? t.query!.parent;
+}
+
+class BadFrame extends Error {}
+
+function isId(v: unknown): v is number {
+  return Number.isSafeInteger(v) && (v as number) >= 0;
+}
+
+/** Which connections listen to what, and the fan-out of every commit to them. */
+export class Hub {
+  private readonly byDoc = new Map<string, Set<Target>>();
+  private readonly byParent = new Map<string, Set<Target>>();
+  private readonly byUid = new Map<string, Set<Connection>>();
+  readonly connections = new Set<Connection>();
+
+  constructor(readonly store: DocumentStore) {
+    store.onCommit((c) => this.onCommit(c));
+  }
+
+  private index(t: Target): Map<string, Set<Target>> {
+    return t.doc !== undefined ? this.byDoc : this.byParent;
+  }
+
+  add(t: Target): void {
+    const index = this.index(t);
+    const key = pathOf(t);
+    let set = index.get(key);
+    if (!set) index.set(key, (set = new Set()));
+    set.add(t);
+  }
+
+  remove(t: Target): void {
+    const index = this.index(t);
+    const key = pathOf(t);
+    const set = index.get(key);
+    set?.delete(t);
+    if (set?.size === 0) index.delete(key);
+  }
+
+  setUid(conn: Connection, before: string | null, after: string | null): void {
+    if (before !== null) {
+      const set = this.byUid.get(before);
+      set?.delete(conn);
+      if (set?.size === 0) this.byUid.delete(before);
+    }
+    if (after !== null) {
+      let set = this.byUid.get(after);
+      if (!set) this.byUid.set(after, (set = new Set()));
+      set.add(conn);
+    }
+  }
+
+  /** Ends every connection of an account (it was deleted). */
+  closeUser(uid: string): void {
+    for (const conn of [...(this.byUid.get(uid) ?? [])]) conn.close(4001, 'account deleted');
+  }
+
+  private onCommit(commit: Commit): void {
+    // Members who left lose their listeners under the group before anything of it reaches them.
+    for (const { gid, uid } of commit.left) {
+      for (const conn of this.byUid.get(uid) ?? []) conn.revokeGroup(gid);
+    }
+    const out = new Map<Target, { docs: WireDoc[]; removed: WireDoc[] }>();
+    const entry = (t: Target) => {
+      let e = out.get(t);
+      if (!e) out.set(t, (e = { docs: [], removed: [] }));
+      return e;
+    };
+    const requery = new Set<Target>();
+    for (const c of commit.changes) {
+      const wire: WireDoc = {
+        path: c.path,
+        seq: commit.seq,
+        data: c.after ? encodeFields(c.after) : null,
+      };
+      for (const t of this.byDoc.get(c.path) ?? []) entry(t).docs.push(wire);
+      for (const t of this.byParent.get(parentPath(c.path)) ?? []) {
+        const q = t.query!;
+        if (q.limit !== undefined) requery.add(t);
+        else if (matchesQuery(q, c.path, c.after)) entry(t).docs.push(wire);
+        else if (matchesQuery(q, c.path, c.before)) entry(t).removed.push(wire);
+      }
+    }
+    for (const t of requery) {
+      const held = t.held!;
+      const now = this.store.query(t.query!);
+      const e = entry(t);
+      const seen = new Set<string>();
+      for (const r of now) {
+        seen.add(r.path);
+        if (held.get(r.path) !== r.seq) e.docs.push(toWire(r));
+      }
+      for (const path of held.keys())
+        if (!seen.has(path)) e.removed.push(toWire(this.store.read(path)));
+      t.held = new Map(now.map((r) => [r.path, r.seq]));
+      if (!e.docs.length && !e.removed.length) out.delete(t);
+    }
+    for (const [t, e] of out) {
+      t.conn.send({ t: 'snap', target: t.id, seq: commit.seq, reset: false, ...e });
+    }
+  }
+}
+
+export interface SocketDeps {
+  store: DocumentStore;
+  hub: Hub;
+  auth: AuthService;
+  log: FastifyBaseLogger;
+}
+
+export class Connection {
+  private client: string | undefined;
+  private uid: string | null = null;
+  private issuedAt = 0;
+  private readonly targets = new Map<number, Target>();
+  private queue: Promise<void> = Promise.resolve();
+  private alive = true;
+  /** Set once the connection is closing: later messages are not handled. */
+  private ended = false;
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly deps: SocketDeps,
+  ) {
+    deps.hub.connections.add(this);
+    socket.on('message', (data, isBinary) => {
+      // Handled strictly in order; a slow token check holds back the messages behind it.
+      this.queue = this.queue.then(() => this.receive(data, isBinary));
+    });
+    socket.on('pong', () => (this.alive = true));
+    socket.on('close', () => this.closed());
+    socket.on('error', () => socket.terminate());
+    this.heartbeat = setInterval(() => {
+      if (!this.alive) return socket.terminate();
+      this.alive = false;
+      socket.ping();
+    }, HEARTBEAT_MS);
+  }
+
+  send(msg: ServerMessage): void {
+    if (this.ended || this.socket.readyState !== this.socket.OPEN) return;
+    // A client that does not read its messages cannot make the service hold them forever.
+    if (this.socket.bufferedAmount > MAX_BUFFERED) return this.socket.terminate();
+    this.socket.send(JSON.stringify(msg));
+  }
+
+  close(code: number, reason: string): void {
+    this.ended = true;
+    this.socket.close(code, reason);
+  }
+
+  private closed(): void {
+    clearInterval(this.heartbeat);
+    for (const t of this.targets.values()) this.deps.hub.remove(t);
+    this.targets.clear();
+    this.deps.hub.setUid(this, this.uid, null);
+    this.deps.hub.connections.delete(this);
+  }
+
+  revokeGroup(gid: string): void {
+    for (const t of [...this.targets.values()]) {
+      if (groupOfPath(pathOf(t)) === gid)
+        this.endTarget(t, 'permission-denied', 'Missing or insufficient permissions.');
+    }
+  }
+
+  private endTarget(t: Target, code: CloudErrorCode, message: string): void {
+    this.deps.hub.remove(t);
+    this.targets.delete(t.id);
+    this.send({ t: 'listenError', target: t.id, code, message });
+  }
+
+  private fail(status: number, code: CloudErrorCode, message: string): void {
+    this.send({ t: 'error', status, code, message });
+  }
+
+  private async receive(data: unknown, isBinary: boolean): Promise<void> {
+    if (this.ended) return;
+    try {
+      if (isBinary) throw new BadFrame('Frames must be JSON text');
+      let msg: unknown;
+      try {
+        msg = JSON.parse(String(data));
+      } catch {
+        throw new BadFrame('A frame is not valid JSON');
+      }
+      if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) {
+        throw new BadFrame('A frame must be a JSON object');
+      }
+      await this.handle(msg as ClientMessage);
+    } catch (e) {
+      if (e instanceof BadFrame || e instanceof ValueError)
+        this.fail(400, 'invalid-argument', e.message);
+      else {
+        this.deps.log.error({ err: e }, 'socket message failed');
+        this.fail(500, 'internal', 'The service failed to handle the message');
+      }
+    }
+  }
+
+  private async handle(msg: ClientMessage): Promise<void> {
+    switch (msg.t) {
+      case 'hello':
+        return this.hello(msg);
+      case 'auth':
+        return this.authenticate(msg.token);
+      case 'write':
+        return this.write(msg);
+      case 'listen':
+        return this.listen(msg);
+      case 'unlisten': {
+        const t = isId(msg.target) ? this.targets.get(msg.target) : undefined;
+        if (t) {
+          this.deps.hub.remove(t);
+          this.targets.delete(t.id);
+        }
+        return;
+      }
+      case 'get':
+        return this.get(msg);
+      case 'ping':
+        return this.send({ t: 'pong' });
+      default:
+        throw new BadFrame(`Unknown message type ${JSON.stringify((msg as { t?: unknown }).t)}`);
+    }
+  }
+
+  private hello(msg: Extract<ClientMessage, { t: 'hello' }>): void {
+    if (typeof msg.client !== 'string' || !/^[A-Za-z0-9_-]{8,64}$/.test(msg.client)) {
+      throw new BadFrame('"client" must be 8 to 64 letters, digits, "-" or "_"');
+    }
+    if (!isId(msg.acked)) throw new BadFrame('"acked" must be a whole number');
+    if (this.client !== undefined && this.client !== msg.client)
+      throw new BadFrame('The client id is already set');
+    this.client = msg.client;
+    const db = this.deps.store.db;
+    db.prepare(
+      'INSERT INTO clients (client, last_batch, seen) VALUES (?, 0, ?) ON CONFLICT (client) DO UPDATE SET seen = excluded.seen',
+    ).run(msg.client, Date.now());
+    db.prepare('DELETE FROM client_batches WHERE client = ? AND batch <= ?').run(
+      msg.client,
+      msg.acked,
+    );
+  }
+
+  private setUid(uid: string | null, issuedAt: number): void {
+    if (uid !== this.uid) this.deps.hub.setUid(this, this.uid, uid);
+    this.uid = uid;
+    this.issuedAt = issuedAt;
+    for (const t of [...this.targets.values()]) {
+      if (!canRead(uid, pathOf(t), this.deps.store)) {
+        this.endTarget(t, 'permission-denied', 'Missing or insufficient permissions.');
+      }
+    }
+  }
+
+  private async authenticate(token: unknown): Promise<void> {
+    if (token === null) {
+      this.setUid(null, 0);
+      return this.send({ t: 'auth', uid: null });
+    }
+    if (typeof token !== 'string' || token.length > 8192)
+      throw new BadFrame('"token" must be a text or null');
+    try {
+      const { session } = await this.deps.auth.authenticate(token);
+      this.setUid(session.uid, session.iat);
+      this.send({ t: 'auth', uid: session.uid });
+    } catch (e) {
+      if (!(e instanceof AuthFailure)) throw e;
+      this.setUid(null, 0);
+      this.send({ t: 'authError', code: e.code, message: e.message });
+    }
+  }
+
+  /** False (and signed out) when the account went away or its sessions were revoked. */
+  private sessionStands(): boolean {
+    if (this.uid === null || this.deps.auth.sessionValid(this.uid, this.issuedAt)) return true;
+    this.setUid(null, 0);
+    this.send({
+      t: 'authError',
+      code: 'user-token-expired',
+      message: 'The sign-in has been revoked.',
+    });
+    return false;
+  }
+
+  private write(msg: Extract<ClientMessage, { t: 'write' }>): void {
+    if (!isId(msg.batch) || msg.batch === 0)
+      throw new BadFrame('"batch" must be a positive whole number');
+    const batch = msg.batch;
+    const client = this.client;
+    if (client === undefined) {
+      return this.send({
+        t: 'reject',
+        batch,
+        code: 'failed-precondition',
+        message: 'Send "hello" first',
+      });
+    }
+    const db = this.deps.store.db;
+    const last = (
+      db.prepare('SELECT last_batch FROM clients WHERE client = ?').get(client) as {
+        last_batch: number;
+      }
+    ).last_batch;
+    if (batch <= last) return this.replay(client, batch);
+    if (!this.sessionStands()) return this.retryLater(batch, 'unauthenticated', 'Sign in again');
+    const record = (result: object) => {
+      db.prepare(
+        'INSERT OR REPLACE INTO client_batches (client, batch, result) VALUES (?, ?, ?)',
+      ).run(client, batch, JSON.stringify(result));
+      db.prepare('UPDATE clients SET last_batch = ? WHERE client = ?').run(batch, client);
+    };
+    let paths: string[] = [];
+    try {
+      const writes = decodeWrites(msg.writes);
+      paths = [...new Set(writes.map((w) => w.path))];
+      const uid = this.uid;
+      const { commit } = this.deps.store.transact((tx) => {
+        for (const w of writes) {
+          const c = tx.apply(w);
+          authorizeWrite(uid, w.path, c.before, c.after, tx);
+        }
+        // Stored with the commit, so that a resent batch is answered, not applied twice.
+        record({ ok: true, seq: tx.seq, paths });
+      });
+      this.send({
+        t: 'ack',
+        batch,
+        seq: commit.seq,
+        docs: paths.map((p) => toWire(this.deps.store.read(p))),
+      });
+    } catch (e) {
+      const code: CloudErrorCode =
+        e instanceof PermissionDenied
+          ? 'permission-denied'
+          : e instanceof ValueError
+            ? 'invalid-argument'
+            : 'internal';
+      if (code === 'internal') {
+        this.deps.log.error({ err: e }, 'write failed');
+        return this.retryLater(batch, code, 'The write failed; it will be retried');
+      }
+      const message = (e as Error).message;
+      db.transaction(() => record({ ok: false, code, message }))();
+      this.send({ t: 'reject', batch, code, message });
+    }
+  }
+
+  /**
+   * A write that may succeed later. The connection ends with it, so that no later batch of the
+   * client is applied before this one: the client sends them all again, in order.
+   */
+  private retryLater(batch: number, code: CloudErrorCode, message: string): void {
+    this.send({ t: 'reject', batch, code, message });
+    this.close(4000, 'write to be retried');
+  }
+
+  private replay(client: string, batch: number): void {
+    const row = this.deps.store.db
+      .prepare('SELECT result FROM client_batches WHERE client = ? AND batch = ?')
+      .get(client, batch) as { result: string } | undefined;
+    const r = row
+      ? JSON.parse(row.result)
+      : { ok: true, seq: this.deps.store.currentSeq, paths: [] };
+    if (r.ok) {
+      const docs = (r.paths as string[]).map((p) => toWire(this.deps.store.read(p)));
+      this.send({ t: 'ack', batch, seq: r.seq, docs });
+    } else {
+      this.send({ t: 'reject', batch, code: r.code, message: r.message });
+    }
+  }
+
+  private parseTarget(msg: { doc?: unknown; query?: unknown }): {
+    doc?: string;
+    query?: QuerySpec;
+  } {
+    if ((msg.doc === undefined) === (msg.query === undefined)) {
+      throw new BadFrame('Give either "doc" or "query"');
+    }
+    return msg.doc !== undefined
+      ? { doc: checkDocumentPath(msg.doc) }
+      : { query: decodeQuery(msg.query) };
+  }
+
+  private listen(msg: Extract<ClientMessage, { t: 'listen' }>): void {
+    if (!isId(msg.target)) throw new BadFrame('"target" must be a whole number');
+    if (this.targets.has(msg.target))
+      throw new BadFrame(`Target ${msg.target} is already listening`);
+    if (msg.resume !== undefined && !isId(msg.resume))
+      throw new BadFrame('"resume" must be a whole number');
+    const spec = this.parseTarget(msg);
+    if (this.targets.size >= MAX_TARGETS) {
+      return this.send({
+        t: 'listenError',
+        target: msg.target,
+        code: 'resource-exhausted',
+        message: 'Too many listeners',
+      });
+    }
+    if (!this.sessionStands() || !canRead(this.uid, pathOf(spec), this.deps.store)) {
+      return this.send({
+        t: 'listenError',
+        target: msg.target,
+        code: 'permission-denied',
+        message: 'Missing or insufficient permissions.',
+      });
+    }
+    const t: Target = { id: msg.target, conn: this, ...spec };
+    const store = this.deps.store;
+    const resume = msg.resume !== undefined && msg.resume >= store.horizon ? msg.resume : undefined;
+    let snap: { reset: boolean; docs: WireDoc[]; removed: WireDoc[] };
+    if (t.doc !== undefined) {
+      const r = store.read(t.doc);
+      snap = {
+        reset: resume === undefined,
+        docs: resume === undefined || r.seq > resume ? [toWire(r)] : [],
+        removed: [],
+      };
+    } else if (resume === undefined || t.query!.limit !== undefined) {
+      const rows = store.query(t.query!);
+      if (t.query!.limit !== undefined) t.held = new Map(rows.map((r) => [r.path, r.seq]));
+      snap = { reset: true, docs: rows.map(toWire), removed: [] };
+    } else {
+      const docs: WireDoc[] = [];
+      const removed: WireDoc[] = [];
+      for (const r of store.changedSince(t.query!.parent, resume)) {
+        (matchesQuery(t.query!, r.path, r.data) ? docs : removed).push(toWire(r));
+      }
+      snap = { reset: false, docs, removed };
+    }
+    this.targets.set(t.id, t);
+    this.deps.hub.add(t);
+    this.send({ t: 'snap', target: t.id, seq: store.currentSeq, ...snap });
+  }
+
+  private get(msg: Extract<ClientMessage, { t: 'get' }>): void {
+    if (!isId(msg.id)) throw new BadFrame('"id" must be a whole number');
+    const spec = this.parseTarget(msg);
+    if (!this.sessionStands() || !canRead(this.uid, pathOf(spec), this.deps.store)) {
+      return this.send({
+        t: 'getError',
+        id: msg.id,
+        code: 'permission-denied',
+        message: 'Missing or insufficient permissions.',
+      });
+    }
+    const store = this.deps.store;
+    const docs = spec.doc !== undefined ? [store.read(spec.doc)] : store.query(spec.query!);
+    this.send({ t: 'got', id: msg.id, seq: store.currentSeq, docs: docs.map(toWire) });
+  }
+}

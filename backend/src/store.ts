@@ -1,0 +1,282 @@
+// The document store: reads, queries and atomic commits. Every commit gets the next sequence
+// number and a commit time (microseconds, strictly increasing, so server time stamps never
+// repeat or run backwards across restarts); listeners learn of it after it is durable.
+import {
+  MAX_DOCUMENT_BYTES,
+  Timestamp,
+  ValueError,
+  applyWrite,
+  decodeFields,
+  encodeFields,
+  parentPath,
+  runQuery,
+  type Fields,
+  type QuerySpec,
+  type Write,
+} from '@zembri/cloud/wire';
+import type { Db } from './db';
+import { getMeta, setMeta } from './db';
+
+export interface DocRecord {
+  path: string;
+  /** Sequence number of the last change; 0 for a document never written. */
+  seq: number;
+  data: Fields | null;
+}
+
+export interface Change {
+  path: string;
+  before: Fields | null;
+  after: Fields | null;
+}
+
+export interface Membership {
+  gid: string;
+  uid: string;
+}
+
+export interface Commit {
+  seq: number;
+  time: Timestamp;
+  changes: Change[];
+  joined: Membership[];
+  left: Membership[];
+}
+
+/** Tombstones older than this are dropped; a listener resuming from before then starts afresh. */
+const TOMBSTONE_DAYS = 30;
+
+interface Row {
+  path: string;
+  seq: number;
+  data: string | null;
+}
+
+function rowToRecord(row: Row): DocRecord {
+  return {
+    path: row.path,
+    seq: row.seq,
+    data: row.data === null ? null : decodeFields(JSON.parse(row.data)),
+  };
+}
+
+function nowMicros(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+}
+
+/** One commit in the making: reads see the commit's own earlier writes. */
+export class Tx {
+  private readonly working = new Map<string, Change>();
+  readonly joined: Membership[] = [];
+  readonly left: Membership[] = [];
+
+  constructor(
+    private readonly store: DocumentStore,
+    readonly time: Timestamp,
+    /** The sequence number this commit will have. */
+    readonly seq: number,
+  ) {}
+
+  get(path: string): Fields | null {
+    const w = this.working.get(path);
+    return w ? w.after : this.store.read(path).data;
+  }
+
+  /** Applies a write with the commit's time and returns the document before and after it. */
+  apply(write: Write): Change {
+    const before = this.get(write.path);
+    const after = applyWrite(before, write, this.time);
+    this.put(write.path, after);
+    return { path: write.path, before, after };
+  }
+
+  put(path: string, after: Fields | null): void {
+    const w = this.working.get(path);
+    if (w) w.after = after;
+    else this.working.set(path, { path, before: this.store.read(path).data, after });
+  }
+
+  /** The writes so far, in the order their documents were first touched. */
+  changes(): Change[] {
+    return [...this.working.values()].filter((c) => c.before !== null || c.after !== null);
+  }
+
+  isMember(gid: string, uid: string): boolean {
+    return this.store.isMember(gid, uid);
+  }
+
+  groupsOf(uid: string): string[] {
+    return this.store.groupsOf(uid);
+  }
+
+  groupOwner(gid: string): string | undefined {
+    return this.store.groupOwner(gid);
+  }
+
+  createGroup(gid: string, owner: string): void {
+    this.store.db
+      .prepare('INSERT INTO groups (gid, owner, created) VALUES (?, ?, ?)')
+      .run(gid, owner, this.time.toMillis());
+    this.addMember(gid, owner);
+  }
+
+  addMember(gid: string, uid: string): void {
+    const r = this.store.db
+      .prepare('INSERT OR IGNORE INTO memberships (gid, uid, joined) VALUES (?, ?, ?)')
+      .run(gid, uid, this.time.toMillis());
+    if (r.changes) this.joined.push({ gid, uid });
+  }
+
+  removeMember(gid: string, uid: string): boolean {
+    const r = this.store.db
+      .prepare('DELETE FROM memberships WHERE gid = ? AND uid = ?')
+      .run(gid, uid);
+    if (r.changes) this.left.push({ gid, uid });
+    return r.changes > 0;
+  }
+}
+
+export type CommitObserver = (commit: Commit) => void;
+
+export class DocumentStore {
+  private seq: number;
+  private lastTime: number;
+  /** Resume points at or below this have lost tombstones. */
+  readonly horizon: number;
+  private readonly observers: CommitObserver[] = [];
+  private readonly readStmt;
+  private readonly upsertStmt;
+
+  constructor(
+    readonly db: Db,
+    private readonly triggers: (tx: Tx) => void,
+  ) {
+    this.seq = Number(getMeta(db, 'seq') ?? 0);
+    this.lastTime = Number(getMeta(db, 'time') ?? 0);
+    this.readStmt = db.prepare('SELECT path, seq, data FROM documents WHERE path = ?');
+    this.upsertStmt = db.prepare(
+      `INSERT INTO documents (path, parent, seq, changed, data, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET seq = excluded.seq, changed = excluded.changed,
+         data = excluded.data, updated_at = excluded.updated_at`,
+    );
+    this.horizon = this.dropOldTombstones();
+  }
+
+  get currentSeq(): number {
+    return this.seq;
+  }
+
+  onCommit(observer: CommitObserver): void {
+    this.observers.push(observer);
+  }
+
+  read(path: string): DocRecord {
+    const row = this.readStmt.get(path) as Row | undefined;
+    return row ? rowToRecord(row) : { path, seq: 0, data: null };
+  }
+
+  /** The query's current result. */
+  query(q: QuerySpec): DocRecord[] {
+    const docs = this.candidates(q).map(rowToRecord) as (DocRecord & { data: Fields })[];
+    return runQuery(q, docs);
+  }
+
+  /** Documents of a collection changed after `seq`, tombstones included. */
+  changedSince(parent: string, seq: number): DocRecord[] {
+    const rows = this.db
+      .prepare('SELECT path, seq, data FROM documents WHERE parent = ? AND seq > ? ORDER BY seq')
+      .all(parent, seq) as Row[];
+    return rows.map(rowToRecord);
+  }
+
+  // The sync queries all select on "updatedAt"; its indexed column narrows the rows to decode.
+  private candidates(q: QuerySpec): Row[] {
+    const f = q.filters.find((x) => x.field === 'updatedAt' && x.value instanceof Timestamp);
+    if (f) {
+      const us = (f.value as Timestamp).toMicros();
+      const cond = f.op === '==' ? '= ?' : f.op === '<' || f.op === '<=' ? '<= ?' : '>= ?';
+      return this.db
+        .prepare(
+          `SELECT path, seq, data FROM documents WHERE parent = ? AND data IS NOT NULL AND updated_at ${cond}`,
+        )
+        .all(q.parent, us) as Row[];
+    }
+    return this.db
+      .prepare('SELECT path, seq, data FROM documents WHERE parent = ? AND data IS NOT NULL')
+      .all(q.parent) as Row[];
+  }
+
+  isMember(gid: string, uid: string): boolean {
+    return !!this.db.prepare('SELECT 1 FROM memberships WHERE gid = ? AND uid = ?').get(gid, uid);
+  }
+
+  groupsOf(uid: string): string[] {
+    return (
+      this.db.prepare('SELECT gid FROM memberships WHERE uid = ?').all(uid) as { gid: string }[]
+    ).map((r) => r.gid);
+  }
+
+  groupOwner(gid: string): string | undefined {
+    const row = this.db.prepare('SELECT owner FROM groups WHERE gid = ?').get(gid) as
+      { owner: string } | undefined;
+    return row?.owner;
+  }
+
+  /**
+   * Runs `fn` and then the triggers in one SQLite transaction and makes the result durable.
+   * Observers hear of the commit after it is stored; nothing is stored when anything throws.
+   */
+  transact<T>(fn: (tx: Tx) => T): { value: T; commit: Commit } {
+    const run = this.db.transaction(() => {
+      const time = Math.max(nowMicros(), this.lastTime + 1);
+      const seq = this.seq + 1;
+      const tx = new Tx(this, Timestamp.fromMicros(time), seq);
+      const value = fn(tx);
+      this.triggers(tx);
+      const changes = tx.changes();
+      for (const c of changes) this.persist(c, seq, time);
+      setMeta(this.db, 'seq', String(seq));
+      setMeta(this.db, 'time', String(time));
+      return {
+        value,
+        commit: { seq, time: tx.time, changes, joined: tx.joined, left: tx.left },
+        time,
+      };
+    });
+    const { value, commit, time } = run();
+    this.seq = commit.seq;
+    this.lastTime = time;
+    for (const o of this.observers) o(commit);
+    return { value, commit };
+  }
+
+  private persist(c: Change, seq: number, time: number): void {
+    let text: string | null = null;
+    let updatedAt: number | null = null;
+    if (c.after) {
+      text = JSON.stringify(encodeFields(c.after));
+      if (text.length > MAX_DOCUMENT_BYTES) {
+        throw new ValueError(`The document ${c.path} is larger than ${MAX_DOCUMENT_BYTES} bytes`);
+      }
+      const u = c.after.updatedAt;
+      if (u instanceof Timestamp) updatedAt = u.toMicros();
+    }
+    this.upsertStmt.run(c.path, parentPath(c.path), seq, time, text, updatedAt);
+  }
+
+  private dropOldTombstones(): number {
+    const cutoff = (Date.now() - TOMBSTONE_DAYS * 86_400_000) * 1000;
+    return this.db.transaction(() => {
+      const row = this.db
+        .prepare('SELECT MAX(seq) AS seq FROM documents WHERE data IS NULL AND changed < ?')
+        .get(cutoff) as { seq: number | null };
+      const dropped = row.seq ?? 0;
+      const horizon = Math.max(dropped, Number(getMeta(this.db, 'horizon') ?? 0));
+      if (dropped) {
+        this.db.prepare('DELETE FROM documents WHERE data IS NULL AND changed < ?').run(cutoff);
+        setMeta(this.db, 'horizon', String(horizon));
+      }
+      return horizon;
+    })();
+  }
+}

@@ -1,0 +1,105 @@
+// Starts the real service as a child process on loopback, with its own data directory, and
+// lets a test kill it (SIGKILL) and start it again on the same port and data.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const MAIN = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface RunningService {
+  url: string;
+  dataDir: string;
+  /** Ends the process at once, as a crash would. */
+  kill(): Promise<void>;
+  /** Starts it again on the same port and data. */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+  /** The mails written to the development outbox, oldest first. */
+  outbox(): OutboxMail[];
+  /** What the process wrote to its log so far. */
+  log(): string;
+}
+
+function launch(
+  env: NodeJS.ProcessEnv,
+): Promise<{ proc: ChildProcess; url: string; log: () => string }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  proc.stderr!.on('data', (d) => (err += d));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The service did not start:\n${err}`)), 30_000);
+    proc.stdout!.on('data', (d) => {
+      out += d;
+      const m = /^listening (\S+)$/m.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ proc, url: m[1], log: () => out + err });
+      }
+    });
+    proc.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The service exited with ${code}:\n${err}`));
+    });
+  });
+}
+
+function exited(proc: ChildProcess): Promise<void> {
+  return proc.exitCode !== null || proc.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => proc.once('exit', () => resolve()));
+}
+
+export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zembri-cloud-'));
+  const env: NodeJS.ProcessEnv = {
+    ZEMBRI_CLOUD_PORT: '0',
+    ZEMBRI_CLOUD_DATA: dataDir,
+    ZEMBRI_LOG_LEVEL: 'warn',
+    ZEMBRI_IDENTITY_PAGE: '1',
+    NODE_ENV: 'test',
+    ...extraEnv,
+  };
+  let current = await launch(env);
+  env.ZEMBRI_CLOUD_PORT = new URL(current.url).port;
+  const logs: string[] = [];
+  return {
+    url: current.url,
+    dataDir,
+    async kill() {
+      current.proc.kill('SIGKILL');
+      await exited(current.proc);
+      logs.push(current.log());
+    },
+    async restart() {
+      current = await launch(env);
+    },
+    async stop() {
+      current.proc.kill('SIGTERM');
+      await exited(current.proc);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    outbox() {
+      const dir = join(dataDir, 'outbox');
+      let names: string[];
+      try {
+        names = readdirSync(dir).sort();
+      } catch {
+        return [];
+      }
+      return names.map((n) => JSON.parse(readFileSync(join(dir, n), 'utf8')) as OutboxMail);
+    },
+    log: () => logs.join('') + current.log(),
+  };
+}

@@ -1,0 +1,756 @@
+// The document store of the local backend. It keeps a cache of the documents the service has
+// sent, the queue of pending write batches (persisted, replayed in order after a reconnect or
+// a restart, each applied once thanks to its batch id) and the listeners. What a reader sees is
+// the cache with the current user's pending writes applied on top.
+import { FirestoreError } from '../errors';
+import type {
+  FirestoreAdapter,
+  Observer,
+  SnapshotListenOptions,
+  Source,
+  Unsubscribe,
+} from '../firestore/adapter';
+import { DocumentReference, type Firestore, type Query } from '../firestore/reference';
+import {
+  DocumentSnapshot,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  SnapshotMetadata,
+  type TrackedChange,
+} from '../firestore/snapshot';
+import { Timestamp } from '../values';
+import {
+  applyWrite,
+  autoId,
+  decodeFields,
+  decodeWrite,
+  encodeFields,
+  encodeQuery,
+  encodeWrite,
+  matchesQuery,
+  parentPath,
+  runQuery,
+  type CloudErrorCode,
+  type Fields,
+  type QuerySpec,
+  type ServerMessage,
+  type WireDoc,
+  type WireWrite,
+  type Write,
+} from '../wire';
+import { SocketConnection, type WebSocketConstructor } from './connection';
+import type { PersistOp, Persistence } from './persistence';
+import { diffViews, sameData, type ViewDoc } from './view';
+
+/** What the document store needs of the signed-in user. */
+export interface AuthBridge {
+  ready(): Promise<void>;
+  uid(): string | null;
+  /** The current ID token, refreshed first when `force` or when it is about to expire. */
+  token(force: boolean): Promise<string | null>;
+  onChange(listener: () => void): () => void;
+}
+
+interface CachedDoc {
+  seq: number;
+  data: Fields | null;
+}
+
+interface Batch {
+  id: number;
+  uid: string | null;
+  writes: Write[];
+  time: Timestamp;
+  settle?: { resolve: () => void; reject: (e: Error) => void };
+}
+
+interface StoredBatch {
+  id: number;
+  uid: string | null;
+  time: [number, number];
+  writes: WireWrite[];
+}
+
+interface Listener {
+  target: number;
+  doc?: DocumentReference;
+  query?: Query;
+  spec?: QuerySpec;
+  includeMetadata: boolean;
+  observer: Observer<DocumentSnapshot> | Observer<QuerySnapshot>;
+  /** The paths the service counts in the query's result. */
+  members: Set<string>;
+  resume?: number;
+  /** The service has sent this listener's state on the current connection. */
+  current: boolean;
+  listening: boolean;
+  last?: { docs: ViewDoc[]; fromCache: boolean; hasPendingWrites: boolean };
+}
+
+// Codes after which a write is dropped; on any other the write stays queued and is retried.
+const PERMANENT: ReadonlySet<CloudErrorCode> = new Set([
+  'invalid-argument',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'data-loss',
+]);
+
+/** How long a read waits for a first connection before it settles for the cache. */
+const CONNECT_WAIT_MS = 10_000;
+
+export class LocalFirestore implements FirestoreAdapter {
+  private readonly cache = new Map<string, CachedDoc>();
+  private readonly cacheByParent = new Map<string, Set<string>>();
+  private batches: Batch[] = [];
+  private clientId = '';
+  private nextBatch = 1;
+  private acked = 0;
+  private conn: SocketConnection | undefined;
+  private authState: 'closed' | 'pending' | 'ready' = 'closed';
+  private authRetries = 0;
+  /** The user whose token was last sent on the socket. */
+  private authFor: string | null = null;
+  private socketUid: string | null = null;
+  private ready = false;
+  private readonly sent = new Set<number>();
+  private readonly listeners = new Map<number, Listener>();
+  private nextTarget = 1;
+  private readonly gets = new Map<
+    number,
+    { resolve: (m: ServerMessage) => void; reject: (e: Error) => void }
+  >();
+  private nextGet = 1;
+  private online: 'unknown' | 'online' | 'offline' = 'unknown';
+  private readonly stateWaiters: (() => void)[] = [];
+  private terminated = false;
+  private loaded: Promise<void> | undefined;
+  private persisting: Promise<void> = Promise.resolve();
+  private readonly docsToPersist = new Map<string, CachedDoc>();
+  private raiseQueued = false;
+  private readonly dirty = new Set<Listener>();
+  private offAuth: (() => void) | undefined;
+
+  constructor(
+    private readonly db: () => Firestore,
+    private readonly url: string,
+    private readonly Socket: WebSocketConstructor,
+    private readonly persistence: Persistence,
+    private readonly auth: AuthBridge,
+  ) {}
+
+  // ---- start-up ----
+
+  private start(): Promise<void> {
+    if (this.terminated) {
+      return Promise.reject(
+        new FirestoreError('failed-precondition', 'The client has already been terminated.'),
+      );
+    }
+    return (this.loaded ??= this.load());
+  }
+
+  private async load(): Promise<void> {
+    const p = this.persistence;
+    const [clientId, nextBatch, acked, batches, docs] = await Promise.all([
+      p.get('meta', 'clientId'),
+      p.get('meta', 'nextBatch'),
+      p.get('meta', 'acked'),
+      p.getAll('batches'),
+      p.getAll('docs'),
+    ]);
+    this.clientId = typeof clientId === 'string' ? clientId : autoId();
+    if (clientId !== this.clientId)
+      await p.write([{ store: 'meta', key: 'clientId', value: this.clientId }]);
+    this.nextBatch = typeof nextBatch === 'number' ? nextBatch : 1;
+    this.acked = typeof acked === 'number' ? acked : 0;
+    for (const [, v] of docs) {
+      const d = v as WireDoc;
+      this.putCache(d.path, { seq: d.seq, data: d.data && decodeFields(d.data) });
+    }
+    this.batches = batches
+      .map(([, v]) => v as StoredBatch)
+      .sort((a, b) => a.id - b.id)
+      .map((b) => ({
+        id: b.id,
+        uid: b.uid,
+        time: new Timestamp(b.time[0], b.time[1]),
+        writes: b.writes.map(decodeWrite),
+      }));
+    await this.auth.ready();
+    if (this.terminated) return;
+    this.ready = true;
+    this.offAuth = this.auth.onChange(() => this.userChanged());
+    this.conn = new SocketConnection(this.url, this.Socket, {
+      opened: () => this.opened(),
+      message: (m) => this.received(m),
+      closed: () => this.closed(),
+    });
+    this.conn.start();
+  }
+
+  // ---- the connection ----
+
+  private opened(): void {
+    this.conn!.send({ t: 'hello', client: this.clientId, acked: this.acked });
+    this.authRetries = 0;
+    void this.sendAuth(false);
+  }
+
+  private async sendAuth(force: boolean): Promise<void> {
+    this.authState = 'pending';
+    const uid = this.auth.uid();
+    let token: string | null;
+    try {
+      token = await this.auth.token(force);
+    } catch {
+      // No token to be had now (the sign-in service is unreachable): try again later rather
+      // than listen as nobody, which the service would answer with refusals.
+      return this.conn?.restart();
+    }
+    if (this.authState !== 'pending' || !this.conn?.isOpen) return;
+    this.authFor = token === null ? null : uid;
+    this.conn.send({ t: 'auth', token });
+  }
+
+  private userChanged(): void {
+    if (this.conn?.isOpen && this.authState !== 'pending') void this.sendAuth(false);
+    this.markAll();
+  }
+
+  private closed(): void {
+    this.authState = 'closed';
+    this.online = 'offline';
+    this.sent.clear();
+    for (const l of this.listeners.values()) {
+      l.current = false;
+      l.listening = false;
+    }
+    for (const g of this.gets.values())
+      g.reject(new FirestoreError('unavailable', 'The connection was lost.'));
+    this.gets.clear();
+    this.wakeWaiters();
+    this.markAll();
+  }
+
+  private wakeWaiters(): void {
+    for (const w of this.stateWaiters.splice(0)) w();
+  }
+
+  private received(m: ServerMessage): void {
+    switch (m.t) {
+      case 'auth':
+        // The user changed while the token was on its way.
+        if (this.authFor !== this.auth.uid()) return void this.sendAuth(false);
+        this.authState = 'ready';
+        this.socketUid = m.uid;
+        this.online = 'online';
+        this.flush();
+        this.wakeWaiters();
+        return this.markAll();
+      case 'authError':
+        // Once more with a refreshed token; a refusal after that means the sign-in is gone.
+        if (this.authRetries++ < 1) return void this.sendAuth(true);
+        this.authFor = null;
+        this.conn!.send({ t: 'auth', token: null });
+        return;
+      case 'snap':
+        return this.snapReceived(m);
+      case 'listenError': {
+        const l = this.listeners.get(m.target);
+        if (!l) return;
+        this.listeners.delete(m.target);
+        this.dirty.delete(l);
+        queueMicrotask(() => l.observer.error(new FirestoreError(m.code, m.message)));
+        return;
+      }
+      case 'ack':
+        return this.acknowledged(m.batch, m.docs);
+      case 'reject':
+        return this.rejected(m.batch, m.code, m.message);
+      case 'got':
+      case 'getError': {
+        const g = this.gets.get(m.id);
+        this.gets.delete(m.id);
+        if (m.t === 'got') g?.resolve(m);
+        else g?.reject(new FirestoreError(m.code, m.message));
+        return;
+      }
+      case 'error':
+        console.warn(`cloud: the service refused a message (${m.code}): ${m.message}`);
+        return;
+    }
+  }
+
+  /** Sends the listens and the current user's writes the service does not have yet. */
+  private flush(): void {
+    if (this.authState !== 'ready' || !this.conn?.isOpen) return;
+    for (const l of this.listeners.values()) if (!l.listening) this.sendListen(l);
+    for (const b of this.batches) {
+      if (b.uid !== this.socketUid || this.sent.has(b.id)) continue;
+      this.conn.send({ t: 'write', batch: b.id, writes: b.writes.map(encodeWrite) });
+      this.sent.add(b.id);
+    }
+  }
+
+  private sendListen(l: Listener): void {
+    const msg =
+      l.doc !== undefined
+        ? { t: 'listen' as const, target: l.target, doc: l.doc.path }
+        : { t: 'listen' as const, target: l.target, query: encodeQuery(l.spec!) };
+    this.conn!.send(l.resume !== undefined ? { ...msg, resume: l.resume } : msg);
+    l.listening = true;
+  }
+
+  // ---- cache ----
+
+  private putCache(path: string, doc: CachedDoc): void {
+    this.cache.set(path, doc);
+    const parent = parentPath(path);
+    let set = this.cacheByParent.get(parent);
+    if (!set) this.cacheByParent.set(parent, (set = new Set()));
+    set.add(path);
+  }
+
+  /** Takes a document the service sent, unless the cache already has a newer version. */
+  private learn(d: WireDoc): void {
+    const known = this.cache.get(d.path);
+    if (known && known.seq > d.seq) return;
+    if (known && known.seq === d.seq && (known.data === null) === (d.data === null)) return;
+    const doc = { seq: d.seq, data: d.data && decodeFields(d.data) };
+    this.putCache(d.path, doc);
+    this.docsToPersist.set(d.path, doc);
+    this.markPath(d.path);
+  }
+
+  private persistDocs(): void {
+    if (this.docsToPersist.size === 0) return;
+    const ops: PersistOp[] = [...this.docsToPersist].map(([path, d]) => ({
+      store: 'docs',
+      key: path,
+      value: { path, seq: d.seq, data: d.data && encodeFields(d.data) },
+    }));
+    this.docsToPersist.clear();
+    this.persist(ops).catch((e) => console.warn('cloud: caching documents failed', e));
+  }
+
+  /** Persistence writes, one after another in the order they were asked for. */
+  private persist(ops: PersistOp[]): Promise<void> {
+    const next = this.persisting.then(() => this.persistence.write(ops));
+    this.persisting = next.catch(() => {});
+    return next;
+  }
+
+  // ---- local view ----
+
+  private myBatches(): Batch[] {
+    const uid = this.auth.uid();
+    return this.batches.filter((b) => b.uid === uid);
+  }
+
+  /** The document as the current user sees it: cached state plus their pending writes. */
+  private localDoc(
+    path: string,
+    batches = this.myBatches(),
+  ): { data: Fields | null; pending: boolean; known: boolean } {
+    const cached = this.cache.get(path);
+    let data = cached?.data ?? null;
+    let pending = false;
+    for (const b of batches) {
+      for (const w of b.writes) {
+        if (w.path !== path) continue;
+        data = applyWrite(data, w, { pendingAt: b.time });
+        pending = true;
+      }
+    }
+    return { data, pending, known: cached !== undefined || pending };
+  }
+
+  private evaluate(spec: QuerySpec, paths: Iterable<string>): ViewDoc[] {
+    const batches = this.myBatches();
+    const candidates = new Set(paths);
+    for (const b of batches)
+      for (const w of b.writes) if (parentPath(w.path) === spec.parent) candidates.add(w.path);
+    const docs: ViewDoc[] = [];
+    for (const path of candidates) {
+      const { data, pending } = this.localDoc(path, batches);
+      if (data !== null && matchesQuery(spec, path, data)) docs.push({ path, data, pending });
+    }
+    return runQuery(spec, docs);
+  }
+
+  private queryDocs(docs: ViewDoc[], fromCache: boolean): QueryDocumentSnapshot[] {
+    const db = this.db();
+    return docs.map(
+      (d) =>
+        new QueryDocumentSnapshot(
+          new DocumentReference(db, d.path),
+          d.data,
+          new SnapshotMetadata(d.pending, fromCache),
+        ),
+    );
+  }
+
+  // ---- writes ----
+
+  async commit(writes: Write[]): Promise<void> {
+    await this.start();
+    const batch: Batch = {
+      id: this.nextBatch++,
+      uid: this.auth.uid(),
+      writes,
+      time: Timestamp.now(),
+    };
+    const stored: StoredBatch = {
+      id: batch.id,
+      uid: batch.uid,
+      time: [batch.time.seconds, batch.time.nanoseconds],
+      writes: writes.map(encodeWrite),
+    };
+    const done = new Promise<void>((resolve, reject) => (batch.settle = { resolve, reject }));
+    // Durable before it shows or leaves: a crash after this point loses nothing.
+    await this.persist([
+      { store: 'batches', key: batch.id, value: stored },
+      { store: 'meta', key: 'nextBatch', value: this.nextBatch },
+    ]);
+    if (this.terminated) return done;
+    this.batches.push(batch);
+    for (const w of writes) this.markPath(w.path);
+    this.flush();
+    return done;
+  }
+
+  private acknowledged(id: number, docs: WireDoc[]): void {
+    for (const d of docs) this.learn(d);
+    this.settled(id)?.resolve();
+  }
+
+  private rejected(id: number, code: CloudErrorCode, message: string): void {
+    if (!PERMANENT.has(code)) {
+      // The service closes the connection; everything unacknowledged goes again, in order.
+      this.sent.delete(id);
+      return;
+    }
+    this.settled(id)?.reject(new FirestoreError(code, message));
+  }
+
+  private settled(id: number): Batch['settle'] {
+    const i = this.batches.findIndex((b) => b.id === id);
+    if (i < 0) return undefined;
+    const [batch] = this.batches.splice(i, 1);
+    this.sent.delete(id);
+    this.acked = Math.max(this.acked, id);
+    for (const w of batch.writes) this.markPath(w.path);
+    this.persist([
+      { store: 'batches', key: id },
+      { store: 'meta', key: 'acked', value: this.acked },
+    ]).catch((e) => console.warn('cloud: forgetting a written batch failed', e));
+    return batch.settle;
+  }
+
+  // ---- reads ----
+
+  /** Whether the service can be asked now, waiting for a first connection if there is none yet. */
+  private async reachable(): Promise<boolean> {
+    if (this.authState === 'ready') return true;
+    if (this.online === 'offline') return false;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, CONNECT_WAIT_MS);
+      this.stateWaiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    return this.isReady();
+  }
+
+  private isReady(): boolean {
+    return this.authState === 'ready';
+  }
+
+  private async ask(
+    target: { doc: string } | { query: QuerySpec },
+  ): Promise<Extract<ServerMessage, { t: 'got' }>> {
+    if (!(await this.reachable())) {
+      throw new FirestoreError(
+        'unavailable',
+        'Failed to get the data because the client is offline.',
+      );
+    }
+    const id = this.nextGet++;
+    const reply = new Promise<ServerMessage>((resolve, reject) =>
+      this.gets.set(id, { resolve, reject }),
+    );
+    this.conn!.send(
+      'doc' in target
+        ? { t: 'get', id, doc: target.doc }
+        : { t: 'get', id, query: encodeQuery(target.query) },
+    );
+    const m = (await reply) as Extract<ServerMessage, { t: 'got' }>;
+    for (const d of m.docs) this.learn(d);
+    this.persistDocs();
+    return m;
+  }
+
+  async getDoc(ref: DocumentReference, source: Source): Promise<DocumentSnapshot> {
+    await this.start();
+    if (source !== 'cache' && (source === 'server' || (await this.reachable()))) {
+      try {
+        await this.ask({ doc: ref.path });
+        const { data, pending } = this.localDoc(ref.path);
+        return new DocumentSnapshot(ref, data, new SnapshotMetadata(pending, false));
+      } catch (e) {
+        if (source === 'server' || (e as FirestoreError).code !== 'unavailable') throw e;
+      }
+    }
+    const { data, pending, known } = this.localDoc(ref.path);
+    if (!known) {
+      throw new FirestoreError(
+        'unavailable',
+        'Failed to get the document because the client is offline and it is not cached.',
+      );
+    }
+    return new DocumentSnapshot(ref, data, new SnapshotMetadata(pending, true));
+  }
+
+  async getDocs(q: Query, source: Source): Promise<QuerySnapshot> {
+    await this.start();
+    const spec = q._spec;
+    let docs: ViewDoc[] | undefined;
+    let fromCache = true;
+    if (source !== 'cache' && (source === 'server' || (await this.reachable()))) {
+      try {
+        const m = await this.ask({ query: spec });
+        docs = this.evaluate(
+          spec,
+          m.docs.map((d) => d.path),
+        );
+        fromCache = false;
+      } catch (e) {
+        if (source === 'server' || (e as FirestoreError).code !== 'unavailable') throw e;
+      }
+    }
+    docs ??= this.evaluate(
+      spec,
+      [...(this.cacheByParent.get(spec.parent) ?? [])].filter((p) => this.cache.get(p)?.data),
+    );
+    const snaps = this.queryDocs(docs, fromCache);
+    const changes: TrackedChange[] = snaps.map((doc, i) => ({
+      type: 'added',
+      doc,
+      oldIndex: -1,
+      newIndex: i,
+      metadataOnly: false,
+    }));
+    return new QuerySnapshot(
+      q,
+      snaps,
+      new SnapshotMetadata(
+        docs.some((d) => d.pending),
+        fromCache,
+      ),
+      changes,
+    );
+  }
+
+  // ---- listeners ----
+
+  listenDoc(
+    ref: DocumentReference,
+    options: SnapshotListenOptions,
+    observer: Observer<DocumentSnapshot>,
+  ): Unsubscribe {
+    return this.listen({ doc: ref }, options, observer);
+  }
+
+  listenQuery(
+    q: Query,
+    options: SnapshotListenOptions,
+    observer: Observer<QuerySnapshot>,
+  ): Unsubscribe {
+    return this.listen({ query: q, spec: q._spec }, options, observer);
+  }
+
+  private listen(
+    target: { doc: DocumentReference } | { query: Query; spec: QuerySpec },
+    options: SnapshotListenOptions,
+    observer: Observer<DocumentSnapshot> | Observer<QuerySnapshot>,
+  ): Unsubscribe {
+    const l: Listener = {
+      target: this.nextTarget++,
+      ...target,
+      includeMetadata: options.includeMetadataChanges === true,
+      observer,
+      members: new Set(),
+      current: false,
+      listening: false,
+    };
+    this.listeners.set(l.target, l);
+    this.start().then(
+      () => {
+        if (!this.listeners.has(l.target)) return;
+        this.flush();
+        this.mark(l);
+      },
+      (e) => observer.error(e),
+    );
+    return () => {
+      if (!this.listeners.delete(l.target)) return;
+      this.dirty.delete(l);
+      if (l.listening && this.conn?.isOpen) this.conn.send({ t: 'unlisten', target: l.target });
+    };
+  }
+
+  private snapReceived(m: Extract<ServerMessage, { t: 'snap' }>): void {
+    const l = this.listeners.get(m.target);
+    for (const d of m.docs) this.learn(d);
+    for (const d of m.removed) this.learn(d);
+    this.persistDocs();
+    if (!l) return;
+    if (l.spec) {
+      if (m.reset) l.members = new Set(m.docs.map((d) => d.path));
+      else for (const d of m.docs) l.members.add(d.path);
+      for (const d of m.removed) l.members.delete(d.path);
+    }
+    l.resume = m.seq;
+    l.current = true;
+    this.mark(l);
+  }
+
+  private mark(l: Listener): void {
+    this.dirty.add(l);
+    if (this.raiseQueued) return;
+    this.raiseQueued = true;
+    queueMicrotask(() => this.raise());
+  }
+
+  private markPath(path: string): void {
+    const parent = parentPath(path);
+    for (const l of this.listeners.values()) {
+      if (l.doc ? l.doc.path === path : l.spec!.parent === parent) this.mark(l);
+    }
+  }
+
+  private markAll(): void {
+    for (const l of this.listeners.values()) this.mark(l);
+  }
+
+  private raise(): void {
+    this.raiseQueued = false;
+    if (this.terminated || !this.ready) return;
+    const listeners = [...this.dirty];
+    this.dirty.clear();
+    for (const l of listeners) {
+      if (this.listeners.has(l.target)) {
+        if (l.doc) this.raiseDoc(l);
+        else this.raiseQuery(l);
+      }
+    }
+  }
+
+  private fromCache(l: Listener): boolean {
+    return !(l.current && this.authState === 'ready');
+  }
+
+  private raiseDoc(l: Listener): void {
+    const ref = l.doc!;
+    const { data, pending, known } = this.localDoc(ref.path);
+    const fromCache = this.fromCache(l);
+    // The first snapshot waits for the service unless the cache knows the document or the
+    // client is known to be offline.
+    if (!l.last && fromCache && !known && this.online !== 'offline') return;
+    const docs: ViewDoc[] = data ? [{ path: ref.path, data, pending }] : [];
+    const last = l.last;
+    const changed =
+      !last ||
+      last.docs.length !== docs.length ||
+      (docs.length === 1 && !sameData(last.docs[0].data, docs[0].data));
+    const metaChanged =
+      !!last && (last.fromCache !== fromCache || last.hasPendingWrites !== pending);
+    l.last = { docs, fromCache, hasPendingWrites: pending };
+    if (changed || (metaChanged && l.includeMetadata)) {
+      (l.observer as Observer<DocumentSnapshot>).next(
+        new DocumentSnapshot(ref, data, new SnapshotMetadata(pending, fromCache)),
+      );
+    }
+  }
+
+  private raiseQuery(l: Listener): void {
+    const spec = l.spec!;
+    const fromCache = this.fromCache(l);
+    const paths = l.current
+      ? l.members
+      : new Set([
+          ...l.members,
+          ...[...(this.cacheByParent.get(spec.parent) ?? [])].filter(
+            (p) => this.cache.get(p)?.data,
+          ),
+        ]);
+    const docs = this.evaluate(spec, paths);
+    if (!l.last && fromCache && docs.length === 0 && this.online !== 'offline') return;
+    const hasPendingWrites = docs.some((d) => d.pending);
+    const changes = diffViews(spec, l.last?.docs, docs);
+    const metaChanged =
+      !!l.last && (l.last.fromCache !== fromCache || l.last.hasPendingWrites !== hasPendingWrites);
+    const first = !l.last;
+    l.last = { docs, fromCache, hasPendingWrites };
+    const dataChanged = changes.some((c) => !c.metadataOnly);
+    if (!first && !dataChanged && !(l.includeMetadata && (metaChanged || changes.length > 0)))
+      return;
+    const snaps = this.queryDocs(docs, fromCache);
+    const byPath = new Map(snaps.map((s) => [s.ref.path, s]));
+    const db = this.db();
+    const tracked: TrackedChange[] = changes.map((c) => ({
+      type: c.type,
+      doc:
+        byPath.get(c.doc.path) ??
+        new QueryDocumentSnapshot(
+          new DocumentReference(db, c.doc.path),
+          c.doc.data,
+          new SnapshotMetadata(c.doc.pending, fromCache),
+        ),
+      oldIndex: c.oldIndex,
+      newIndex: c.newIndex,
+      metadataOnly: c.metadataOnly,
+    }));
+    (l.observer as Observer<QuerySnapshot>).next(
+      new QuerySnapshot(
+        l.query!,
+        snaps,
+        new SnapshotMetadata(hasPendingWrites, fromCache),
+        tracked,
+      ),
+    );
+  }
+
+  // ---- lifecycle ----
+
+  async terminate(): Promise<void> {
+    this.terminated = true;
+    this.offAuth?.();
+    this.conn?.stop();
+    this.listeners.clear();
+    this.dirty.clear();
+    for (const g of this.gets.values())
+      g.reject(new FirestoreError('failed-precondition', 'The client was terminated.'));
+    this.gets.clear();
+    this.wakeWaiters();
+    this.persistDocs();
+    await this.persisting;
+  }
+
+  async clearPersistence(): Promise<void> {
+    if (this.loaded && !this.terminated) {
+      throw new FirestoreError(
+        'failed-precondition',
+        'Terminate the client before clearing its persistence.',
+      );
+    }
+    await this.persisting;
+    await this.persistence.clear(['batches', 'docs', 'meta']);
+  }
+}

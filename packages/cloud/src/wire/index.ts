@@ -1,0 +1,14 @@
+// The wire protocol and document semantics shared by the client and the group cloud service.
+export * from './codec';
+export * from './document';
+export * from './paths';
+export * from './protocol';
+export * from './values';
+export {
+  FieldValue,
+  Timestamp,
+  arrayRemove,
+  arrayUnion,
+  deleteField,
+  serverTimestamp,
+} from '../values';

@@ -1,0 +1,47 @@
+// Document and collection paths: "groups/g1" names a document, "groups/g1/menus" a collection.
+
+export const MAX_PATH_BYTES = 1500;
+
+const encoder = new TextEncoder();
+
+/** The segments of a path, or a reason why it is not one. */
+export function parsePath(path: unknown): string[] | string {
+  if (typeof path !== 'string' || path === '') return 'a path must be a non-empty text';
+  if (encoder.encode(path).length > MAX_PATH_BYTES) return 'the path is too long';
+  const segments = path.split('/');
+  for (const s of segments) {
+    if (s === '') return `"${path}" has an empty segment`;
+    if (s === '.' || s === '..') return `"${path}" has a "${s}" segment`;
+    if (/^__.*__$/.test(s)) return `"${path}" has a reserved segment "${s}"`;
+  }
+  return segments;
+}
+
+export function isDocumentPath(segments: readonly string[]): boolean {
+  return segments.length % 2 === 0;
+}
+
+export function parentPath(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? '' : path.slice(0, i);
+}
+
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character random document id, as the hosted store makes them. */
+export function autoId(): string {
+  const bytes = new Uint8Array(40);
+  let id = '';
+  while (id.length < 20) {
+    crypto.getRandomValues(bytes);
+    for (const b of bytes) {
+      // 248 = 62 * 4: values above it would favour the first characters.
+      if (b < 248 && id.length < 20) id += AUTO_ID_CHARS[b % 62];
+    }
+  }
+  return id;
+}

@@ -1,0 +1,221 @@
+// Clients of the real service for the integration tests, a recorder of snapshots, a TCP proxy
+// that can cut one client off the network, and the sign-up of a household group.
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import WebSocket from 'ws';
+import {
+  arrayUnion,
+  createUserWithEmailAndPassword,
+  deleteApp,
+  doc,
+  getAuth,
+  getFirestore,
+  getFunctions,
+  httpsCallable,
+  initializeApp,
+  localAdapter,
+  memoryPersistence,
+  serverTimestamp,
+  setDoc,
+  signInAnonymously,
+  collection,
+  type Persistence,
+  type Unsubscribe,
+  type WebSocketConstructor,
+} from '../src';
+
+export { startService, type RunningService } from '../../../backend/test/harness';
+
+let apps = 0;
+
+export interface Client {
+  db: ReturnType<typeof getFirestore>;
+  auth: ReturnType<typeof getAuth>;
+  call<T = unknown>(name: string, data: unknown): Promise<T>;
+  persistence: Persistence;
+  /** The address the Google and Apple stand-in signs in as. */
+  identity: { email: string; cancel?: boolean };
+  close(): Promise<void>;
+}
+
+export function client(url: string, persistence: Persistence = memoryPersistence()): Client {
+  const identity: Client['identity'] = { email: `person${apps}@example.com` };
+  const app = initializeApp(
+    {
+      adapter: localAdapter({
+        url,
+        WebSocket: WebSocket as unknown as WebSocketConstructor,
+        persistence,
+        identity: async (_provider, pageUrl) => {
+          const body = identity.cancel ? { cancel: '1' } : { email: identity.email };
+          const res = await fetch(pageUrl, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          });
+          const json = (await res.json()) as { idToken?: string };
+          return json.idToken ?? null;
+        },
+      }),
+    },
+    `client-${++apps}`,
+  );
+  const functions = getFunctions(app, 'us-east4');
+  return {
+    get db() {
+      return getFirestore(app);
+    },
+    auth: getAuth(app),
+    async call<T>(name: string, data: unknown) {
+      return (await httpsCallable<unknown, T>(functions, name)(data)).data;
+    },
+    persistence,
+    identity,
+    close: () => deleteApp(app),
+  };
+}
+
+/** Collects what a listener delivers and waits for a condition on it. */
+export function recorder<T>(
+  subscribe: (next: (v: T) => void, error: (e: Error) => void) => Unsubscribe,
+) {
+  const values: T[] = [];
+  const errors: Error[] = [];
+  let wake: () => void = () => {};
+  const stop = subscribe(
+    (v) => {
+      values.push(v);
+      wake();
+    },
+    (e) => {
+      errors.push(e);
+      wake();
+    },
+  );
+  return {
+    values,
+    errors,
+    stop,
+    get last(): T {
+      return values[values.length - 1];
+    },
+    /** Resolves with the first value (from now on or already seen after `from`) that passes. */
+    async until(test: (v: T) => boolean, from = 0, timeoutMs = 15_000): Promise<T> {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const hit = values.slice(from).find(test);
+        if (hit !== undefined) return hit;
+        if (Date.now() > deadline) throw new Error(`No matching value among ${values.length}`);
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+          setTimeout(resolve, 100);
+        });
+      }
+    },
+    async untilError(timeoutMs = 15_000): Promise<Error> {
+      const deadline = Date.now() + timeoutMs;
+      while (errors.length === 0) {
+        if (Date.now() > deadline) throw new Error('No error');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return errors[0];
+    },
+  };
+}
+
+export async function eventually(
+  test: () => boolean | Promise<boolean>,
+  timeoutMs = 15_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await test())) {
+    if (Date.now() > deadline) throw new Error('The condition did not come true');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** A TCP relay to the service that can drop and refuse connections, as a lost network would. */
+export async function relay(
+  target: string,
+): Promise<{ url: string; cut(): void; mend(): void; close(): Promise<void> }> {
+  const { hostname, port } = new URL(target);
+  const sockets = new Set<Socket>();
+  let down = false;
+  const server: Server = createServer((inbound) => {
+    if (down) return inbound.destroy();
+    const outbound = connect(Number(port), hostname);
+    sockets.add(inbound).add(outbound);
+    const end = () => {
+      inbound.destroy();
+      outbound.destroy();
+      sockets.delete(inbound);
+      sockets.delete(outbound);
+    };
+    inbound.on('error', end).on('close', end);
+    outbound.on('error', end).on('close', end);
+    inbound.pipe(outbound);
+    outbound.pipe(inbound);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port: own } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${own}`,
+    cut() {
+      down = true;
+      for (const s of sockets) s.destroy();
+      sockets.clear();
+    },
+    mend() {
+      down = false;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+let people = 0;
+
+/** Signs up with e-mail and makes the account's group, as registration does. */
+export async function registerWithGroup(
+  c: Client,
+  name = 'owner',
+): Promise<{ uid: string; gid: string }> {
+  const email = `member${++people}-${Date.now()}@example.com`;
+  const { user } = await createUserWithEmailAndPassword(c.auth, email, 'correct horse');
+  const uid = user.uid;
+  await setDoc(
+    doc(c.db, 'users', uid),
+    { serverId: uid, name, thmubnail: null, updatedAt: serverTimestamp(), deleted: false },
+    { merge: true },
+  );
+  const group = doc(collection(c.db, 'groups'));
+  await setDoc(group, { uid, updatedAt: serverTimestamp(), deleted: false }, { merge: true });
+  await setDoc(
+    doc(c.db, 'groups', group.id, 'members', uid),
+    { updatedAt: serverTimestamp(), deleted: false },
+    { merge: true },
+  );
+  await setDoc(doc(c.db, 'users', uid), { groups: arrayUnion(group.id) }, { merge: true });
+  return { uid, gid: group.id };
+}
+
+/** Joins a group by invitation with an anonymous account, as the invitation page does. */
+export async function joinByInvite(
+  owner: Client,
+  gid: string,
+  c: Client,
+  name = 'guest',
+): Promise<string> {
+  const token = await owner.call<string>('createInviteToken', { id: gid });
+  const { user } = await signInAnonymously(c.auth);
+  await setDoc(
+    doc(c.db, 'users', user.uid),
+    { serverId: user.uid, name, thmubnail: null, updatedAt: serverTimestamp(), deleted: false },
+    { merge: true },
+  );
+  const joined = await c.call<boolean>('executeInvite', { token });
+  if (!joined) throw new Error('executeInvite answered false');
+  return user.uid;
+}
