@@ -1,3 +1,11 @@
 import { defineProject } from 'vitest/config';
 
-export default defineProject({ test: { name: 'backend', include: ['test/**/*.test.ts'] } });
+// The tests start the real service as a child process.
+export default defineProject({
+  test: {
+    name: 'backend',
+    include: ['test/**/*.test.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+  },
+});

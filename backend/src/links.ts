@@ -42,11 +42,9 @@ export function linkRoutes(
           .send({ error: { code: 'invalid-argument', message: 'The link is not a URL.' } });
       }
       if (!linkOrigins.includes(url.origin)) {
-        return reply
-          .code(400)
-          .send({
-            error: { code: 'invalid-argument', message: `Links to ${url.origin} are not allowed.` },
-          });
+        return reply.code(400).send({
+          error: { code: 'invalid-argument', message: `Links to ${url.origin} are not allowed.` },
+        });
       }
       const code = randomText(12);
       db.prepare('INSERT INTO short_links (code, link, uid, created) VALUES (?, ?, ?, ?)').run(

@@ -112,11 +112,9 @@ export async function createService(config: Config, mailer?: Mailer): Promise<Se
     return reply.code(500).send({ error: { code: 'internal', message: 'Internal error' } });
   });
   app.setNotFoundHandler((req, reply) =>
-    reply
-      .code(404)
-      .send({
-        error: { code: 'not-found', message: `No route ${req.method} ${req.url.split('?')[0]}` },
-      }),
+    reply.code(404).send({
+      error: { code: 'not-found', message: `No route ${req.method} ${req.url.split('?')[0]}` },
+    }),
   );
 
   await app.register(websocket, { options: { maxPayload: MAX_FRAME } });

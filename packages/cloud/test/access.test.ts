@@ -1,0 +1,222 @@
+// Who may read and write what, and the callable functions of invitations and leaving.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  FirestoreError,
+  FunctionsError,
+  arrayUnion,
+  collection,
+  doc,
+  getDoc,
+  getDocFromServer,
+  getDocs,
+  getIdTokenResult,
+  onSnapshot,
+  serverTimestamp,
+  setDoc,
+  type QuerySnapshot,
+} from '../src';
+import {
+  client,
+  joinByInvite,
+  recorder,
+  registerWithGroup,
+  startService,
+  type Client,
+  type RunningService,
+} from './fixture';
+
+let service: RunningService;
+let owner: Client;
+let member: Client;
+let stranger: Client;
+let gid: string;
+let ownerUid: string;
+let memberUid: string;
+
+beforeAll(async () => {
+  service = await startService();
+  owner = client(service.url);
+  member = client(service.url);
+  stranger = client(service.url);
+  ({ gid, uid: ownerUid } = await registerWithGroup(owner, 'Alice'));
+  memberUid = await joinByInvite(owner, gid, member, 'Bob');
+  await registerWithGroup(stranger, 'Eve');
+});
+afterAll(async () => {
+  await Promise.all([owner, member, stranger].map((c) => c?.close()));
+  await service?.stop();
+});
+
+async function code(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof FirestoreError || e instanceof FunctionsError) return e.code;
+    throw e;
+  }
+  return 'ok';
+}
+
+describe('a non-member of a group', () => {
+  it.each([
+    ['the group document', () => getDocFromServer(doc(stranger.db, 'groups', gid))],
+    ['a table of the group', () => getDocs(collection(stranger.db, 'groups', gid, 'menus'))],
+    ['a document of the group', () => getDoc(doc(stranger.db, 'groups', gid, 'tasks', 't'))],
+    ['another account', () => getDocFromServer(doc(stranger.db, 'users', ownerUid))],
+    ['the list of groups', () => getDocs(collection(stranger.db, 'groups'))],
+  ])('cannot read %s', async (_what, read) => {
+    expect(await code(read())).toBe('permission-denied');
+  });
+
+  it.each([
+    [
+      'a table of the group',
+      () => setDoc(doc(stranger.db, 'groups', gid, 'tasks', 't'), { text: 'x' }),
+    ],
+    [
+      'the group document',
+      () => setDoc(doc(stranger.db, 'groups', gid), { uid: stranger.auth.currentUser!.uid }),
+    ],
+    ['a table nobody uses', () => setDoc(doc(member.db, 'groups', gid, 'secrets', 's'), { x: 1 })],
+  ])('cannot write %s', async (_what, write) => {
+    expect(await code(write())).toBe('permission-denied');
+  });
+
+  it('gets "permission-denied" from a listener', async () => {
+    const seen = recorder((n, e) => onSnapshot(doc(stranger.db, 'groups', gid), n, e));
+    expect(((await seen.untilError()) as FirestoreError).code).toBe('permission-denied');
+    expect(seen.values).toEqual([]);
+  });
+});
+
+it('a refused write shows at once as pending, then is rolled back', async () => {
+  const col = collection(member.db, 'groups', gid, 'members');
+  const seen = recorder<QuerySnapshot>((n, e) => onSnapshot(col, n, e));
+  const ready = await seen.until((s) => !s.metadata.fromCache);
+  const ownerNow = () => seen.last.docs.find((d) => d.id === ownerUid);
+  const before = ready.docs.find((d) => d.id === ownerUid)!.data();
+  const n = seen.values.length;
+  const write = setDoc(doc(col, ownerUid), { deleted: true }, { merge: true });
+  const shown = await seen.until(
+    (s) => s.docs.find((d) => d.id === ownerUid)?.get('deleted') === true,
+    n,
+  );
+  expect(shown.metadata.hasPendingWrites).toBe(true);
+  expect(await code(write)).toBe('permission-denied');
+  await seen.until((s) => !s.metadata.hasPendingWrites, n);
+  expect(ownerNow()!.data()).toEqual(before);
+  seen.stop();
+});
+
+describe('group membership cannot be granted by oneself', () => {
+  it('refuses a group in "groups" that the account did not create or join', async () => {
+    const uid = stranger.auth.currentUser!.uid;
+    expect(
+      await code(
+        setDoc(doc(stranger.db, 'users', uid), { groups: arrayUnion(gid) }, { merge: true }),
+      ),
+    ).toBe('permission-denied');
+    expect(
+      await code(setDoc(doc(stranger.db, 'users', uid), { groups: ['made-up'] }, { merge: true })),
+    ).toBe('permission-denied');
+    const token = await getIdTokenResult(stranger.auth.currentUser!, true);
+    expect(token.claims.groups).not.toContain(gid);
+  });
+
+  it('refuses taking over a group or changing its owner', async () => {
+    expect(
+      await code(setDoc(doc(member.db, 'groups', gid), { uid: memberUid }, { merge: true })),
+    ).toBe('permission-denied');
+    expect(
+      await code(setDoc(doc(owner.db, 'groups', gid), { uid: 'someone' }, { merge: true })),
+    ).toBe('permission-denied');
+    // A member may write the rest of the group document.
+    expect(
+      await code(setDoc(doc(member.db, 'groups', gid), { updated: {} }, { merge: true })),
+    ).toBe('ok');
+  });
+
+  it('lets a member write only its own member document', async () => {
+    const mine = doc(member.db, 'groups', gid, 'members', memberUid);
+    expect(
+      await code(setDoc(mine, { updatedAt: serverTimestamp(), deleted: false }, { merge: true })),
+    ).toBe('ok');
+    const others = doc(member.db, 'groups', gid, 'members', ownerUid);
+    expect(await code(setDoc(others, { deleted: true }, { merge: true }))).toBe(
+      'permission-denied',
+    );
+  });
+});
+
+describe('invitations', () => {
+  it('answers who invites to which group, and nothing for a token it does not know', async () => {
+    const token = await owner.call<string>('createInviteToken', { id: gid });
+    expect(token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    expect(await stranger.call('decodeInviteToken', { token })).toEqual({
+      group: { id: gid },
+      user: { name: 'Alice' },
+    });
+    expect(await stranger.call('decodeInviteToken', { token: 'x'.repeat(43) })).toEqual({
+      group: null,
+      user: { name: '' },
+    });
+    expect(await stranger.call('executeInvite', { token: 'x'.repeat(43) })).toBe(false);
+  });
+
+  it('is made only by members', async () => {
+    expect(await code(stranger.call('createInviteToken', { id: gid }))).toBe('permission-denied');
+    expect(await code(stranger.call('createInviteToken', { id: 'a/b' }))).toBe('invalid-argument');
+  });
+
+  it('adds the joiner as a member with its nickname, in its "groups" and its token claim', async () => {
+    const guest = client(service.url);
+    const uid = await joinByInvite(owner, gid, guest, 'Carol');
+    const memberDoc = await getDocFromServer(doc(owner.db, 'groups', gid, 'members', uid));
+    expect(memberDoc.data()).toMatchObject({ name: 'Carol', thmubnail: null, deleted: false });
+    const account = await getDocFromServer(doc(guest.db, 'users', uid));
+    expect(account.get('groups')).toEqual([gid]);
+    expect((await getIdTokenResult(guest.auth.currentUser!)).claims.groups).toBeUndefined();
+    expect((await getIdTokenResult(guest.auth.currentUser!, true)).claims.groups).toEqual([gid]);
+    await guest.close();
+  });
+});
+
+describe('executeLeave', () => {
+  it('is refused to a member removing someone else', async () => {
+    expect(await code(member.call('executeLeave', { groupId: gid, uid: ownerUid }))).toBe(
+      'permission-denied',
+    );
+  });
+
+  it('lets the owner remove a member, who then is out everywhere', async () => {
+    const guest = client(service.url);
+    const uid = await joinByInvite(owner, gid, guest, 'Dan');
+    expect(await owner.call('executeLeave', { groupId: gid, uid })).toBe(true);
+    expect(await owner.call('executeLeave', { groupId: gid, uid })).toBe(false);
+    expect(
+      (await getDocFromServer(doc(owner.db, 'groups', gid, 'members', uid))).get('deleted'),
+    ).toBe(true);
+    expect((await getDocFromServer(doc(guest.db, 'users', uid))).get('groups')).toEqual([]);
+    expect(await code(getDocFromServer(doc(guest.db, 'groups', gid)))).toBe('permission-denied');
+    await guest.close();
+  });
+
+  it('lets a member leave by itself', async () => {
+    const guest = client(service.url);
+    const uid = await joinByInvite(owner, gid, guest, 'Fay');
+    expect(await guest.call('executeLeave', { groupId: gid, uid })).toBe(true);
+    await guest.close();
+  });
+
+  it.each([
+    [{}, 'invalid-argument'],
+    [{ groupId: gid }, 'invalid-argument'],
+    [{ groupId: 42, uid: 'x' }, 'invalid-argument'],
+  ])('refuses the request %j', async (data, expected) => {
+    expect(await code(owner.call('executeLeave', data))).toBe(expected);
+  });
+});
+
+it('a function of another region or name is not found', async () => {
+  expect(await code(owner.call('nothingHere', {}))).toBe('not-found');
+});

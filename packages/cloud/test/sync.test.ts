@@ -1,0 +1,221 @@
+// Two members of one group against the real service: what each sees of the other's writes,
+// offline writes, dropped connections and a crashed service.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDocFromServer,
+  getDocsFromServer,
+  onSnapshot,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../src';
+import {
+  client,
+  eventually,
+  joinByInvite,
+  recorder,
+  registerWithGroup,
+  relay,
+  startService,
+  type Client,
+  type RunningService,
+} from './fixture';
+
+let service: RunningService;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service?.stop());
+
+const changes = (s: QuerySnapshot) =>
+  s.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
+
+async function household(urlB = service.url): Promise<{ a: Client; b: Client; gid: string }> {
+  const a = client(service.url);
+  const b = client(urlB);
+  const { gid } = await registerWithGroup(a);
+  await joinByInvite(a, gid, b);
+  return { a, b, gid };
+}
+
+describe('two members of a group', () => {
+  it('see each other’s writes, with the writer’s own flagged as pending until acknowledged', async () => {
+    const { a, b, gid } = await household();
+    const mine = recorder<QuerySnapshot>((n, e) =>
+      onSnapshot(collection(a.db, 'groups', gid, 'tasks'), n, e),
+    );
+    const theirs = recorder<QuerySnapshot>((n, e) =>
+      onSnapshot(collection(b.db, 'groups', gid, 'tasks'), n, e),
+    );
+    await mine.until((s) => !s.metadata.fromCache);
+    await theirs.until((s) => !s.metadata.fromCache);
+    const from = mine.values.length;
+
+    const write = setDoc(doc(a.db, 'groups', gid, 'tasks', 't1'), {
+      text: 'milk',
+      updatedAt: serverTimestamp(),
+    });
+    const local = await mine.until((s) => s.size === 1, from);
+    expect(changes(local)).toEqual([['added', 't1', -1, 0]]);
+    expect(local.metadata.hasPendingWrites).toBe(true);
+    expect(local.docs[0].metadata.hasPendingWrites).toBe(true);
+    // Not set by the service yet: null, or the local estimate when asked for.
+    expect(local.docs[0].data().updatedAt).toBeNull();
+    expect(local.docs[0].get('updatedAt', { serverTimestamps: 'estimate' })).toBeInstanceOf(Object);
+    await write;
+
+    const acked = await mine.until((s) => !s.metadata.hasPendingWrites, from);
+    expect(changes(acked)).toEqual([['modified', 't1', 0, 0]]);
+    const seen = await theirs.until((s) => s.size === 1);
+    expect(changes(seen)).toEqual([['added', 't1', -1, 0]]);
+    expect(seen.metadata.hasPendingWrites).toBe(false);
+    expect(seen.docs[0].data().updatedAt).toEqual(acked.docs[0].data().updatedAt);
+
+    const n = theirs.values.length;
+    await setDoc(doc(a.db, 'groups', gid, 'tasks', 't1'), { done: true }, { merge: true });
+    expect(changes(await theirs.until((s) => s.docs[0]?.get('done') === true, n))).toEqual([
+      ['modified', 't1', 0, 0],
+    ]);
+    await deleteDoc(doc(a.db, 'groups', gid, 'tasks', 't1'));
+    expect(changes(await theirs.until((s) => s.empty, n))).toEqual([['removed', 't1', 0, -1]]);
+    // Each change came once.
+    expect(theirs.values.slice(n).length).toBe(2);
+    mine.stop();
+    theirs.stop();
+    await a.close();
+    await b.close();
+  });
+
+  it('report positions in the query’s order as documents move', async () => {
+    const { a, b, gid } = await household();
+    const col = (c: Client) => collection(c.db, 'groups', gid, 'task_categories');
+    for (const [id, order] of [
+      ['x', 1],
+      ['y', 2],
+      ['z', 3],
+    ] as const) {
+      await setDoc(doc(col(a), id), { order });
+    }
+    const seen = recorder<QuerySnapshot>((n, e) =>
+      onSnapshot(query(col(b), orderBy('order', 'desc')), n, e),
+    );
+    const first = await seen.until((s) => s.size === 3);
+    expect(changes(first)).toEqual([
+      ['added', 'z', -1, 0],
+      ['added', 'y', -1, 1],
+      ['added', 'x', -1, 2],
+    ]);
+    const n = seen.values.length;
+    await setDoc(doc(col(a), 'x'), { order: 10 });
+    expect(changes(await seen.until((s) => s.docs[0].id === 'x', n))).toEqual([
+      ['modified', 'x', 2, 0],
+    ]);
+    seen.stop();
+    await a.close();
+    await b.close();
+  });
+});
+
+describe('a member cut off the network', () => {
+  it('keeps its writes pending, then lands them in order, and misses no change made meanwhile', async () => {
+    const net = await relay(service.url);
+    const { a, b, gid } = await household(net.url);
+    const notes = (c: Client) => collection(c.db, 'groups', gid, 'notes');
+    await setDoc(doc(notes(a), 'gone'), { text: 'to be removed' });
+    await setDoc(doc(notes(a), 'kept'), { text: 'v1' });
+    // With metadata changes: the acknowledgement of an unchanged document shows too.
+    const seen = recorder<QuerySnapshot>((n, e) =>
+      onSnapshot(notes(b), { includeMetadataChanges: true }, n, e),
+    );
+    await seen.until((s) => s.size === 2 && !s.metadata.fromCache);
+
+    net.cut();
+    // While B is away: A removes one note, changes one and adds one.
+    await deleteDoc(doc(notes(a), 'gone'));
+    await setDoc(doc(notes(a), 'kept'), { text: 'v2' });
+    await setDoc(doc(notes(a), 'new'), { text: 'fresh' });
+    // B writes the same document three times offline; each shows at once as pending.
+    const writes = [1, 2, 3].map((i) =>
+      setDoc(doc(notes(b), 'offline'), { text: `b${i}`, n: i }, { merge: true }),
+    );
+    const pending = await seen.until((s) =>
+      s.docs.some((d) => d.id === 'offline' && d.get('n') === 3),
+    );
+    expect(pending.metadata.hasPendingWrites).toBe(true);
+
+    const n = seen.values.length;
+    net.mend();
+    await Promise.all(writes);
+    const settled = await seen.until(
+      (s) => !s.metadata.hasPendingWrites && s.docs.some((d) => d.id === 'new'),
+      n,
+    );
+    expect(settled.docs.map((d) => [d.id, d.get('text')]).sort()).toEqual([
+      ['kept', 'v2'],
+      ['new', 'fresh'],
+      ['offline', 'b3'],
+    ]);
+    // Every change since the cut was delivered exactly once.
+    const after = seen.values.slice(n).flatMap(changes);
+    expect(after.filter(([t, id]) => t === 'removed' && id === 'gone')).toHaveLength(1);
+    expect(after.filter(([t, id]) => t === 'added' && id === 'new')).toHaveLength(1);
+    expect(after.filter(([t, id]) => t === 'added' && id === 'kept')).toHaveLength(0);
+    const fresh = await getDocFromServer(doc(notes(a), 'offline'));
+    expect(fresh.data()).toEqual({ text: 'b3', n: 3 });
+
+    seen.stop();
+    await a.close();
+    await b.close();
+    await net.close();
+  });
+});
+
+describe('a crashed service', () => {
+  it('loses no acknowledged write, and clients resume by themselves', async () => {
+    const { a, b, gid } = await household();
+    const tasks = (c: Client) => collection(c.db, 'groups', gid, 'tasks');
+    const seen = recorder<QuerySnapshot>((n, e) => onSnapshot(tasks(b), n, e));
+    const group = recorder<DocumentSnapshot>((n, e) => onSnapshot(doc(b.db, 'groups', gid), n, e));
+    await seen.until((s) => !s.metadata.fromCache);
+
+    for (let i = 0; i < 20; i++) await setDoc(doc(tasks(a), `before${i}`), { i });
+    await service.kill();
+    // Written while the service is down: acknowledged only after it is back.
+    const late = [0, 1, 2].map((i) => setDoc(doc(tasks(a), `during${i}`), { i }));
+    await service.restart();
+    await Promise.all(late);
+    for (let i = 0; i < 5; i++) await setDoc(doc(tasks(a), `after${i}`), { i });
+
+    await seen.until((s) => s.size === 28 && !s.metadata.fromCache);
+    const added = seen.values
+      .flatMap(changes)
+      .filter(([t]) => t === 'added')
+      .map(([, id]) => id);
+    expect(new Set(added).size).toBe(added.length);
+    expect((await getDocsFromServer(tasks(a))).size).toBe(28);
+    expect(group.errors).toEqual([]);
+    seen.stop();
+    group.stop();
+    await a.close();
+    await b.close();
+  });
+});
+
+it('a listener removed from the group hears "permission-denied" once', async () => {
+  const { a, b, gid } = await household();
+  const uidB = b.auth.currentUser!.uid;
+  const seen = recorder((n, e) => onSnapshot(doc(b.db, 'groups', gid), n, e));
+  await seen.until(() => true);
+  expect(await a.call('executeLeave', { groupId: gid, uid: uidB })).toBe(true);
+  const err = await seen.untilError();
+  expect((err as { code?: string }).code).toBe('permission-denied');
+  await eventually(() => seen.errors.length === 1);
+  await a.close();
+  await b.close();
+});
