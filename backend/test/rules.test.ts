@@ -1,0 +1,130 @@
+// The access rules, case by case, against a real store in a temporary directory.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseWriteData, serverTimestamp, type Write } from '@zembri/cloud/wire';
+import { openDb, type Db } from '../src/db';
+import { PermissionDenied, authorizeWrite, canRead } from '../src/rules';
+import { DocumentStore } from '../src/store';
+import { runTriggers } from '../src/triggers';
+
+let dir: string;
+let db: Db;
+let store: DocumentStore;
+
+function write(uid: string | null, w: Write): 'ok' | 'denied' {
+  try {
+    store.transact((tx) => {
+      const c = tx.apply(w);
+      authorizeWrite(uid, w.path, c.before, c.after, tx);
+    });
+    return 'ok';
+  } catch (e) {
+    if (e instanceof PermissionDenied) return 'denied';
+    throw e;
+  }
+}
+
+const set = (path: string, data: Record<string, unknown>, merge = false): Write => ({
+  kind: 'set',
+  path,
+  merge,
+  data: parseWriteData(data, merge),
+});
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zembri-rules-'));
+  db = openDb(dir, 'NORMAL');
+  store = new DocumentStore(db, runTriggers);
+  expect(write('alice', set('groups/g1', { uid: 'alice', updatedAt: serverTimestamp() }))).toBe(
+    'ok',
+  );
+  store.transact((tx) => tx.addMember('g1', 'bob'));
+});
+afterAll(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('reads', () => {
+  it.each<[string | null, string, boolean]>([
+    ['alice', 'groups/g1', true],
+    ['bob', 'groups/g1/menus', true],
+    ['bob', 'groups/g1/tasks/t1', true],
+    ['carol', 'groups/g1', false],
+    ['carol', 'groups/g1/menus', false],
+    [null, 'groups/g1', false],
+    ['alice', 'users/alice', true],
+    ['alice', 'users/bob', false],
+    ['alice', 'users', false],
+    ['alice', 'groups', false],
+    ['alice', 'groups/g1/secrets', false],
+    ['alice', 'groups/g1/tasks/t1/more', false],
+    ['alice', 'elsewhere/x', false],
+  ])('%s reading %s: %s', (uid, path, allowed) => {
+    expect(canRead(uid, path, store)).toBe(allowed);
+  });
+});
+
+describe('writes', () => {
+  it.each<[string, string | null, Write, 'ok' | 'denied']>([
+    ['a new group of one’s own', 'carol', set('groups/g2', { uid: 'carol' }), 'ok'],
+    ['a new group for someone else', 'carol', set('groups/g3', { uid: 'alice' }), 'denied'],
+    ['an existing group as one’s own', 'carol', set('groups/g1', { uid: 'carol' }), 'denied'],
+    ['a member changing the owner', 'bob', set('groups/g1', { uid: 'bob' }, true), 'denied'],
+    ['a member dropping the owner', 'alice', set('groups/g1', { updated: {} }), 'denied'],
+    ['a member writing the group', 'bob', set('groups/g1', { updated: {} }, true), 'ok'],
+    ['a member deleting the group', 'alice', { kind: 'delete', path: 'groups/g1' }, 'denied'],
+    ['a member writing a table', 'bob', set('groups/g1/tasks/t1', { text: 'x' }), 'ok'],
+    ['a stranger writing a table', 'carol', set('groups/g1/tasks/t1', { text: 'x' }), 'denied'],
+    [
+      'a member writing its own member document',
+      'bob',
+      set('groups/g1/members/bob', { deleted: false }),
+      'ok',
+    ],
+    [
+      'a member writing another’s member document',
+      'bob',
+      set('groups/g1/members/alice', { deleted: true }),
+      'denied',
+    ],
+    ['an unknown table', 'bob', set('groups/g1/secrets/s', { x: 1 }), 'denied'],
+    ['below a table', 'bob', set('groups/g1/tasks/t1/sub/s', { x: 1 }), 'denied'],
+    ['one’s account with its groups', 'alice', set('users/alice', { groups: ['g1'] }), 'ok'],
+    [
+      'one’s account with a foreign group',
+      'alice',
+      set('users/alice', { groups: ['g1', 'g2'] }),
+      'denied',
+    ],
+    [
+      'one’s account with "groups" not a list',
+      'alice',
+      set('users/alice', { groups: 'g1' }),
+      'denied',
+    ],
+    ['someone else’s account', 'alice', set('users/bob', { name: 'x' }), 'denied'],
+    ['signed out', null, set('users/alice', { name: 'x' }), 'denied'],
+    ['elsewhere', 'alice', set('elsewhere/x', { a: 1 }), 'denied'],
+  ])('%s: %s', (_name, uid, w, expected) => {
+    expect(write(uid, w)).toBe(expected);
+  });
+
+  it('a refused write in a batch leaves nothing of the batch', () => {
+    const before = store.read('groups/g1/tasks/batch').data;
+    expect(() =>
+      store.transact((tx) => {
+        for (const w of [
+          set('groups/g1/tasks/batch', { a: 1 }),
+          set('groups/g1/secrets/s', { a: 1 }),
+        ]) {
+          const c = tx.apply(w);
+          authorizeWrite('bob', w.path, c.before, c.after, tx);
+        }
+      }),
+    ).toThrow(PermissionDenied);
+    expect(store.read('groups/g1/tasks/batch').data).toEqual(before);
+  });
+});

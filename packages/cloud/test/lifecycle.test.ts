@@ -1,0 +1,219 @@
+// The client's life: reads from server and cache, terminating and clearing, restarts with
+// pending writes (in memory and in IndexedDB), batches, short links.
+import { IDBFactory } from 'fake-indexeddb';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  FirestoreError,
+  FunctionsError,
+  buildShortLink,
+  clearIndexedDbPersistence,
+  collection,
+  doc,
+  getDoc,
+  getDocFromCache,
+  getDocFromServer,
+  getDocs,
+  getDocsFromCache,
+  getDocsFromServer,
+  getDynamicLinks,
+  getFirestore,
+  indexedDbPersistence,
+  limit,
+  orderBy,
+  query,
+  setDoc,
+  terminate,
+  where,
+  writeBatch,
+} from '../src';
+import {
+  client,
+  eventually,
+  registerWithGroup,
+  relay,
+  startService,
+  type Client,
+  type RunningService,
+} from './fixture';
+
+let service: RunningService;
+const clients: Client[] = [];
+beforeAll(async () => {
+  service = await startService({ ZEMBRI_LINK_ORIGINS: 'https://zembri.example' });
+});
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.close()));
+  await service?.stop();
+});
+
+async function member(url = service.url, persistence?: Client['persistence']) {
+  const c = client(url, persistence);
+  clients.push(c);
+  const { gid } = await registerWithGroup(c);
+  return { c, gid };
+}
+
+async function code(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof FirestoreError || e instanceof FunctionsError) return e.code;
+    throw e;
+  }
+  return 'ok';
+}
+
+describe('reads', () => {
+  it('come from the cache while offline, from the service otherwise', async () => {
+    const net = await relay(service.url);
+    const { c, gid } = await member(net.url);
+    const notes = collection(c.db, 'groups', gid, 'notes');
+    await setDoc(doc(notes, 'a'), { day: 1 });
+    await setDoc(doc(notes, 'b'), { day: 2 });
+    expect((await getDocsFromServer(notes)).metadata.fromCache).toBe(false);
+    net.cut();
+    const cached = await getDocs(notes);
+    expect(cached.metadata.fromCache).toBe(true);
+    expect(cached.docs.map((d) => d.id)).toEqual(['a', 'b']);
+    expect((await getDoc(doc(notes, 'a'))).get('day')).toBe(1);
+    expect(await code(getDocFromServer(doc(notes, 'a')))).toBe('unavailable');
+    expect(await code(getDoc(doc(notes, 'never-seen')))).toBe('unavailable');
+    expect(await code(getDocFromCache(doc(notes, 'never-seen')))).toBe('unavailable');
+    net.mend();
+    // Back once the connection is: until then a server read fails fast, as offline.
+    await eventually(async () => (await code(getDocFromServer(doc(notes, 'a')))) === 'ok');
+    await net.close();
+  });
+
+  it.each([
+    ['> 1, ascending', [where('day', '>', 1), orderBy('day')], ['b', 'c']],
+    ['<= 2, descending', [where('day', '<=', 2), orderBy('day', 'desc')], ['b', 'a']],
+    ['== 3', [where('day', '==', 3)], ['c']],
+    ['newest one', [orderBy('day', 'desc'), limit(1)], ['c']],
+  ])('of a query %s agree between service and cache', async (_name, constraints, ids) => {
+    const { c, gid } = await member();
+    const col = collection(c.db, 'groups', gid, 'tasks');
+    for (const [id, day] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const)
+      await setDoc(doc(col, id), { day });
+    const q = query(col, ...constraints);
+    expect((await getDocsFromServer(q)).docs.map((d) => d.id)).toEqual(ids);
+    expect((await getDocsFromCache(q)).docs.map((d) => d.id)).toEqual(ids);
+  });
+});
+
+describe('batches', () => {
+  it('commit all their writes together, and hold at most 500', async () => {
+    const { c, gid } = await member();
+    const batch = writeBatch(c.db);
+    for (let i = 0; i < 500; i++) batch.set(doc(c.db, 'groups', gid, 'recipes', `r${i}`), { i });
+    expect(() => batch.set(doc(c.db, 'groups', gid, 'recipes', 'one-too-many'), {})).toThrow(
+      FirestoreError,
+    );
+    await batch.commit();
+    expect((await getDocsFromServer(collection(c.db, 'groups', gid, 'recipes'))).size).toBe(500);
+
+    const mixed = writeBatch(c.db);
+    mixed.set(doc(c.db, 'groups', gid, 'recipes', 'r0'), { i: -1 });
+    mixed.set(doc(c.db, 'groups', 'not-mine', 'recipes', 'x'), { i: 0 });
+    expect(await code(mixed.commit())).toBe('permission-denied');
+    expect((await getDocFromServer(doc(c.db, 'groups', gid, 'recipes', 'r0'))).get('i')).toBe(0);
+  });
+});
+
+describe('terminate and persistence', () => {
+  it('a fresh instance after terminate sends the writes left pending', async () => {
+    const net = await relay(service.url);
+    const { c, gid } = await member(net.url);
+    const old = c.db;
+    net.cut();
+    void setDoc(doc(old, 'groups', gid, 'notes', 'n'), { text: 'written offline' });
+    await new Promise((r) => setTimeout(r, 100));
+    await terminate(old);
+    expect(() => setDoc(doc(old, 'groups', gid, 'notes', 'm'), {})).toThrow(FirestoreError);
+    net.mend();
+    const again = getFirestore(old.app);
+    expect(again).not.toBe(old);
+    expect((await getDocFromServer(doc(again, 'groups', gid, 'notes', 'n'))).get('text')).toBe(
+      'written offline',
+    );
+    await net.close();
+  });
+
+  it('clearing needs a terminated instance and leaves an empty cache', async () => {
+    const { c, gid } = await member();
+    const ref = doc(c.db, 'groups', gid, 'notes', 'n');
+    await setDoc(ref, { text: 'cached' });
+    expect(await code(clearIndexedDbPersistence(c.db))).toBe('failed-precondition');
+    const old = c.db;
+    await terminate(old);
+    await clearIndexedDbPersistence(old);
+    expect(await code(getDocFromCache(doc(c.db, 'groups', gid, 'notes', 'n')))).toBe('unavailable');
+  });
+
+  it('IndexedDB keeps pending writes and the sign-in across a restart', async () => {
+    const factory = new IDBFactory();
+    const net = await relay(service.url);
+    const { c, gid } = await member(net.url, indexedDbPersistence('restart', factory));
+    const uid = c.auth.currentUser!.uid;
+    net.cut();
+    const refs = [1, 2, 3].map((i) => doc(c.db, 'groups', gid, 'tasks', `t${i}`));
+    refs.forEach((r, i) => void setDoc(r, { i }));
+    await new Promise((r) => setTimeout(r, 100));
+    await c.close();
+
+    net.mend();
+    const later = client(net.url, indexedDbPersistence('restart', factory));
+    clients.push(later);
+    await later.auth.authStateReady();
+    expect(later.auth.currentUser?.uid).toBe(uid);
+    // The pending writes show before the service has them, and then reach it.
+    const local = await getDocsFromCache(collection(later.db, 'groups', gid, 'tasks'));
+    expect(local.docs.map((d) => [d.id, d.metadata.hasPendingWrites])).toEqual([
+      ['t1', true],
+      ['t2', true],
+      ['t3', true],
+    ]);
+    for (;;) {
+      const s = await getDocsFromServer(collection(later.db, 'groups', gid, 'tasks'));
+      if (s.size === 3 && !s.metadata.hasPendingWrites) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await net.close();
+  });
+});
+
+describe('short links', () => {
+  it('redirect to the long link', async () => {
+    const { c } = await member();
+    const links = getDynamicLinks(c.db.app);
+    const long = 'https://zembri.example/invite?token=abc';
+    const { shortLink } = await buildShortLink(links, {
+      link: long,
+      domainUriPrefix: 'https://zembri.page.link',
+    });
+    expect(shortLink.startsWith(service.url)).toBe(true);
+    const res = await fetch(`${shortLink}?openExternalBrowser=1`, { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe(long);
+    expect((await fetch(`${service.url}/l/nothing`, { redirect: 'manual' })).status).toBe(404);
+  });
+
+  it('only to the configured origins, and only when signed in', async () => {
+    const { c } = await member();
+    const links = getDynamicLinks(c.db.app);
+    expect(await code(buildShortLink(links, { link: 'https://elsewhere.example/x' }))).toBe(
+      'invalid-argument',
+    );
+    const anonymous = client(service.url);
+    clients.push(anonymous);
+    expect(
+      await code(
+        buildShortLink(getDynamicLinks(anonymous.db.app), { link: 'https://zembri.example/' }),
+      ),
+    ).toBe('user-token-expired');
+  });
+});
