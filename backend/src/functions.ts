@@ -17,6 +17,7 @@ import { bearerToken } from './auth/routes';
 import type { AuthService } from './auth/service';
 import type { Config } from './config';
 import type { DocumentStore } from './store';
+import { sql } from './db';
 
 export class CallableError extends Error {
   constructor(
@@ -48,9 +49,9 @@ export function makeFunctions(config: Config, store: DocumentStore): Record<stri
 
   /** The group of a token still in force: unexpired, its inviter still a member. */
   const invite = (token: string): { gid: string; inviter: string } | undefined => {
-    const row = db
-      .prepare('SELECT gid, inviter, expires FROM invites WHERE hash = ?')
-      .get(hashSecret(token)) as { gid: string; inviter: string; expires: number } | undefined;
+    const row = sql(db, 'SELECT gid, inviter, expires FROM invites WHERE hash = ?').get(
+      hashSecret(token),
+    ) as { gid: string; inviter: string; expires: number } | undefined;
     if (!row || row.expires <= Date.now() || !store.isMember(row.gid, row.inviter))
       return undefined;
     return row;
@@ -69,8 +70,8 @@ export function makeFunctions(config: Config, store: DocumentStore): Record<stri
         throw new CallableError('permission-denied', 'Only members of a group can invite to it.');
       }
       const token = secretToken();
-      db.prepare('DELETE FROM invites WHERE expires <= ?').run(Date.now());
-      db.prepare('INSERT INTO invites (hash, gid, inviter, expires) VALUES (?, ?, ?, ?)').run(
+      sql(db, 'DELETE FROM invites WHERE expires <= ?').run(Date.now());
+      sql(db, 'INSERT INTO invites (hash, gid, inviter, expires) VALUES (?, ?, ?, ?)').run(
         hashSecret(token),
         gid,
         caller,

@@ -8,7 +8,7 @@ import { AuthFailure } from './auth/errors';
 import { bearerToken } from './auth/routes';
 import type { AuthService } from './auth/service';
 import { sendPage } from './html';
-import type { Db } from './db';
+import { type Db, sql } from './db';
 
 export function linkRoutes(
   app: FastifyInstance,
@@ -47,7 +47,7 @@ export function linkRoutes(
         });
       }
       const code = randomText(12);
-      db.prepare('INSERT INTO short_links (code, link, uid, created) VALUES (?, ?, ?, ?)').run(
+      sql(db, 'INSERT INTO short_links (code, link, uid, created) VALUES (?, ?, ?, ?)').run(
         code,
         url.href,
         session.uid,
@@ -60,7 +60,7 @@ export function linkRoutes(
 
   app.get('/l/:code', (req, reply) => {
     const { code } = req.params as { code: string };
-    const row = db.prepare('SELECT link FROM short_links WHERE code = ?').get(code) as
+    const row = sql(db, 'SELECT link FROM short_links WHERE code = ?').get(code) as
       { link: string } | undefined;
     if (!row) return sendPage(reply, 404, 'Link not found', '<p>This link does not exist.</p>');
     return reply

@@ -11,7 +11,7 @@ import { authRoutes } from './auth/routes';
 import { AuthService } from './auth/service';
 import { Tokens } from './auth/tokens';
 import type { Config } from './config';
-import { openDb, type Db } from './db';
+import { openDb, type Db, sql } from './db';
 import { functionsRoutes, makeFunctions } from './functions';
 import { linkRoutes } from './links';
 import { fileOutbox, smtpMailer, type Mailer } from './mail';
@@ -39,8 +39,8 @@ export async function createService(config: Config, mailer?: Mailer): Promise<Se
   const hub = new Hub(store);
   const accounts = new AccountStore(db);
   accounts.dropExpired();
-  db.prepare('DELETE FROM clients WHERE seen < ?').run(Date.now() - 90 * 86_400_000);
-  db.prepare('DELETE FROM client_batches WHERE client NOT IN (SELECT client FROM clients)').run();
+  sql(db, 'DELETE FROM clients WHERE seen < ?').run(Date.now() - 90 * 86_400_000);
+  sql(db, 'DELETE FROM client_batches WHERE client NOT IN (SELECT client FROM clients)').run();
 
   let publicUrl = config.publicUrl ?? '';
   const app = Fastify({

@@ -23,6 +23,7 @@ import { AuthFailure } from './auth/errors';
 import type { AuthService } from './auth/service';
 import { PermissionDenied, authorizeWrite, canRead, groupOfPath } from './rules';
 import type { Commit, DocRecord, DocumentStore } from './store';
+import { sql } from './db';
 
 const MAX_TARGETS = 1000;
 const MAX_BUFFERED = 64 * 1024 * 1024;
@@ -162,6 +163,8 @@ export class Connection {
   private alive = true;
   /** Set once the connection is closing: later messages are not handled. */
   private ended = false;
+  /** A write of this connection failed in a way that may pass later: later ones wait for a new connection. */
+  private failed = false;
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
@@ -278,15 +281,17 @@ export class Connection {
     if (!isId(msg.acked)) throw new BadFrame('"acked" must be a whole number');
     if (this.client !== undefined && this.client !== msg.client)
       throw new BadFrame('The client id is already set');
-    this.client = msg.client;
+    const client = (this.client = msg.client);
+    const acked = msg.acked;
     const db = this.deps.store.db;
-    db.prepare(
-      'INSERT INTO clients (client, last_batch, seen) VALUES (?, 0, ?) ON CONFLICT (client) DO UPDATE SET seen = excluded.seen',
-    ).run(msg.client, Date.now());
-    db.prepare('DELETE FROM client_batches WHERE client = ? AND batch <= ?').run(
-      msg.client,
-      msg.acked,
-    );
+    db.transaction(() => {
+      sql(
+        db,
+        'INSERT INTO clients (client, last_batch, seen) VALUES (?, 0, ?) ON CONFLICT (client) DO UPDATE SET seen = excluded.seen',
+      ).run(client, Date.now());
+      // What the client has seen answered it will not send again.
+      sql(db, 'DELETE FROM client_batches WHERE client = ? AND batch <= ?').run(client, acked);
+    })();
   }
 
   private setUid(uid: string | null, issuedAt: number): void {
@@ -331,8 +336,9 @@ export class Connection {
   }
 
   private write(msg: Extract<ClientMessage, { t: 'write' }>): void {
-    if (!isId(msg.batch) || msg.batch === 0)
+    if (!isId(msg.batch) || msg.batch === 0) {
       throw new BadFrame('"batch" must be a positive whole number');
+    }
     const batch = msg.batch;
     const client = this.client;
     if (client === undefined) {
@@ -343,53 +349,74 @@ export class Connection {
         message: 'Send "hello" first',
       });
     }
-    const db = this.deps.store.db;
-    const last = (
-      db.prepare('SELECT last_batch FROM clients WHERE client = ?').get(client) as {
-        last_batch: number;
-      }
-    ).last_batch;
-    if (batch <= last) return this.replay(client, batch);
     if (!this.sessionStands()) return this.retryLater(batch, 'unauthenticated', 'Sign in again');
-    const record = (result: object) => {
-      db.prepare(
-        'INSERT OR REPLACE INTO client_batches (client, batch, result) VALUES (?, ?, ?)',
-      ).run(client, batch, JSON.stringify(result));
-      db.prepare('UPDATE clients SET last_batch = ? WHERE client = ?').run(batch, client);
+    const uid = this.uid;
+    // Not awaited: the next messages go on while this batch waits for the group commit, and
+    // the group keeps the order in which the batches came.
+    this.deps.store
+      .enqueue(() => this.applyBatch(client, batch, msg.writes, uid))
+      .then(
+        (reply) => {
+          if (reply === 'retry')
+            this.retryLater(batch, 'internal', 'The write failed; it will be retried');
+          else if (reply) this.send(reply);
+        },
+        (e) => {
+          this.deps.log.error({ err: e }, 'a group commit failed');
+          this.retryLater(
+            batch,
+            'unavailable',
+            'The write could not be stored; it will be retried',
+          );
+        },
+      );
+  }
+
+  /** Inside a group commit: applies one batch once, or answers it as before when it is sent again. */
+  private applyBatch(
+    client: string,
+    batch: number,
+    raw: unknown,
+    uid: string | null,
+  ): ServerMessage | 'retry' | null {
+    // After a failed batch of this connection nothing later of it may be applied.
+    if (this.failed) return null;
+    const store = this.deps.store;
+    const db = store.db;
+    const last = sql(db, 'SELECT last_batch FROM clients WHERE client = ?').get(client) as {
+      last_batch: number;
     };
-    let paths: string[] = [];
+    if (batch <= last.last_batch) return this.replay(client, batch);
+    const record = (result: object) => {
+      sql(db, 'INSERT OR REPLACE INTO client_batches (client, batch, result) VALUES (?, ?, ?)').run(
+        client,
+        batch,
+        JSON.stringify(result),
+      );
+      sql(db, 'UPDATE clients SET last_batch = ? WHERE client = ?').run(batch, client);
+    };
     try {
-      const writes = decodeWrites(msg.writes);
-      paths = [...new Set(writes.map((w) => w.path))];
-      const uid = this.uid;
-      const { commit } = this.deps.store.transact((tx) => {
+      const writes = decodeWrites(raw);
+      const paths = [...new Set(writes.map((w) => w.path))];
+      const { commit } = store.transact((tx) => {
         for (const w of writes) {
           const c = tx.apply(w);
           authorizeWrite(uid, w.path, c.before, c.after, tx);
         }
-        // Stored with the commit, so that a resent batch is answered, not applied twice.
+        // Stored with the commit, so that a batch sent again is answered, not applied twice.
         record({ ok: true, seq: tx.seq, paths });
       });
-      this.send({
-        t: 'ack',
-        batch,
-        seq: commit.seq,
-        docs: paths.map((p) => toWire(this.deps.store.read(p))),
-      });
+      return { t: 'ack', batch, seq: commit.seq, docs: paths.map((p) => toWire(store.read(p))) };
     } catch (e) {
-      const code: CloudErrorCode =
-        e instanceof PermissionDenied
-          ? 'permission-denied'
-          : e instanceof ValueError
-            ? 'invalid-argument'
-            : 'internal';
-      if (code === 'internal') {
+      if (!(e instanceof PermissionDenied || e instanceof ValueError)) {
         this.deps.log.error({ err: e }, 'write failed');
-        return this.retryLater(batch, code, 'The write failed; it will be retried');
+        this.failed = true;
+        return 'retry';
       }
-      const message = (e as Error).message;
-      db.transaction(() => record({ ok: false, code, message }))();
-      this.send({ t: 'reject', batch, code, message });
+      const code: CloudErrorCode =
+        e instanceof PermissionDenied ? 'permission-denied' : 'invalid-argument';
+      record({ ok: false, code, message: e.message });
+      return { t: 'reject', batch, code, message: e.message };
     }
   }
 
@@ -398,23 +425,22 @@ export class Connection {
    * client is applied before this one: the client sends them all again, in order.
    */
   private retryLater(batch: number, code: CloudErrorCode, message: string): void {
+    this.failed = true;
     this.send({ t: 'reject', batch, code, message });
     this.close(4000, 'write to be retried');
   }
 
-  private replay(client: string, batch: number): void {
-    const row = this.deps.store.db
-      .prepare('SELECT result FROM client_batches WHERE client = ? AND batch = ?')
-      .get(client, batch) as { result: string } | undefined;
+  private replay(client: string, batch: number): ServerMessage {
+    const row = sql(
+      this.deps.store.db,
+      'SELECT result FROM client_batches WHERE client = ? AND batch = ?',
+    ).get(client, batch) as { result: string } | undefined;
     const r = row
       ? JSON.parse(row.result)
       : { ok: true, seq: this.deps.store.currentSeq, paths: [] };
-    if (r.ok) {
-      const docs = (r.paths as string[]).map((p) => toWire(this.deps.store.read(p)));
-      this.send({ t: 'ack', batch, seq: r.seq, docs });
-    } else {
-      this.send({ t: 'reject', batch, code: r.code, message: r.message });
-    }
+    if (!r.ok) return { t: 'reject', batch, code: r.code, message: r.message };
+    const docs = (r.paths as string[]).map((p) => toWire(this.deps.store.read(p)));
+    return { t: 'ack', batch, seq: r.seq, docs };
   }
 
   private parseTarget(msg: { doc?: unknown; query?: unknown }): {

@@ -14,8 +14,7 @@ import {
   type QuerySpec,
   type Write,
 } from '@zembri/cloud/wire';
-import type { Db } from './db';
-import { getMeta, setMeta } from './db';
+import { getMeta, setMeta, sql, type Db } from './db';
 
 export interface DocRecord {
   path: string;
@@ -114,23 +113,24 @@ export class Tx {
   }
 
   createGroup(gid: string, owner: string): void {
-    this.store.db
-      .prepare('INSERT INTO groups (gid, owner, created) VALUES (?, ?, ?)')
-      .run(gid, owner, this.time.toMillis());
+    sql(this.store.db, 'INSERT INTO groups (gid, owner, created) VALUES (?, ?, ?)').run(
+      gid,
+      owner,
+      this.time.toMillis(),
+    );
     this.addMember(gid, owner);
   }
 
   addMember(gid: string, uid: string): void {
-    const r = this.store.db
-      .prepare('INSERT OR IGNORE INTO memberships (gid, uid, joined) VALUES (?, ?, ?)')
-      .run(gid, uid, this.time.toMillis());
+    const r = sql(
+      this.store.db,
+      'INSERT OR IGNORE INTO memberships (gid, uid, joined) VALUES (?, ?, ?)',
+    ).run(gid, uid, this.time.toMillis());
     if (r.changes) this.joined.push({ gid, uid });
   }
 
   removeMember(gid: string, uid: string): boolean {
-    const r = this.store.db
-      .prepare('DELETE FROM memberships WHERE gid = ? AND uid = ?')
-      .run(gid, uid);
+    const r = sql(this.store.db, 'DELETE FROM memberships WHERE gid = ? AND uid = ?').run(gid, uid);
     if (r.changes) this.left.push({ gid, uid });
     return r.changes > 0;
   }
@@ -144,6 +144,11 @@ export class DocumentStore {
   /** Resume points at or below this have lost tombstones. */
   readonly horizon: number;
   private readonly observers: CommitObserver[] = [];
+  private queued:
+    { job: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] | null =
+    null;
+  private inGroup = false;
+  private deferred: Commit[] = [];
   private readonly readStmt;
   private readonly upsertStmt;
 
@@ -153,8 +158,9 @@ export class DocumentStore {
   ) {
     this.seq = Number(getMeta(db, 'seq') ?? 0);
     this.lastTime = Number(getMeta(db, 'time') ?? 0);
-    this.readStmt = db.prepare('SELECT path, seq, data FROM documents WHERE path = ?');
-    this.upsertStmt = db.prepare(
+    this.readStmt = sql(db, 'SELECT path, seq, data FROM documents WHERE path = ?');
+    this.upsertStmt = sql(
+      db,
       `INSERT INTO documents (path, parent, seq, changed, data, updated_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET seq = excluded.seq, changed = excluded.changed,
          data = excluded.data, updated_at = excluded.updated_at`,
@@ -183,9 +189,10 @@ export class DocumentStore {
 
   /** Documents of a collection changed after `seq`, tombstones included. */
   changedSince(parent: string, seq: number): DocRecord[] {
-    const rows = this.db
-      .prepare('SELECT path, seq, data FROM documents WHERE parent = ? AND seq > ? ORDER BY seq')
-      .all(parent, seq) as Row[];
+    const rows = sql(
+      this.db,
+      'SELECT path, seq, data FROM documents WHERE parent = ? AND seq > ? ORDER BY seq',
+    ).all(parent, seq) as Row[];
     return rows.map(rowToRecord);
   }
 
@@ -195,36 +202,86 @@ export class DocumentStore {
     if (f) {
       const us = (f.value as Timestamp).toMicros();
       const cond = f.op === '==' ? '= ?' : f.op === '<' || f.op === '<=' ? '<= ?' : '>= ?';
-      return this.db
-        .prepare(
-          `SELECT path, seq, data FROM documents WHERE parent = ? AND data IS NOT NULL AND updated_at ${cond}`,
-        )
-        .all(q.parent, us) as Row[];
+      return sql(
+        this.db,
+        `SELECT path, seq, data FROM documents WHERE parent = ? AND data IS NOT NULL AND updated_at ${cond}`,
+      ).all(q.parent, us) as Row[];
     }
-    return this.db
-      .prepare('SELECT path, seq, data FROM documents WHERE parent = ? AND data IS NOT NULL')
-      .all(q.parent) as Row[];
+    return sql(
+      this.db,
+      'SELECT path, seq, data FROM documents WHERE parent = ? AND data IS NOT NULL',
+    ).all(q.parent) as Row[];
   }
 
   isMember(gid: string, uid: string): boolean {
-    return !!this.db.prepare('SELECT 1 FROM memberships WHERE gid = ? AND uid = ?').get(gid, uid);
+    return !!sql(this.db, 'SELECT 1 FROM memberships WHERE gid = ? AND uid = ?').get(gid, uid);
   }
 
   groupsOf(uid: string): string[] {
     return (
-      this.db.prepare('SELECT gid FROM memberships WHERE uid = ?').all(uid) as { gid: string }[]
+      sql(this.db, 'SELECT gid FROM memberships WHERE uid = ?').all(uid) as { gid: string }[]
     ).map((r) => r.gid);
   }
 
   groupOwner(gid: string): string | undefined {
-    const row = this.db.prepare('SELECT owner FROM groups WHERE gid = ?').get(gid) as
+    const row = sql(this.db, 'SELECT owner FROM groups WHERE gid = ?').get(gid) as
       { owner: string } | undefined;
     return row?.owner;
   }
 
   /**
-   * Runs `fn` and then the triggers in one SQLite transaction and makes the result durable.
-   * Observers hear of the commit after it is stored; nothing is stored when anything throws.
+   * Runs `job` in the next group commit: the jobs queued in one turn of the event loop share one
+   * SQLite transaction, so that one flush to disk makes all of them durable. Each `transact`
+   * inside a job stays its own atomic commit. Settles once the group is durable and observers
+   * have heard of its commits.
+   */
+  enqueue<T>(job: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (!this.queued) {
+        this.queued = [];
+        setImmediate(() => this.runGroup());
+      }
+      this.queued.push({ job, resolve: resolve as (v: unknown) => void, reject });
+    });
+  }
+
+  private runGroup(): void {
+    const jobs = this.queued!;
+    this.queued = null;
+    const results: { ok: boolean; value: unknown }[] = [];
+    const [seq, time] = [this.seq, this.lastTime];
+    this.inGroup = true;
+    try {
+      this.db.transaction(() => {
+        for (const j of jobs) {
+          try {
+            results.push({ ok: true, value: j.job() });
+          } catch (e) {
+            results.push({ ok: false, value: e });
+          }
+        }
+      })();
+    } catch (e) {
+      // Not stored at all (the disk refused the commit): none of the group happened.
+      [this.seq, this.lastTime] = [seq, time];
+      this.deferred = [];
+      for (const j of jobs) j.reject(e);
+      return;
+    } finally {
+      this.inGroup = false;
+    }
+    const commits = this.deferred;
+    this.deferred = [];
+    for (const c of commits) for (const o of this.observers) o(c);
+    jobs.forEach((j, i) =>
+      results[i].ok ? j.resolve(results[i].value) : j.reject(results[i].value),
+    );
+  }
+
+  /**
+   * Runs `fn` and then the triggers as one atomic commit and makes it durable (inside a group
+   * commit: with the group). Observers hear of the commit once it is stored; nothing of it is
+   * stored when anything throws.
    */
   transact<T>(fn: (tx: Tx) => T): { value: T; commit: Commit } {
     const run = this.db.transaction(() => {
@@ -246,7 +303,8 @@ export class DocumentStore {
     const { value, commit, time } = run();
     this.seq = commit.seq;
     this.lastTime = time;
-    for (const o of this.observers) o(commit);
+    if (this.inGroup) this.deferred.push(commit);
+    else for (const o of this.observers) o(commit);
     return { value, commit };
   }
 
@@ -267,13 +325,14 @@ export class DocumentStore {
   private dropOldTombstones(): number {
     const cutoff = (Date.now() - TOMBSTONE_DAYS * 86_400_000) * 1000;
     return this.db.transaction(() => {
-      const row = this.db
-        .prepare('SELECT MAX(seq) AS seq FROM documents WHERE data IS NULL AND changed < ?')
-        .get(cutoff) as { seq: number | null };
+      const row = sql(
+        this.db,
+        'SELECT MAX(seq) AS seq FROM documents WHERE data IS NULL AND changed < ?',
+      ).get(cutoff) as { seq: number | null };
       const dropped = row.seq ?? 0;
       const horizon = Math.max(dropped, Number(getMeta(this.db, 'horizon') ?? 0));
       if (dropped) {
-        this.db.prepare('DELETE FROM documents WHERE data IS NULL AND changed < ?').run(cutoff);
+        sql(this.db, 'DELETE FROM documents WHERE data IS NULL AND changed < ?').run(cutoff);
         setMeta(this.db, 'horizon', String(horizon));
       }
       return horizon;

@@ -2,7 +2,7 @@
 // Secrets (refresh tokens, action codes) are stored only as SHA-256 hashes.
 import { createHash, randomBytes } from 'node:crypto';
 import type { WireProviderInfo, WireUser } from '@zembri/cloud/wire';
-import type { Db } from '../db';
+import { type Db, sql } from '../db';
 
 export interface Account {
   uid: string;
@@ -78,103 +78,103 @@ export class AccountStore {
   constructor(private readonly db: Db) {}
 
   get(uid: string): Account | undefined {
-    const row = this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as
+    const row = sql(this.db, 'SELECT * FROM accounts WHERE uid = ?').get(uid) as
       AccountRow | undefined;
     return row && toAccount(row);
   }
 
   byEmail(email: string): Account | undefined {
-    const row = this.db
-      .prepare('SELECT * FROM accounts WHERE email_key = ?')
-      .get(emailKey(email)) as AccountRow | undefined;
+    const row = sql(this.db, 'SELECT * FROM accounts WHERE email_key = ?').get(emailKey(email)) as
+      AccountRow | undefined;
     return row && toAccount(row);
   }
 
   /** Whether an account other than `uid` signs in with this address by any method. */
   emailTaken(email: string, uid?: string): boolean {
     const key = emailKey(email);
-    const a = this.db
-      .prepare('SELECT uid FROM accounts WHERE email_key = ? AND uid IS NOT ?')
-      .get(key, uid ?? null);
-    const i = this.db
-      .prepare('SELECT uid FROM identities WHERE lower(email) = ? AND uid IS NOT ?')
-      .get(key, uid ?? null);
+    const a = sql(this.db, 'SELECT uid FROM accounts WHERE email_key = ? AND uid IS NOT ?').get(
+      key,
+      uid ?? null,
+    );
+    const i = sql(
+      this.db,
+      'SELECT uid FROM identities WHERE lower(email) = ? AND uid IS NOT ?',
+    ).get(key, uid ?? null);
     return !!a || !!i;
   }
 
   create(fields: { email?: string; password?: string; anonymous: boolean }): Account {
     const now = Date.now();
     const uid = randomText(28);
-    this.db
-      .prepare(
-        `INSERT INTO accounts (uid, email, email_key, email_verified, password, anonymous, created, last_sign_in, valid_since)
+    sql(
+      this.db,
+      `INSERT INTO accounts (uid, email, email_key, email_verified, password, anonymous, created, last_sign_in, valid_since)
          VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0)`,
-      )
-      .run(
-        uid,
-        fields.email ?? null,
-        fields.email ? emailKey(fields.email) : null,
-        fields.password ?? null,
-        fields.anonymous ? 1 : 0,
-        now,
-        now,
-      );
+    ).run(
+      uid,
+      fields.email ?? null,
+      fields.email ? emailKey(fields.email) : null,
+      fields.password ?? null,
+      fields.anonymous ? 1 : 0,
+      now,
+      now,
+    );
     return this.get(uid)!;
   }
 
   touchSignIn(uid: string): void {
-    this.db.prepare('UPDATE accounts SET last_sign_in = ? WHERE uid = ?').run(Date.now(), uid);
+    sql(this.db, 'UPDATE accounts SET last_sign_in = ? WHERE uid = ?').run(Date.now(), uid);
   }
 
   setPassword(uid: string, email: string, password: string, verified: boolean): void {
-    this.db
-      .prepare(
-        'UPDATE accounts SET email = ?, email_key = ?, password = ?, email_verified = ?, anonymous = 0 WHERE uid = ?',
-      )
-      .run(email, emailKey(email), password, verified ? 1 : 0, uid);
+    sql(
+      this.db,
+      'UPDATE accounts SET email = ?, email_key = ?, password = ?, email_verified = ?, anonymous = 0 WHERE uid = ?',
+    ).run(email, emailKey(email), password, verified ? 1 : 0, uid);
   }
 
   changePassword(uid: string, password: string): void {
-    this.db.prepare('UPDATE accounts SET password = ? WHERE uid = ?').run(password, uid);
+    sql(this.db, 'UPDATE accounts SET password = ? WHERE uid = ?').run(password, uid);
   }
 
   changeEmail(uid: string, email: string): void {
-    this.db
-      .prepare('UPDATE accounts SET email = ?, email_key = ?, email_verified = 1 WHERE uid = ?')
-      .run(email, emailKey(email), uid);
+    sql(
+      this.db,
+      'UPDATE accounts SET email = ?, email_key = ?, email_verified = 1 WHERE uid = ?',
+    ).run(email, emailKey(email), uid);
   }
 
   markVerified(uid: string): void {
-    this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(uid);
+    sql(this.db, 'UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(uid);
   }
 
   removePassword(uid: string): void {
-    this.db
-      .prepare(
-        'UPDATE accounts SET email = NULL, email_key = NULL, password = NULL, email_verified = 0 WHERE uid = ?',
-      )
-      .run(uid);
+    sql(
+      this.db,
+      'UPDATE accounts SET email = NULL, email_key = NULL, password = NULL, email_verified = 0 WHERE uid = ?',
+    ).run(uid);
   }
 
   /** Ends every other session: older ID tokens and all refresh tokens stop working. */
   revokeSessions(uid: string): void {
-    this.db
-      .prepare('UPDATE accounts SET valid_since = ? WHERE uid = ?')
-      .run(Math.floor(Date.now() / 1000), uid);
-    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+    sql(this.db, 'UPDATE accounts SET valid_since = ? WHERE uid = ?').run(
+      Math.floor(Date.now() / 1000),
+      uid,
+    );
+    sql(this.db, 'DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
   }
 
   delete(uid: string): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM identities WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM action_codes WHERE uid = ?').run(uid);
+      sql(this.db, 'DELETE FROM accounts WHERE uid = ?').run(uid);
+      sql(this.db, 'DELETE FROM identities WHERE uid = ?').run(uid);
+      sql(this.db, 'DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+      sql(this.db, 'DELETE FROM action_codes WHERE uid = ?').run(uid);
     })();
   }
 
   sessionValid(uid: string, issuedAt: number): boolean {
-    const row = this.db.prepare('SELECT valid_since FROM accounts WHERE uid = ?').get(uid) as
+    const row = sql(this.db, 'SELECT valid_since FROM accounts WHERE uid = ?').get(uid) as
       { valid_since: number } | undefined;
     return !!row && issuedAt >= row.valid_since;
   }
@@ -182,33 +182,30 @@ export class AccountStore {
   // ---- linked sign-in methods ----
 
   identities(uid: string): Identity[] {
-    return this.db
-      .prepare(
-        'SELECT provider, subject, uid, email, name FROM identities WHERE uid = ? ORDER BY linked',
-      )
-      .all(uid) as Identity[];
+    return sql(
+      this.db,
+      'SELECT provider, subject, uid, email, name FROM identities WHERE uid = ? ORDER BY linked',
+    ).all(uid) as Identity[];
   }
 
   findIdentity(provider: string, subject: string): Identity | undefined {
-    return this.db
-      .prepare(
-        'SELECT provider, subject, uid, email, name FROM identities WHERE provider = ? AND subject = ?',
-      )
-      .get(provider, subject) as Identity | undefined;
+    return sql(
+      this.db,
+      'SELECT provider, subject, uid, email, name FROM identities WHERE provider = ? AND subject = ?',
+    ).get(provider, subject) as Identity | undefined;
   }
 
   link(i: Identity): void {
-    this.db
-      .prepare(
-        'INSERT INTO identities (provider, subject, uid, email, name, linked) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(i.provider, i.subject, i.uid, i.email, i.name, Date.now());
-    this.db.prepare('UPDATE accounts SET anonymous = 0 WHERE uid = ?').run(i.uid);
+    sql(
+      this.db,
+      'INSERT INTO identities (provider, subject, uid, email, name, linked) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(i.provider, i.subject, i.uid, i.email, i.name, Date.now());
+    sql(this.db, 'UPDATE accounts SET anonymous = 0 WHERE uid = ?').run(i.uid);
   }
 
   unlink(uid: string, provider: string): boolean {
     return (
-      this.db.prepare('DELETE FROM identities WHERE uid = ? AND provider = ?').run(uid, provider)
+      sql(this.db, 'DELETE FROM identities WHERE uid = ? AND provider = ?').run(uid, provider)
         .changes > 0
     );
   }
@@ -245,49 +242,49 @@ export class AccountStore {
 
   issueRefreshToken(uid: string, provider: string, authTime: number): string {
     const token = secretToken();
-    this.db
-      .prepare(
-        'INSERT INTO refresh_tokens (hash, uid, provider, auth_time, created) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(hashSecret(token), uid, provider, authTime, Date.now());
+    sql(
+      this.db,
+      'INSERT INTO refresh_tokens (hash, uid, provider, auth_time, created) VALUES (?, ?, ?, ?, ?)',
+    ).run(hashSecret(token), uid, provider, authTime, Date.now());
     return token;
   }
 
   refreshToken(token: string): { uid: string; provider: string; authTime: number } | undefined {
-    const row = this.db
-      .prepare('SELECT uid, provider, auth_time FROM refresh_tokens WHERE hash = ?')
-      .get(hashSecret(token)) as { uid: string; provider: string; auth_time: number } | undefined;
+    const row = sql(
+      this.db,
+      'SELECT uid, provider, auth_time FROM refresh_tokens WHERE hash = ?',
+    ).get(hashSecret(token)) as { uid: string; provider: string; auth_time: number } | undefined;
     return row && { uid: row.uid, provider: row.provider, authTime: row.auth_time };
   }
 
   revokeRefreshToken(token: string): void {
-    this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(hashSecret(token));
+    sql(this.db, 'DELETE FROM refresh_tokens WHERE hash = ?').run(hashSecret(token));
   }
 
   // ---- mail action codes (single use) ----
 
   createActionCode(kind: ActionKind, uid: string, email: string, ttlMs: number): string {
     const code = secretToken();
-    this.db
-      .prepare('INSERT INTO action_codes (hash, kind, uid, email, expires) VALUES (?, ?, ?, ?, ?)')
-      .run(hashSecret(code), kind, uid, email, Date.now() + ttlMs);
+    sql(
+      this.db,
+      'INSERT INTO action_codes (hash, kind, uid, email, expires) VALUES (?, ?, ?, ?, ?)',
+    ).run(hashSecret(code), kind, uid, email, Date.now() + ttlMs);
     return code;
   }
 
   actionCode(
     code: string,
   ): { kind: ActionKind; uid: string; email: string; expires: number } | undefined {
-    return this.db
-      .prepare('SELECT kind, uid, email, expires FROM action_codes WHERE hash = ?')
-      .get(hashSecret(code)) as
-      { kind: ActionKind; uid: string; email: string; expires: number } | undefined;
+    return sql(this.db, 'SELECT kind, uid, email, expires FROM action_codes WHERE hash = ?').get(
+      hashSecret(code),
+    ) as { kind: ActionKind; uid: string; email: string; expires: number } | undefined;
   }
 
   consumeActionCode(code: string): void {
-    this.db.prepare('DELETE FROM action_codes WHERE hash = ?').run(hashSecret(code));
+    sql(this.db, 'DELETE FROM action_codes WHERE hash = ?').run(hashSecret(code));
   }
 
   dropExpired(): void {
-    this.db.prepare('DELETE FROM action_codes WHERE expires < ?').run(Date.now());
+    sql(this.db, 'DELETE FROM action_codes WHERE expires < ?').run(Date.now());
   }
 }
