@@ -85,7 +85,7 @@ export async function createService(config: Config, mailer?: Mailer): Promise<Se
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
       if (req.method === 'OPTIONS') {
-        reply
+        return reply
           .header('access-control-allow-methods', 'GET, POST, OPTIONS')
           .header('access-control-allow-headers', 'authorization, content-type, x-firebase-locale')
           .header('access-control-max-age', '3600')

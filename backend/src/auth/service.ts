@@ -67,6 +67,7 @@ export class AuthService {
     provider: string,
     authTime: number,
     isNewUser?: boolean,
+    keepRefreshToken?: string,
   ): Promise<WireSession> {
     const user = this.accounts.toWire(account);
     const identities: Record<string, string[]> = {};
@@ -80,7 +81,8 @@ export class AuthService {
       identities,
       groups: this.groupsClaim(account.uid),
     });
-    const refreshToken = this.accounts.issueRefreshToken(account.uid, provider, authTime);
+    const refreshToken =
+      keepRefreshToken ?? this.accounts.issueRefreshToken(account.uid, provider, authTime);
     const out: WireSession = {
       idToken,
       refreshToken,
@@ -239,9 +241,9 @@ export class AuthService {
     if (!t || !account) {
       throw new AuthFailure('user-token-expired', 'The sign-in has expired or was revoked.', 401);
     }
-    // One use each: the answer carries the next refresh token.
-    this.accounts.revokeRefreshToken(refreshToken);
-    return this.session(account, t.provider, t.authTime);
+    // The refresh token stays the same (until sign-out or a password change): a rotation whose
+    // answer got lost on the way would sign the user out.
+    return this.session(account, t.provider, t.authTime, undefined, refreshToken);
   }
 
   signOut(refreshToken: string): void {

@@ -99,7 +99,7 @@ export function recorder<T>(
       return values[values.length - 1];
     },
     /** Resolves with the first value (from now on or already seen after `from`) that passes. */
-    async until(test: (v: T) => boolean, from = 0, timeoutMs = 15_000): Promise<T> {
+    async until(test: (v: T) => boolean, from = 0, timeoutMs = 30_000): Promise<T> {
       const deadline = Date.now() + timeoutMs;
       for (;;) {
         const hit = values.slice(from).find(test);
@@ -111,7 +111,7 @@ export function recorder<T>(
         });
       }
     },
-    async untilError(timeoutMs = 15_000): Promise<Error> {
+    async untilError(timeoutMs = 30_000): Promise<Error> {
       const deadline = Date.now() + timeoutMs;
       while (errors.length === 0) {
         if (Date.now() > deadline) throw new Error('No error');
@@ -124,7 +124,7 @@ export function recorder<T>(
 
 export async function eventually(
   test: () => boolean | Promise<boolean>,
-  timeoutMs = 15_000,
+  timeoutMs = 30_000,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await test())) {

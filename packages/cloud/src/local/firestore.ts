@@ -100,6 +100,17 @@ const PERMANENT: ReadonlySet<CloudErrorCode> = new Set([
   'data-loss',
 ]);
 
+/** Runs a listener's callback; its failure surfaces as an uncaught error, not in the engine. */
+function deliver(callback: () => void): void {
+  try {
+    callback();
+  } catch (e) {
+    queueMicrotask(() => {
+      throw e;
+    });
+  }
+}
+
 /** How long a read waits for a first connection before it settles for the cache. */
 const CONNECT_WAIT_MS = 10_000;
 
@@ -673,9 +684,8 @@ export class LocalFirestore implements FirestoreAdapter {
       !!last && (last.fromCache !== fromCache || last.hasPendingWrites !== pending);
     l.last = { docs, fromCache, hasPendingWrites: pending };
     if (changed || (metaChanged && l.includeMetadata)) {
-      (l.observer as Observer<DocumentSnapshot>).next(
-        new DocumentSnapshot(ref, data, new SnapshotMetadata(pending, fromCache)),
-      );
+      const snapshot = new DocumentSnapshot(ref, data, new SnapshotMetadata(pending, fromCache));
+      deliver(() => (l.observer as Observer<DocumentSnapshot>).next(snapshot));
     }
   }
 
@@ -717,14 +727,9 @@ export class LocalFirestore implements FirestoreAdapter {
       newIndex: c.newIndex,
       metadataOnly: c.metadataOnly,
     }));
-    (l.observer as Observer<QuerySnapshot>).next(
-      new QuerySnapshot(
-        l.query!,
-        snaps,
-        new SnapshotMetadata(hasPendingWrites, fromCache),
-        tracked,
-      ),
-    );
+    const metadata = new SnapshotMetadata(hasPendingWrites, fromCache);
+    const snapshot = new QuerySnapshot(l.query!, snaps, metadata, tracked);
+    deliver(() => (l.observer as Observer<QuerySnapshot>).next(snapshot));
   }
 
   // ---- lifecycle ----
