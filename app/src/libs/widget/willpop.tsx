@@ -1,0 +1,2 @@
+// The same guard for views that reach the provider container; one implementation serves both.
+export { AppWillPopScope } from '../willpop';
