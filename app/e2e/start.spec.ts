@@ -1,6 +1,108 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-test('the app starts in Chromium', async ({ page }) => {
+// Preferences on the web live in localStorage under this prefix, each value with its type tag.
+const PREF = 'CapacitorStorage.';
+
+type LogEntry = { kind: string; name?: string };
+
+const bar = (page: Page) => page.getByTestId('BottomNavigationBar');
+const appBarTitle = (page: Page) => page.locator('.custom-app-bar-title').last();
+
+async function startedWith(page: Page, stored: Record<string, string>) {
+  await page.addInitScript(
+    ({ prefix, entries }) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, value);
+    },
+    { prefix: PREF, entries: stored },
+  );
   await page.goto('/');
-  await expect(page.getByText('Zembri')).toBeVisible();
+  await expect(bar(page)).toBeVisible();
+}
+
+test('a fresh start shows the progress indicator until the first sign-in state, then the tabs', async ({
+  page,
+}) => {
+  // Records what the page shows from its very first frame on.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { seen });
+    new MutationObserver(() => {
+      for (const id of ['progress', 'BottomNavigationBar']) {
+        if (document.querySelector(`[data-testid="${id}"]`) && seen.at(-1) !== id) seen.push(id);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(bar(page)).toBeVisible();
+  await expect(page.getByTestId('progress')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
+    'progress',
+    'BottomNavigationBar',
+  ]);
+  await expect(bar(page).getByRole('button')).toHaveText(['Menu', 'Calendar', 'List', 'Settings']);
+  await expect(appBarTitle(page)).toHaveText('Menu');
+});
+
+test.describe('the last tab', () => {
+  for (const [stored, title] of [
+    ['i:1', 'Calendar'],
+    ['i:2', 'Menu'],
+    ['i:3', 'Menu'],
+  ]) {
+    test(`"lastTab" ${stored} opens on ${title}`, async ({ page }) => {
+      await startedWith(page, { lastTab: stored });
+      await expect(appBarTitle(page)).toHaveText(title);
+      await expect(bar(page).getByRole('button', { name: title })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
+    });
+  }
+
+  test('tapping List logs "tab2" and stores "lastTab" = 2', async ({ page }) => {
+    await startedWith(page, {});
+    await bar(page).getByRole('button', { name: 'List' }).tap();
+    await expect(appBarTitle(page)).toHaveText('List');
+    const events = await page.evaluate(() =>
+      (window as unknown as { __localLog: LogEntry[] }).__localLog
+        .filter((e) => e.kind === 'event')
+        .map((e) => e.name),
+    );
+    expect(events).toEqual(['tab2']);
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), `${PREF}lastTab`))
+      .toBe('i:2');
+  });
+});
+
+test('the language page switches the whole UI at once, and the choice survives a reload', async ({
+  page,
+}) => {
+  await startedWith(page, {});
+  await page.evaluate(async () => {
+    const url = '/src/libs/page/language_page.tsx';
+    const { showLanguagePage } = await import(/* @vite-ignore */ url);
+    void showLanguagePage();
+  });
+  await expect(appBarTitle(page)).toHaveText('Language');
+  const english = page.getByRole('option', { name: 'English' });
+  await expect(english.locator('.select-modal-check')).toBeVisible();
+  await expect(
+    page.getByRole('option', { name: '日本語' }).locator('.select-modal-check'),
+  ).toBeHidden();
+
+  await page.getByRole('option', { name: '日本語' }).tap();
+  // The page closes once the language is applied; the frame below already speaks it.
+  await expect(page.getByRole('option', { name: '日本語' })).toHaveCount(0);
+  await expect(appBarTitle(page)).toHaveText('献立');
+  await expect(bar(page).getByRole('button')).toHaveText(['献立', 'カレンダー', 'リスト', '設定']);
+  expect(await page.evaluate((key) => localStorage.getItem(key), `${PREF}currentLocale`)).toBe(
+    's:ja_JP',
+  );
+
+  await page.reload();
+  await expect(bar(page).getByRole('button')).toHaveText(['献立', 'カレンダー', 'リスト', '設定']);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('ja-JP');
 });

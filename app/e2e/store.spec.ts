@@ -21,7 +21,7 @@ async function storedRows(page: Page) {
 
 test('the app opens its store and keeps stored rows across a reload', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(page.getByTestId('BottomNavigationBar')).toBeVisible();
   const first = await storedRows(page);
   expect(first.version).toBe(18);
   expect(first.types.map(([, name]) => name)).toEqual(['Staple', 'Main', 'Side', 'Soup', 'Other']);
@@ -38,20 +38,30 @@ test('the app opens its store and keeps stored rows across a reload', async ({ p
   });
 
   await page.reload();
-  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(page.getByTestId('BottomNavigationBar')).toBeVisible();
   const second = await storedRows(page);
   // Not seeded again: the same rows with the same order keys, and the note.
   expect(second.types).toEqual(first.types);
   expect(second.notes.map(([text]) => text)).toEqual(['Buy rice']);
 });
 
-test('the app says so when its store cannot be opened', async ({ page }) => {
+test('a store that cannot open ends the app on its fatal path', async ({ page }) => {
   await page.addInitScript(() => {
     IDBFactory.prototype.open = () => {
       throw new DOMException('The storage is not available', 'UnknownError');
     };
   });
   await page.goto('/');
-  await expect(page.getByText('The app’s data could not be opened.')).toBeVisible();
-  await expect(page.getByTestId('home')).toHaveCount(0);
+  // The web cannot end its process: a blocking screen asks for a restart.
+  const fatal = page.getByTestId('fatal');
+  await expect(fatal).toBeVisible();
+  await expect(fatal.getByRole('heading')).toHaveText('An error has occurred');
+  await expect(fatal).toContainText('Exit the app.');
+  await expect(page.getByTestId('BottomNavigationBar')).toHaveCount(0);
+  const crashes = await page.evaluate(() =>
+    (window as unknown as { __localLog: { kind: string; fatal?: boolean }[] }).__localLog.filter(
+      (e) => e.kind === 'error',
+    ),
+  );
+  expect(crashes).toMatchObject([{ fatal: true, message: expect.stringContaining('StoreError') }]);
 });

@@ -1,71 +1,78 @@
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonText,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
-import { StrictMode, type ReactNode } from 'react';
+// The entry point: brings the app up in a fixed order, then starts the root view. Everything runs
+// in the error zone; a store failure at any time ends the app (see utils/error_zone).
+import { Capacitor } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { App } from './app';
+import { I18n } from './generated/i18n';
+import { AppCupertino } from './libs/cupertino/app_cupertino';
+import { Privacy } from './libs/privacy';
+import { AppTimezone } from './libs/timezone';
 import { DB } from './models/db';
+import { Setting } from './providers/setting_provider';
+import { Ads } from './utils/ads';
+import { endWithFailure, handleUncaught, installErrorZone } from './utils/error_zone';
+import { AppFile } from './utils/file';
+import { AppFirebase } from './utils/firebase';
+import { Locale } from './utils/locale';
 import { loadPrefs } from './utils/prefs';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import './theme/variables.css';
 
-setupIonicReact({ mode: 'md' });
-
-function Page({ children, testId }: { children?: ReactNode; testId: string }) {
-  return (
-    <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonTitle>Zembri</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding" data-testid={testId}>
-          {children}
-        </IonContent>
-      </IonPage>
-    </IonApp>
-  );
+async function lockPortrait(): Promise<void> {
+  // The web cannot lock its orientation outside full screen; the phones' builds can.
+  if (Capacitor.isNativePlatform())
+    await ScreenOrientation.lock({ orientation: 'portrait-primary' });
 }
 
-function StoreError({ error }: { error: unknown }) {
-  return (
-    <Page testId="store-error">
-      <IonText color="danger">
-        <h2>The app’s data could not be opened.</h2>
-      </IonText>
-      <p>Close the app and open it again. If this keeps happening, free some storage space.</p>
-      <p>
-        <small>{error instanceof Error ? error.message : String(error)}</small>
-      </p>
-    </Page>
-  );
+/** The sign-in service's language: the tables' locale, with deprecated codes replaced. */
+function authLanguageCode(): string {
+  const code = I18n._locale?.languageCode ?? 'en';
+  // The language state sets a locale whose language is the whole tag ('ja_JP').
+  return code
+    .split('_')
+    .map((part, i) => (i === 0 ? new Locale(part).languageCode : part))
+    .join('_');
 }
 
-async function start(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
-  try {
-    await loadPrefs();
-    await DB.init();
-  } catch (error) {
-    console.error(error);
-    root.render(<StoreError error={error} />);
-    return;
-  }
+async function main(): Promise<void> {
+  installErrorZone();
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  await loadPrefs();
+  await Promise.all([
+    lockPortrait(),
+    AppFile.initialize(),
+    DB.init(),
+    AppFirebase.initFirebase(),
+    AppTimezone.initilize(),
+  ]);
+  await Promise.all([Setting.migration(), AppCupertino.initilize()]);
+  AppFirebase.initAuth();
+  Ads.initialize();
+  await Promise.all([
+    AppFirebase.setLanguageCode(authLanguageCode()),
+    Privacy.setAnalytics(Privacy.getAnalytics()),
+    Privacy.setCrash(Privacy.getCrash()),
+  ]);
+  const root = createRoot(document.getElementById('root')!, {
+    onCaughtError: (error) => void handleUncaught(error),
+    onUncaughtError: (error) => void handleUncaught(error),
+  });
   root.render(
     <StrictMode>
-      <Page testId="home" />
+      <App />
     </StrictMode>,
   );
 }
 
-void start();
+main().catch(async (error: unknown) => {
+  // Start-up cannot go on: record it, then the app ends as after a store failure.
+  await handleUncaught(error);
+  await endWithFailure(error);
+});

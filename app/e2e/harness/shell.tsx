@@ -1,0 +1,139 @@
+// Reaches into the running app (the page also loads the app's own entry point) to open its
+// sheets, dialogs and pages before the feature pages that open them exist. Development only.
+import { useAtomValue } from 'jotai';
+import { deleteDialog } from '../../src/components/dialog/alart_dialog';
+import { englishTable } from '../../src/generated/i18n_delegate';
+import { Note } from '../../src/models/note';
+import { DB } from '../../src/models/db';
+import { showFloatingModalBottomSheet } from '../../src/libs/modal/floating_modal';
+import { showFontModal } from '../../src/libs/modal/font_modal';
+import { showSelectModal } from '../../src/libs/modal/select_modal';
+import { showModalProvider, sheetTracker } from '../../src/libs/modal/sheet_flags';
+import { showTimeModal, type TimeOfDay } from '../../src/libs/modal/time_modal';
+import { useLiveQuery } from '../../src/libs/live_query';
+import { navigatorKey } from '../../src/libs/page/navigator';
+import { useRoute } from '../../src/libs/page/route';
+import { AppWillPopScope } from '../../src/libs/willpop';
+import { CustomAppBar } from '../../src/components/custom_app_bar';
+import { appStore } from '../../src/providers/app_store';
+import { showAdProvider } from '../../src/utils/ads';
+import { IonContent } from '@ionic/react';
+import { useState } from 'react';
+
+/** What the harness saw: sheet results, actions run, and the dialog's state when they ran. */
+const seen: unknown[] = [];
+
+function SheetContent({ label }: { label: string }) {
+  const route = useRoute();
+  const modal = useAtomValue(showModalProvider);
+  return (
+    <div style={{ padding: 24 }}>
+      <p data-testid="sheet-label">{label}</p>
+      <p data-testid="sheet-modal-flag">{String(modal)}</p>
+      <button type="button" onClick={() => route.pop(`${label} done`)}>
+        Done
+      </button>
+    </div>
+  );
+}
+
+function record(result: Promise<unknown>): void {
+  void result.then((value) => seen.push({ result: value ?? null }));
+}
+
+let guardAnswer = true;
+
+function GuardedPage() {
+  const [asked, setAsked] = useState(0);
+  return (
+    <AppWillPopScope
+      onWillPop={() => {
+        setAsked((n) => n + 1);
+        return guardAnswer;
+      }}
+    >
+      <CustomAppBar title="Guarded" />
+      <IonContent>
+        <p data-testid="guard-asked">{asked}</p>
+      </IonContent>
+    </AppWillPopScope>
+  );
+}
+
+let renders = 0;
+
+function NotesPage() {
+  const notes = useLiveQuery(() => DB.notes.query(), []);
+  renders++;
+  return (
+    <>
+      <CustomAppBar title="Notes" />
+      <IonContent>
+        <ul data-testid="notes">
+          {notes.map((n) => (
+            <li key={n.id}>{n.note}</li>
+          ))}
+        </ul>
+      </IonContent>
+    </>
+  );
+}
+
+function addNote(text: string): void {
+  const note = new Note();
+  note.note = text;
+  note.put();
+}
+
+Object.assign(window, {
+  shell: {
+    seen,
+    openSheet(label: string, hideAd = true) {
+      record(showFloatingModalBottomSheet(() => <SheetContent label={label} />, { hideAd }));
+    },
+    openSelect(keys: number[]) {
+      record(showSelectModal(new Map(keys.map((k) => [k, <span key={k}>Item {k}</span>]))));
+    },
+    openTime(hour: number, minute: number, showDelete: boolean) {
+      record(
+        showTimeModal(
+          <p>Reminder</p>,
+          { hour, minute },
+          (time: TimeOfDay | undefined) => seen.push({ saved: time ?? null }),
+          showDelete,
+        ),
+      );
+    },
+    openFont(defaultSize: number, size: number) {
+      record(showFontModal((value) => seen.push({ font: value }), defaultSize, size));
+    },
+    openDeleteDialog() {
+      const shown = deleteDialog(
+        englishTable,
+        'Delete this item?',
+        'Delete',
+        () =>
+          seen.push({ action: true, alertsOpen: document.querySelectorAll('ion-alert').length }),
+        { desc: 'It cannot be undone.' },
+      ).show();
+      void shown.then(() => seen.push({ closed: true }));
+    },
+    flags: () => ({
+      showModal: appStore.get(showModalProvider),
+      showAd: appStore.get(showAdProvider),
+      count: sheetTracker.openSheetCount,
+    }),
+    pushGuarded(answer: boolean) {
+      guardAnswer = answer;
+      record(navigatorKey.currentState!.push(<GuardedPage />));
+    },
+    setGuardAnswer(answer: boolean) {
+      guardAnswer = answer;
+    },
+    pushNotes() {
+      record(navigatorKey.currentState!.push(<NotesPage />));
+    },
+    addNote,
+    renders: () => renders,
+  },
+});

@@ -1,0 +1,219 @@
+import { expect, test, type Page } from '@playwright/test';
+
+type Seen = Record<string, unknown>;
+type Shell = {
+  seen: Seen[];
+  openSheet(label: string, hideAd?: boolean): void;
+  openSelect(keys: number[]): void;
+  openTime(hour: number, minute: number, showDelete: boolean): void;
+  openFont(defaultSize: number, size: number): void;
+  openDeleteDialog(): void;
+  flags(): { showModal: boolean; showAd: boolean; count: number };
+  pushGuarded(answer: boolean): void;
+  setGuardAnswer(answer: boolean): void;
+  pushNotes(): void;
+  addNote(text: string): void;
+};
+declare const shell: Shell;
+
+async function open(page: Page) {
+  await page.goto('/e2e/harness/shell.html');
+  await expect(page.getByTestId('BottomNavigationBar')).toBeVisible();
+}
+
+const seen = (page: Page) => page.evaluate(() => shell.seen);
+const flags = (page: Page) => page.evaluate(() => shell.flags());
+/** What Capacitor sends the page when Android's back button is pressed. */
+const pressBack = (page: Page) =>
+  page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+/** A tap on the dark barrier, above any sheet or dialog. */
+const tapBarrier = (page: Page) => page.touchscreen.tap(195, 60);
+
+test.describe('a floating sheet', () => {
+  test('floats over the dark barrier and hides the banners while open', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => shell.openSheet('one'));
+    const card = page.getByTestId('floating-modal');
+    await expect(card).toBeVisible();
+    await expect.poll(() => flags(page)).toEqual({ showModal: true, showAd: false, count: 1 });
+    // Once the slide has ended.
+    await page.waitForTimeout(600);
+    const look = await card.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const backdrop = el.closest('ion-modal')!.shadowRoot!.querySelector('ion-backdrop')!;
+      return {
+        left: box.left,
+        right: innerWidth - box.right,
+        bottom: Math.round(innerHeight - box.bottom),
+        radius: getComputedStyle(el).borderTopLeftRadius,
+        barrier: Number(getComputedStyle(backdrop).opacity),
+      };
+    });
+    expect(look).toMatchObject({ left: 4, right: 4, bottom: 4, radius: '12px' });
+    expect(look.barrier).toBeCloseTo(220 / 255, 2);
+    await expect(page.locator('.custom-app-bar').first()).toHaveAttribute(
+      'data-status-bar',
+      'light',
+    );
+  });
+
+  for (const [how, close] of [
+    ['a barrier tap', tapBarrier],
+    ['the back button', pressBack],
+  ] as const) {
+    test(`closes with no result on ${how}`, async ({ page }) => {
+      await open(page);
+      await page.evaluate(() => shell.openSheet('one'));
+      await expect(page.getByTestId('floating-modal')).toBeVisible();
+      await page.waitForTimeout(500);
+      await close(page);
+      await expect(page.getByTestId('floating-modal')).toHaveCount(0);
+      expect(await seen(page)).toEqual([{ result: null }]);
+      expect(await flags(page)).toEqual({ showModal: false, showAd: true, count: 0 });
+      // The back press went to the sheet only: the app is still on its page.
+      await expect(page.getByTestId('BottomNavigationBar')).toBeVisible();
+    });
+  }
+
+  test('closes by a drag down with no result', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => shell.openSheet('one'));
+    const card = page.getByTestId('floating-modal');
+    await expect(card).toBeVisible();
+    await page.waitForTimeout(500);
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 12 });
+    await page.mouse.up();
+    await expect(card).toHaveCount(0);
+    expect(await seen(page)).toEqual([{ result: null }]);
+  });
+
+  test('gives its content’s result; stacked sheets keep the flags until the last closes', async ({
+    page,
+  }) => {
+    await open(page);
+    await page.evaluate(() => shell.openSheet('lower', false));
+    await expect(page.getByText('lower', { exact: true })).toBeVisible();
+    await page.evaluate(() => shell.openSheet('upper'));
+    await expect(page.getByText('upper', { exact: true })).toBeVisible();
+    await expect.poll(() => flags(page)).toEqual({ showModal: true, showAd: false, count: 2 });
+
+    await page.getByRole('button', { name: 'Done' }).last().tap();
+    await expect(page.getByText('upper', { exact: true })).toHaveCount(0);
+    expect(await flags(page)).toEqual({ showModal: true, showAd: true, count: 1 });
+    await page.getByRole('button', { name: 'Done' }).tap();
+    await expect(page.getByTestId('floating-modal')).toHaveCount(0);
+    expect(await seen(page)).toEqual([{ result: 'upper done' }, { result: 'lower done' }]);
+    expect(await flags(page)).toEqual({ showModal: false, showAd: true, count: 0 });
+  });
+});
+
+test('showSelectModal closes with the tapped key; no row starts checked', async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => shell.openSelect([1, 2, 3, 4, 5, 6, 7]));
+  await expect(page.getByRole('option')).toHaveCount(7);
+  for (const check of await page.locator('.select-modal-check').all())
+    await expect(check).toBeHidden();
+  await page.getByRole('option', { name: 'Item 3' }).tap();
+  await expect(page.getByRole('option')).toHaveCount(0);
+  expect(await seen(page)).toEqual([{ result: 3 }]);
+});
+
+test.describe('the time sheet', () => {
+  test('OK without touching the wheel saves the initial time', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => shell.openTime(15, 5, true));
+    await expect(page.getByTestId('time-wheel')).toBeVisible();
+    // A 12-hour device in English: 3, 05 and PM on the wheel, in that order.
+    await expect(page.getByTestId('time-wheel').locator('[aria-selected=true]')).toHaveText([
+      '3',
+      '05',
+      'PM',
+    ]);
+    await page.getByRole('button', { name: 'OK' }).tap();
+    await expect(page.getByTestId('time-wheel')).toHaveCount(0);
+    expect(await seen(page)).toEqual([{ saved: { hour: 15, minute: 5 } }, { result: null }]);
+  });
+
+  test('Delete saves none; back saves nothing', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => shell.openTime(7, 30, true));
+    await page.getByRole('button', { name: 'Delete' }).tap();
+    await expect(page.getByTestId('time-wheel')).toHaveCount(0);
+    await page.evaluate(() => shell.openTime(7, 30, false));
+    await expect(page.getByTestId('time-wheel')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await pressBack(page);
+    await expect(page.getByTestId('time-wheel')).toHaveCount(0);
+    expect(await seen(page)).toEqual([{ saved: null }, { result: null }, { result: null }]);
+  });
+});
+
+test('the font sheet marks the default and follows the wheel at once', async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => shell.openFont(9, 12));
+  const sample = page.getByTestId('font-sample').locator('span');
+  await expect(sample).toHaveCSS('font-size', '12px');
+  await expect(page.getByRole('option', { name: /\(Default\)/ })).toHaveText(['9(Default)']);
+  const wheel = page.locator('.wheel');
+  await wheel.evaluate((el) => el.scrollBy({ top: 80 }));
+  await expect(sample).toHaveCSS('font-size', '13px');
+  const fonts = (await seen(page)).map((s) => s.font);
+  expect(fonts.at(-1)).toBe(13);
+});
+
+test.describe('deleteDialog', () => {
+  for (const [how, close] of [
+    ['a tap outside', tapBarrier],
+    ['the back button', pressBack],
+    ['Cancel', (page: Page) => page.getByRole('button', { name: 'Cancel' }).tap()],
+  ] as const) {
+    test(`closes on ${how} without acting`, async ({ page }) => {
+      await open(page);
+      await page.evaluate(() => shell.openDeleteDialog());
+      await expect(page.getByText('Delete this item?')).toBeVisible();
+      await close(page);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect.poll(() => seen(page)).toEqual([{ closed: true }]);
+    });
+  }
+
+  test('runs its action only after it has closed', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => shell.openDeleteDialog());
+    await expect(page.getByText('It cannot be undone.')).toBeVisible();
+    await page.getByRole('button', { name: 'Delete' }).tap();
+    await expect
+      .poll(() => seen(page))
+      .toEqual([{ action: true, alertsOpen: 0 }, { closed: true }]);
+  });
+});
+
+test.describe('the navigator', () => {
+  test('back asks the page’s guard, and pops it only when the guard agrees', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => shell.pushGuarded(false));
+    await expect(page.getByText('Guarded')).toBeVisible();
+    await pressBack(page);
+    await expect(page.getByTestId('guard-asked')).toHaveText('1');
+    await expect(page.getByText('Guarded')).toBeVisible();
+
+    await page.evaluate(() => shell.setGuardAnswer(true));
+    await page.getByRole('button', { name: 'back' }).tap();
+    await expect(page.getByText('Guarded')).toHaveCount(0);
+    expect(await seen(page)).toEqual([{ result: null }]);
+    await expect(page.getByTestId('BottomNavigationBar')).toBeVisible();
+  });
+
+  test('a page watching a live query redraws on a stored change', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => shell.pushNotes());
+    const notes = page.getByTestId('notes').locator('li');
+    await expect(notes).toHaveCount(0);
+    await page.evaluate(() => shell.addNote('Buy rice'));
+    await expect(notes).toHaveText(['Buy rice']);
+  });
+});

@@ -1,0 +1,83 @@
+// The root view: the provider container and the string tables around the app's one navigator.
+// Its first page waits for the first sign-in state, then shows the tab frame.
+import { IonApp, IonSpinner } from '@ionic/react';
+import { Provider, useAtomValue } from 'jotai';
+import { useEffect, useLayoutEffect, type MouseEvent } from 'react';
+import { I18n } from './generated/i18n';
+import { I18nScope } from './generated/i18n_scope';
+import { AppKeyboard } from './libs/keyboard';
+import { OverlayHost } from './libs/modal/floating_modal';
+import { AppNavigator } from './libs/page/navigator';
+import { TabPage } from './pages/tab';
+import { appStore } from './providers/app_store';
+import { authStreamProvider } from './providers/auth_provider';
+import { reportUncaught, useChangeNotifier } from './providers/change_notifier';
+import { localeProvider } from './providers/locale_provider';
+import { AppTheme, themeProvider } from './providers/theme_provider';
+import { AppFirebase } from './utils/firebase';
+import { toLanguageTag } from './utils/locale';
+import './app.css';
+
+export function App() {
+  return (
+    <Provider store={appStore}>
+      <I18nScope>
+        <AppView />
+      </I18nScope>
+    </Provider>
+  );
+}
+
+// Taps on these keep the focus where it is; a tap anywhere else closes the keyboard.
+const CONTROLS =
+  'input, textarea, select, button, a, label, [contenteditable], [role="button"], ' +
+  'ion-input, ion-textarea, ion-searchbar, ion-button, ion-toggle, ion-checkbox, ion-select';
+
+function dismissKeyboardOnEmptyTap(event: MouseEvent): void {
+  const target = event.target as Element | null;
+  if (target?.closest?.(CONTROLS)) return;
+  AppKeyboard.dismiss();
+}
+
+function AppView() {
+  const theme = useChangeNotifier(themeProvider);
+  const themeVersion = theme.version;
+  const locale = useAtomValue(localeProvider);
+  const i18n = I18n.of();
+
+  useEffect(() => {
+    AppFirebase.initDynamicLinks().catch(reportUncaught);
+  }, []);
+
+  useLayoutEffect(() => {
+    AppTheme.setLoding(theme.theme);
+    AppTheme.apply(AppTheme.getThemeData(theme));
+  }, [theme, themeVersion]);
+
+  useEffect(() => {
+    document.title = i18n.app_label;
+    document.documentElement.lang = toLanguageTag(locale.toString());
+  }, [i18n, locale]);
+
+  return (
+    <IonApp>
+      <div className="app-root" onClick={dismissKeyboardOnEmptyTap}>
+        <AppNavigator home={<Home />} />
+        <OverlayHost />
+      </div>
+    </IonApp>
+  );
+}
+
+/** The first page: a progress indicator until the first sign-in state, then the tab frame. */
+function Home() {
+  const auth = useAtomValue(authStreamProvider);
+  if (auth.status !== 'data') {
+    return (
+      <div className="app-progress" data-testid="progress">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  return <TabPage />;
+}

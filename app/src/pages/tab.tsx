@@ -1,0 +1,148 @@
+// The home screen: the page of the selected tab over a bottom bar of four items. The bar gives its
+// place to the week-copy bar or the task-selection bar while either mode is on. The first build of
+// each tab frame starts the first-start chain; every return to the foreground clears the badge and
+// reschedules the reminders.
+import { App as CapacitorApp } from '@capacitor/app';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { cartOutline, restaurant, settingsSharp, today } from 'ionicons/icons';
+import { atom, useAtomValue, useSetAtom, type PrimitiveAtom } from 'jotai';
+import { atomWithLazy } from 'jotai/utils';
+import { useEffect, useRef, useState } from 'react';
+import { CalendarUtil } from '../components/calendar/calendar_util';
+import { CopyWeekBar, copyWeekProvider } from '../components/app/copy_week_bar';
+import { SelectTaskBar, selectTaskProvider } from '../components/app/select_task_bar';
+import { I18n } from '../generated/i18n';
+import { Agreement } from '../libs/agreement';
+import { reportUncaught } from '../providers/change_notifier';
+import { groupProvider } from '../providers/group_provider';
+import { PrefKey } from '../providers/setting_provider';
+import { Ads } from '../utils/ads';
+import { eventAnalytics } from '../utils/analytics';
+import type { DateTime } from '../utils/date_time';
+import { AppNotification } from '../utils/notification';
+import { prefs } from '../utils/prefs';
+import { AppRate } from '../utils/rate';
+import { CalendarPage } from './calendar/calendar';
+import { MenuPage } from './menu';
+import { AboutPage } from './settings/about';
+import { selectedTagProvider, TaskPage } from './task';
+import './tab.css';
+
+export const TAB_MENU = 0;
+export const TAB_CALENDAR = 1;
+export const TAB_LIST = 2;
+export const TAB_SETTINGS = 3;
+
+/** The selected tab; only the calendar tab is restored at start. */
+export const tabProvider = atomWithLazy<number>(() =>
+  prefs.getInt(PrefKey.lastTab) === TAB_CALENDAR ? TAB_CALENDAR : TAB_MENU,
+);
+
+/** The dialogs and set-up after a tab frame's first build; each step waits for the one before. */
+export async function firstStartChain(): Promise<void> {
+  await Agreement.show();
+  await Ads.requestAtt();
+  if (AppRate.condition() && (await AppRate.shouldOpen())) {
+    eventAnalytics('rate_launch_open');
+    await AppRate.rate.showRateDialog();
+  }
+  await AppNotification.setupLocalNotification(() => {});
+  await AppNotification.removeBadge();
+  await AppNotification.resetNotification();
+}
+
+async function onResume(): Promise<void> {
+  await AppNotification.removeBadge();
+  await AppNotification.resetNotification();
+}
+
+function useDaySelection(): PrimitiveAtom<DateTime> {
+  const [selection] = useState(() => atomWithLazy(() => CalendarUtil.today()));
+  return selection;
+}
+
+export function TabPage() {
+  useAtomValue(groupProvider);
+  const menuDay = useDaySelection();
+  const calendarDay = useDaySelection();
+  const tab = useAtomValue(tabProvider);
+
+  const started = useRef(false);
+  useEffect(() => {
+    // After the first frame, as a task of its own; a failing step ends the chain.
+    const timer = setTimeout(() => {
+      if (started.current) return;
+      started.current = true;
+      firstStartChain().catch(reportUncaught);
+    });
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(() => {
+    const listener = CapacitorApp.addListener('resume', () => {
+      onResume().catch(reportUncaught);
+    });
+    return () => void listener.then((handle) => handle.remove());
+  }, []);
+
+  return (
+    <div className="tab-page">
+      <div className="tab-page-body">
+        <div className="ion-page" key={tab}>
+          {tab === TAB_MENU && <MenuPage daySelection={menuDay} />}
+          {tab === TAB_CALENDAR && <CalendarPage daySelection={calendarDay} />}
+          {tab === TAB_LIST && <TaskPage />}
+          {tab === TAB_SETTINGS && <AboutPage />}
+        </div>
+      </div>
+      <TabBar selected={tab} />
+    </div>
+  );
+}
+
+/** The bar under the page: a mode's bar while it is on, else the four tabs. */
+export function TabBar({ selected }: { selected: number }) {
+  const copyWeek = useAtomValue(copyWeekProvider);
+  const selectedTasks = useAtomValue(selectTaskProvider);
+  if (copyWeek !== undefined) return <CopyWeekBar />;
+  if (selectedTasks.length > 0) return <SelectTaskBar />;
+  return <BottomNavigationBar selected={selected} />;
+}
+
+/** A tap on bottom-bar item `index`. */
+export const selectTab = atom(null, (get, set, index: number) => {
+  const current = get(tabProvider);
+  if (index === TAB_MENU && current === TAB_MENU) void MenuPage.reset().catch(reportUncaught);
+  if (index === TAB_LIST && current !== TAB_LIST) set(selectedTagProvider, undefined);
+  set(tabProvider, index);
+  void prefs.setInt(PrefKey.lastTab, index);
+  eventAnalytics(`tab${index}`);
+});
+
+function BottomNavigationBar({ selected }: { selected: number }) {
+  const i18n = I18n.of();
+  const tap = useSetAtom(selectTab);
+  const items = [
+    { icon: restaurant, label: i18n.s_menu_menu, key: 'MenuPage' },
+    { icon: today, label: i18n.common_calendar, key: 'CalendarPage' },
+    { icon: cartOutline, label: i18n.s_list, key: undefined },
+    { icon: settingsSharp, label: i18n.common_settings, key: undefined },
+  ];
+  return (
+    <nav className="bottom-bar" data-testid="BottomNavigationBar">
+      {items.map((item, index) => (
+        <button
+          key={index}
+          type="button"
+          className="bottom-bar-item ion-activatable"
+          aria-current={index === selected ? 'page' : undefined}
+          onClick={() => tap(index)}
+        >
+          <IonIcon icon={item.icon} data-testid={item.key} aria-hidden="true" />
+          <span className="bottom-bar-label">{item.label}</span>
+          <IonRippleEffect />
+        </button>
+      ))}
+    </nav>
+  );
+}

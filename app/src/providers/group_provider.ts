@@ -1,0 +1,10 @@
+// The current cloud group. Stand-in until the group state lands: no group is loaded or synced.
+import type { Group } from '../models/group';
+import { ChangeNotifier, changeNotifierProvider } from './change_notifier';
+
+export class GroupState extends ChangeNotifier {
+  static currentId: string | undefined;
+  group: Group | undefined;
+}
+
+export const groupProvider = changeNotifierProvider(() => new GroupState());
