@@ -179,6 +179,7 @@ export class Connection {
     socket.on('pong', () => (this.alive = true));
     socket.on('close', () => this.closed());
     socket.on('error', () => socket.terminate());
+    this.send({ t: 'welcome', epoch: deps.store.epoch });
     this.heartbeat = setInterval(() => {
       if (!this.alive) return socket.terminate();
       this.alive = false;

@@ -1,6 +1,7 @@
 // The document store: reads, queries and atomic commits. Every commit gets the next sequence
 // number and a commit time (microseconds, strictly increasing, so server time stamps never
 // repeat or run backwards across restarts); listeners learn of it after it is durable.
+import { randomUUID } from 'node:crypto';
 import {
   MAX_DOCUMENT_BYTES,
   Timestamp,
@@ -166,6 +167,13 @@ export class DocumentStore {
          data = excluded.data, updated_at = excluded.updated_at`,
     );
     this.horizon = this.dropOldTombstones();
+  }
+
+  /** Made with the database; see the "welcome" message. */
+  get epoch(): string {
+    let epoch = getMeta(this.db, 'epoch');
+    if (!epoch) setMeta(this.db, 'epoch', (epoch = randomUUID()));
+    return epoch;
   }
 
   get currentSeq(): number {

@@ -1,10 +1,13 @@
 // Two members of one group against the real service: what each sees of the other's writes,
 // offline writes, dropped connections and a crashed service.
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   collection,
   deleteDoc,
   doc,
+  getDocFromCache,
   getDocFromServer,
   getDocsFromServer,
   onSnapshot,
@@ -205,6 +208,19 @@ describe('a crashed service', () => {
     await a.close();
     await b.close();
   });
+});
+
+it('a service on a fresh database makes clients forget what they cached', async () => {
+  const { a, gid } = await household();
+  const ref = doc(a.db, 'groups', gid, 'notes', 'n');
+  await setDoc(ref, { text: 'from the old database' });
+  expect((await getDocFromCache(ref)).exists()).toBe(true);
+  await service.kill();
+  for (const f of readdirSync(service.dataDir))
+    if (f.startsWith('cloud.sqlite')) rmSync(join(service.dataDir, f));
+  await service.restart();
+  await eventually(async () => (await getDocFromCache(ref).catch(() => null)) === null);
+  await a.close();
 });
 
 it('a listener removed from the group hears "permission-denied" once', async () => {

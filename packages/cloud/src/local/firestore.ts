@@ -119,6 +119,7 @@ export class LocalFirestore implements FirestoreAdapter {
   private readonly cacheByParent = new Map<string, Set<string>>();
   private batches: Batch[] = [];
   private clientId = '';
+  private epoch: string | undefined;
   private nextBatch = 1;
   private acked = 0;
   private conn: SocketConnection | undefined;
@@ -167,13 +168,15 @@ export class LocalFirestore implements FirestoreAdapter {
 
   private async load(): Promise<void> {
     const p = this.persistence;
-    const [clientId, nextBatch, acked, batches, docs] = await Promise.all([
+    const [epoch, clientId, nextBatch, acked, batches, docs] = await Promise.all([
+      p.get('meta', 'epoch'),
       p.get('meta', 'clientId'),
       p.get('meta', 'nextBatch'),
       p.get('meta', 'acked'),
       p.getAll('batches'),
       p.getAll('docs'),
     ]);
+    this.epoch = typeof epoch === 'string' ? epoch : undefined;
     this.clientId = typeof clientId === 'string' ? clientId : autoId();
     if (clientId !== this.clientId)
       await p.write([{ store: 'meta', key: 'clientId', value: this.clientId }]);
@@ -254,6 +257,8 @@ export class LocalFirestore implements FirestoreAdapter {
 
   private received(m: ServerMessage): void {
     switch (m.t) {
+      case 'welcome':
+        return this.welcomed(m.epoch);
       case 'auth':
         // The user changed while the token was on its way.
         if (this.authFor !== this.auth.uid()) return void this.sendAuth(false);
@@ -295,6 +300,24 @@ export class LocalFirestore implements FirestoreAdapter {
         console.warn(`cloud: the service refused a message (${m.code}): ${m.message}`);
         return;
     }
+  }
+
+  /** A service with another database than the cache came from: forget the cache. */
+  private welcomed(epoch: string): void {
+    if (epoch === this.epoch) return;
+    if (this.epoch !== undefined) {
+      this.cache.clear();
+      this.cacheByParent.clear();
+      this.docsToPersist.clear();
+      for (const l of this.listeners.values()) {
+        l.resume = undefined;
+        l.members.clear();
+      }
+      this.markAll();
+      this.chain(() => this.persistence.clear(['docs'])).catch(() => {});
+    }
+    this.persist([{ store: 'meta', key: 'epoch', value: epoch }]).catch(() => {});
+    this.epoch = epoch;
   }
 
   /** Sends the listens and the current user's writes the service does not have yet. */
@@ -349,11 +372,15 @@ export class LocalFirestore implements FirestoreAdapter {
     this.persist(ops).catch((e) => console.warn('cloud: caching documents failed', e));
   }
 
-  /** Persistence writes, one after another in the order they were asked for. */
-  private persist(ops: PersistOp[]): Promise<void> {
-    const next = this.persisting.then(() => this.persistence.write(ops));
+  /** Persistence work, one after another in the order it was asked for. */
+  private chain(task: () => Promise<void>): Promise<void> {
+    const next = this.persisting.then(task);
     this.persisting = next.catch(() => {});
     return next;
+  }
+
+  private persist(ops: PersistOp[]): Promise<void> {
+    return this.chain(() => this.persistence.write(ops));
   }
 
   // ---- local view ----

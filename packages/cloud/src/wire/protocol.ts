@@ -87,6 +87,11 @@ export type ClientMessage =
   | { t: 'ping' };
 
 export type ServerMessage =
+  /**
+   * First message of a connection. `epoch` names the service's database: when it changes (a
+   * fresh database), what a client cached and its resume points mean nothing any more.
+   */
+  | { t: 'welcome'; epoch: string }
   | { t: 'auth'; uid: string | null }
   | { t: 'authError'; code: string; message: string }
   | { t: 'ack'; batch: number; seq: number; docs: WireDoc[] }
