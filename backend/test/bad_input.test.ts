@@ -177,7 +177,10 @@ describe('the socket', () => {
   it('answers thousands of malformed frames with 4xx errors and keeps the connection', async () => {
     const ws = new WebSocket(`${service.url.replace('http', 'ws')}/v1/socket`);
     const replies: { t: string; status?: number; code?: string }[] = [];
-    ws.on('message', (d) => replies.push(JSON.parse(String(d))));
+    ws.on('message', (d) => {
+      const m = JSON.parse(String(d));
+      if (m.t !== 'welcome') replies.push(m);
+    });
     await new Promise((r) => ws.once('open', r));
     const rnd = random(11);
     let sent = 0;
