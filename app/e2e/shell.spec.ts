@@ -217,3 +217,76 @@ test.describe('the navigator', () => {
     await expect(notes).toHaveText(['Buy rice']);
   });
 });
+
+test.describe('the shared controls', () => {
+  async function controls(page: Page) {
+    await open(page);
+    await page.evaluate(() => (shell as Shell & { pushControls(): void }).pushControls());
+    await expect(page.getByTestId('controls')).toBeVisible();
+    return page.getByTestId('controls');
+  }
+
+  test('sections divide their rows; only rows that open something show a chevron', async ({
+    page,
+  }) => {
+    const view = await controls(page);
+    const sections = view.locator('.info-section');
+    await expect(sections.nth(0).locator('.info-section-divider')).toHaveCount(0);
+    await expect(sections.nth(1).locator('.info-section-divider')).toHaveCount(2);
+    await expect(view.locator('[data-title=Plain] .info-row-chevron')).toHaveCount(0);
+    await view.locator('[data-title=Plain]').tap();
+    await expect(view.locator('[data-title=Tappable] .info-row-chevron')).toHaveCount(1);
+    await view.locator('[data-title=Tappable]').tap();
+    expect(await seen(page)).toEqual([{ tapped: true }]);
+  });
+
+  test('a switch, a colour row and a text field keep what the user chose on a rebuild', async ({
+    page,
+  }) => {
+    const view = await controls(page);
+    await view.locator('ion-toggle').tap();
+    await view.getByRole('radio').nth(2).tap();
+    const own = view.getByRole('textbox', { name: 'Own text' }).first();
+    await expect(own).toHaveValue('start 0');
+    await own.fill('typed');
+    await view.getByRole('button', { name: 'Rebuild' }).tap();
+    await expect(view.locator('ion-toggle')).toHaveJSProperty('checked', true);
+    await expect(view.getByRole('radio').nth(2)).toHaveAttribute('aria-checked', 'true');
+    await expect(own).toHaveValue('typed');
+    await expect(view.getByRole('textbox', { name: 'With controller' }).first()).toHaveValue(
+      'controller text',
+    );
+  });
+
+  test('a tap on empty space closes the keyboard; a tap on a control does its work', async ({
+    page,
+  }) => {
+    const view = await controls(page);
+    const field = view.getByRole('textbox', { name: 'Own text' }).first();
+    await field.tap();
+    await expect(field).toBeFocused();
+    await view.locator('[data-title=Tappable]').tap();
+    expect(await seen(page)).toEqual([{ tapped: true }]);
+    await field.tap();
+    await page.touchscreen.tap(300, 760);
+    await expect(field).not.toBeFocused();
+  });
+
+  test('a hint stays closed for good; one made done never shows', async ({ page }) => {
+    const view = await controls(page);
+    await expect(page.getByTestId('guide-e2e_done')).toHaveCount(0);
+    const hint = page.getByTestId('guide-e2e_hint');
+    await expect(hint).toBeVisible();
+    await hint.getByRole('button', { name: 'close' }).tap();
+    await expect(hint).toHaveCount(0);
+    await expect(view).toBeVisible();
+    const stored = await page.evaluate(() => [
+      localStorage.getItem('CapacitorStorage.guide_e2e_hint'),
+      localStorage.getItem('CapacitorStorage.guide_e2e_done'),
+    ]);
+    expect(stored).toEqual(['b:true', 'b:true']);
+    await page.reload();
+    await controls(page);
+    await expect(page.getByTestId('guide-e2e_hint')).toHaveCount(0);
+  });
+});

@@ -2,7 +2,7 @@
 // Its first page waits for the first sign-in state, then shows the tab frame.
 import { IonApp, IonSpinner } from '@ionic/react';
 import { Provider, useAtomValue } from 'jotai';
-import { useEffect, useLayoutEffect, type MouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 import { I18n } from './generated/i18n';
 import { I18nScope } from './generated/i18n_scope';
 import { AppKeyboard } from './libs/keyboard';
@@ -33,10 +33,23 @@ const CONTROLS =
   'input, textarea, select, button, a, label, [contenteditable], [role="button"], ' +
   'ion-input, ion-textarea, ion-searchbar, ion-button, ion-toggle, ion-checkbox, ion-select';
 
-function dismissKeyboardOnEmptyTap(event: MouseEvent): void {
-  const target = event.target as Element | null;
-  if (target?.closest?.(CONTROLS)) return;
-  AppKeyboard.dismiss();
+/**
+ * Closes the keyboard on a tap outside every control. The tap is judged by where it went down:
+ * a field that scrolls into view on focus may move away before the click arrives.
+ */
+function useDismissKeyboardOnEmptyTap() {
+  const downOn = useRef<Element | null>(null);
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      downOn.current = event.target as Element;
+    },
+    onClick: (event: MouseEvent) => {
+      const target = downOn.current ?? (event.target as Element | null);
+      downOn.current = null;
+      if (target?.closest?.(CONTROLS)) return;
+      AppKeyboard.dismiss();
+    },
+  };
 }
 
 function AppView() {
@@ -44,6 +57,7 @@ function AppView() {
   const themeVersion = theme.version;
   const locale = useAtomValue(localeProvider);
   const i18n = I18n.of();
+  const dismissKeyboard = useDismissKeyboardOnEmptyTap();
 
   useEffect(() => {
     AppFirebase.initDynamicLinks().catch(reportUncaught);
@@ -61,7 +75,7 @@ function AppView() {
 
   return (
     <IonApp>
-      <div className="app-root" onClick={dismissKeyboardOnEmptyTap}>
+      <div className="app-root" {...dismissKeyboard}>
         <AppNavigator home={<Home />} />
         <OverlayHost />
       </div>

@@ -18,6 +18,13 @@ import { CustomAppBar } from '../../src/components/custom_app_bar';
 import { appStore } from '../../src/providers/app_store';
 import { showAdProvider } from '../../src/utils/ads';
 import { IonContent } from '@ionic/react';
+import { FormColorList } from '../../src/components/form/form_color';
+import { FormSwitch } from '../../src/components/form/form_switch';
+import { InfoRow } from '../../src/components/info/info_row';
+import { InfoSection } from '../../src/components/info/info_section';
+import { Guide } from '../../src/libs/widget/guide';
+import { AppTextFormField, TextEditingController } from '../../src/libs/widget/texxtformfield';
+import { AppTheme } from '../../src/providers/theme_provider';
 import { useState } from 'react';
 
 /** What the harness saw: sheet results, actions run, and the dialog's state when they ran. */
@@ -79,6 +86,51 @@ function NotesPage() {
   );
 }
 
+function ControlsPage() {
+  const [round, setRound] = useState(0);
+  const [controller] = useState(() => new TextEditingController('controller text'));
+  return (
+    <>
+      <CustomAppBar title="Controls" />
+      <IonContent>
+        <div data-testid="controls" style={{ padding: 8, minHeight: 600 }}>
+          <button type="button" onClick={() => setRound((r) => r + 1)}>
+            Rebuild
+          </button>
+          <InfoSection title="One">
+            <InfoRow height={64} title="Plain" />
+          </InfoSection>
+          <InfoSection title="Three">
+            <InfoRow height={64} title="Tappable" onTap={() => seen.push({ tapped: true })} />
+            <InfoRow height={64} title="Second" />
+            <InfoRow height={64} title="Third" />
+          </InfoSection>
+          <FormSwitch label="Reminders" value={round % 2 === 1} onChanged={() => {}} />
+          <FormColorList color={AppTheme.presetColor[round % 2]!} onChanged={() => {}} />
+          <AppTextFormField
+            decoration={{ label: 'With controller' }}
+            controller={controller}
+            initialValue="not shown"
+            onChanged={() => {}}
+          />
+          <AppTextFormField
+            decoration={{ label: 'Own text' }}
+            initialValue={`start ${round}`}
+            onChanged={(text) => seen.push({ typed: text })}
+          />
+          <Guide margin={{ top: 8, right: 0, bottom: 8, left: 0 }} name="e2e_hint" text="A hint" />
+          <Guide
+            margin={{ top: 8, right: 0, bottom: 8, left: 0 }}
+            name="e2e_done"
+            text="Done"
+            done
+          />
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
 function addNote(text: string): void {
   const note = new Note();
   note.note = text;
@@ -134,6 +186,9 @@ Object.assign(window, {
       record(navigatorKey.currentState!.push(<NotesPage />));
     },
     addNote,
+    pushControls() {
+      record(navigatorKey.currentState!.push(<ControlsPage />));
+    },
     renders: () => renders,
   },
 });
