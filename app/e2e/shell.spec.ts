@@ -5,6 +5,9 @@ type Shell = {
   seen: Seen[];
   openSheet(label: string, hideAd?: boolean): void;
   openSelect(keys: number[]): void;
+  openList(labels: string[]): void;
+  openQuickClose(): void;
+  pushControls(): void;
   openTime(hour: number, minute: number, showDelete: boolean): void;
   openFont(defaultSize: number, size: number): void;
   openDeleteDialog(): void;
@@ -108,6 +111,23 @@ test.describe('a floating sheet', () => {
     expect(await seen(page)).toEqual([{ result: 'upper done' }, { result: 'lower done' }]);
     expect(await flags(page)).toEqual({ showModal: false, showAd: true, count: 0 });
   });
+});
+
+test('a list sheet divides its rows, each doing its own work', async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => shell.openList(['Share link', 'Show QR code', 'Copy']));
+  const card = page.getByTestId('floating-modal');
+  await expect(card.locator('.list-modal-divider')).toHaveCount(2);
+  await card.getByRole('button', { name: 'Show QR code' }).tap();
+  expect(await seen(page)).toEqual([{ tapped: 'Show QR code' }]);
+});
+
+test('a sheet closed by its content before it has slid in still closes', async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => shell.openQuickClose());
+  await expect.poll(() => seen(page)).toEqual([{ result: 'at once' }]);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  expect(await flags(page)).toEqual({ showModal: false, showAd: true, count: 0 });
 });
 
 test('showSelectModal closes with the tapped key; no row starts checked', async ({ page }) => {
@@ -221,7 +241,7 @@ test.describe('the navigator', () => {
 test.describe('the shared controls', () => {
   async function controls(page: Page) {
     await open(page);
-    await page.evaluate(() => (shell as Shell & { pushControls(): void }).pushControls());
+    await page.evaluate(() => shell.pushControls());
     await expect(page.getByTestId('controls')).toBeVisible();
     return page.getByTestId('controls');
   }

@@ -5,7 +5,7 @@ import { deleteDialog } from '../../src/components/dialog/alart_dialog';
 import { englishTable } from '../../src/generated/i18n_delegate';
 import { Note } from '../../src/models/note';
 import { DB } from '../../src/models/db';
-import { showFloatingModalBottomSheet } from '../../src/libs/modal/floating_modal';
+import { showFloatingModalBottomSheet, showListModal } from '../../src/libs/modal/floating_modal';
 import { showFontModal } from '../../src/libs/modal/font_modal';
 import { showSelectModal } from '../../src/libs/modal/select_modal';
 import { showModalProvider, sheetTracker } from '../../src/libs/modal/sheet_flags';
@@ -25,7 +25,7 @@ import { InfoSection } from '../../src/components/info/info_section';
 import { Guide } from '../../src/libs/widget/guide';
 import { AppTextFormField, TextEditingController } from '../../src/libs/widget/texxtformfield';
 import { AppTheme } from '../../src/providers/theme_provider';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 /** What the harness saw: sheet results, actions run, and the dialog's state when they ran. */
 const seen: unknown[] = [];
@@ -42,6 +42,13 @@ function SheetContent({ label }: { label: string }) {
       </button>
     </div>
   );
+}
+
+/** Content that closes its sheet as soon as it is shown, before the sheet has slid in. */
+function ClosesAtOnce() {
+  const route = useRoute();
+  useEffect(() => route.pop('at once'), [route]);
+  return <p>Closing</p>;
 }
 
 function record(result: Promise<unknown>): void {
@@ -142,6 +149,20 @@ Object.assign(window, {
     seen,
     openSheet(label: string, hideAd = true) {
       record(showFloatingModalBottomSheet(() => <SheetContent label={label} />, { hideAd }));
+    },
+    openList(labels: string[]) {
+      record(
+        showListModal(
+          labels.map((label) => (
+            <button key={label} type="button" onClick={() => seen.push({ tapped: label })}>
+              {label}
+            </button>
+          )),
+        ),
+      );
+    },
+    openQuickClose() {
+      record(showFloatingModalBottomSheet(() => <ClosesAtOnce />));
     },
     openSelect(keys: number[]) {
       record(showSelectModal(new Map(keys.map((k) => [k, <span key={k}>Item {k}</span>]))));

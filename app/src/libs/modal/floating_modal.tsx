@@ -51,6 +51,7 @@ class SheetRoute implements AppRoute {
   private resolve!: (value: unknown) => void;
   private value: unknown;
   private closing = false;
+  private presented = false;
 
   constructor() {
     this.result = new Promise((resolve) => (this.resolve = resolve));
@@ -60,7 +61,13 @@ class SheetRoute implements AppRoute {
     if (this.closing) return;
     this.closing = true;
     this.value = result;
-    void this.modal?.dismiss(undefined, 'pop');
+    if (this.presented) void this.modal?.dismiss(undefined, 'pop');
+  }
+
+  /** @internal A pop that came while the sheet was still sliding in closes it now. */
+  _presented(): void {
+    this.presented = true;
+    if (this.closing) void this.modal?.dismiss(undefined, 'pop');
   }
 
   async maybePop(result?: unknown): Promise<boolean> {
@@ -181,6 +188,7 @@ function FloatingSheet({ entry }: { entry: SheetEntry }) {
       enterAnimation={sheetEnter}
       leaveAnimation={sheetLeave}
       style={{ '--backdrop-opacity': String(BARRIER_OPACITY) } as CSSProperties}
+      onDidPresent={() => route._presented()}
       onDidDismiss={() => route._dismissed()}
     >
       <RouteContext value={route}>
