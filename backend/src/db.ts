@@ -33,7 +33,7 @@ CREATE TABLE memberships (
 ) WITHOUT ROWID;
 CREATE INDEX memberships_by_uid ON memberships (uid, gid);
 
-CREATE TABLE clients (client TEXT PRIMARY KEY, last_batch INTEGER NOT NULL, seen INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TABLE clients (client TEXT PRIMARY KEY, seen INTEGER NOT NULL) WITHOUT ROWID;
 CREATE TABLE client_batches (
   client TEXT NOT NULL,
   batch INTEGER NOT NULL,

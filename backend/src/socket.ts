@@ -288,7 +288,7 @@ export class Connection {
     db.transaction(() => {
       sql(
         db,
-        'INSERT INTO clients (client, last_batch, seen) VALUES (?, 0, ?) ON CONFLICT (client) DO UPDATE SET seen = excluded.seen',
+        'INSERT INTO clients (client, seen) VALUES (?, ?) ON CONFLICT (client) DO UPDATE SET seen = excluded.seen',
       ).run(client, Date.now());
       // What the client has seen answered it will not send again.
       sql(db, 'DELETE FROM client_batches WHERE client = ? AND batch <= ?').run(client, acked);
@@ -384,17 +384,17 @@ export class Connection {
     if (this.failed) return null;
     const store = this.deps.store;
     const db = store.db;
-    const last = sql(db, 'SELECT last_batch FROM clients WHERE client = ?').get(client) as {
-      last_batch: number;
-    };
-    if (batch <= last.last_batch) return this.replay(client, batch);
+    const answered = sql(
+      db,
+      'SELECT result FROM client_batches WHERE client = ? AND batch = ?',
+    ).get(client, batch) as { result: string } | undefined;
+    if (answered) return this.replay(batch, JSON.parse(answered.result));
     const record = (result: object) => {
       sql(db, 'INSERT OR REPLACE INTO client_batches (client, batch, result) VALUES (?, ?, ?)').run(
         client,
         batch,
         JSON.stringify(result),
       );
-      sql(db, 'UPDATE clients SET last_batch = ? WHERE client = ?').run(batch, client);
     };
     try {
       const writes = decodeWrites(raw);
@@ -431,16 +431,15 @@ export class Connection {
     this.close(4000, 'write to be retried');
   }
 
-  private replay(client: string, batch: number): ServerMessage {
-    const row = sql(
-      this.deps.store.db,
-      'SELECT result FROM client_batches WHERE client = ? AND batch = ?',
-    ).get(client, batch) as { result: string } | undefined;
-    const r = row
-      ? JSON.parse(row.result)
-      : { ok: true, seq: this.deps.store.currentSeq, paths: [] };
+  /** The answer to a batch applied (or refused) before, sent again by its client. */
+  private replay(
+    batch: number,
+    r:
+      | { ok: true; seq: number; paths: string[] }
+      | { ok: false; code: CloudErrorCode; message: string },
+  ): ServerMessage {
     if (!r.ok) return { t: 'reject', batch, code: r.code, message: r.message };
-    const docs = (r.paths as string[]).map((p) => toWire(this.deps.store.read(p)));
+    const docs = r.paths.map((p) => toWire(this.deps.store.read(p)));
     return { t: 'ack', batch, seq: r.seq, docs };
   }
 

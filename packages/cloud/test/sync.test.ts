@@ -15,6 +15,9 @@ import {
   query,
   serverTimestamp,
   setDoc,
+  signInAnonymously,
+  signInWithEmailAndPassword,
+  signOut,
   type DocumentSnapshot,
   type QuerySnapshot,
 } from '../src';
@@ -175,6 +178,32 @@ describe('a member cut off the network', () => {
     seen.stop();
     await a.close();
     await b.close();
+    await net.close();
+  });
+  it('keeps a signed-out user’s pending writes for their next sign-in', async () => {
+    const net = await relay(service.url);
+    const c = client(net.url);
+    const { gid } = await registerWithGroup(c);
+    const email = c.auth.currentUser!.email!;
+    net.cut();
+    const pending = setDoc(doc(c.db, 'groups', gid, 'notes', 'kept'), { text: 'offline' });
+    await new Promise((r) => setTimeout(r, 100));
+    await signOut(c.auth);
+    net.mend();
+    // Someone else signs in on the device and writes; their write is answered first.
+    await signInAnonymously(c.auth);
+    await setDoc(doc(c.db, 'users', c.auth.currentUser!.uid), { name: 'other' }, { merge: true });
+    // A drop makes the client greet the service again, naming the batches it has answers for.
+    net.cut();
+    net.mend();
+    await new Promise((r) => setTimeout(r, 300));
+    await signOut(c.auth);
+    await signInWithEmailAndPassword(c.auth, email, 'correct horse');
+    await pending;
+    expect((await getDocFromServer(doc(c.db, 'groups', gid, 'notes', 'kept'))).get('text')).toBe(
+      'offline',
+    );
+    await c.close();
     await net.close();
   });
 });

@@ -127,6 +127,8 @@ export class LocalFirestore implements FirestoreAdapter {
   private authRetries = 0;
   /** The user whose token was last sent on the socket. */
   private authFor: string | null = null;
+  /** The service refused even a refreshed token: listen as nobody until the user changes. */
+  private gaveUp = false;
   private socketUid: string | null = null;
   private ready = false;
   private readonly sent = new Set<number>();
@@ -145,6 +147,7 @@ export class LocalFirestore implements FirestoreAdapter {
   private readonly docsToPersist = new Map<string, CachedDoc>();
   private raiseQueued = false;
   private readonly dirty = new Set<Listener>();
+  private pendingByPath: Map<string, { write: Write; time: Timestamp }[]> | null = null;
   private offAuth: (() => void) | undefined;
 
   constructor(
@@ -212,6 +215,7 @@ export class LocalFirestore implements FirestoreAdapter {
   private opened(): void {
     this.conn!.send({ t: 'hello', client: this.clientId, acked: this.acked });
     this.authRetries = 0;
+    this.gaveUp = false;
     void this.sendAuth(false);
   }
 
@@ -232,6 +236,8 @@ export class LocalFirestore implements FirestoreAdapter {
   }
 
   private userChanged(): void {
+    this.gaveUp = false;
+    this.pendingByPath = null;
     if (this.conn?.isOpen && this.authState !== 'pending') void this.sendAuth(false);
     this.markAll();
   }
@@ -261,7 +267,7 @@ export class LocalFirestore implements FirestoreAdapter {
         return this.welcomed(m.epoch);
       case 'auth':
         // The user changed while the token was on its way.
-        if (this.authFor !== this.auth.uid()) return void this.sendAuth(false);
+        if (!this.gaveUp && this.authFor !== this.auth.uid()) return void this.sendAuth(false);
         this.authState = 'ready';
         this.socketUid = m.uid;
         this.online = 'online';
@@ -272,6 +278,7 @@ export class LocalFirestore implements FirestoreAdapter {
         // Once more with a refreshed token; a refusal after that means the sign-in is gone.
         if (this.authRetries++ < 1) return void this.sendAuth(true);
         this.authFor = null;
+        this.gaveUp = true;
         this.conn!.send({ t: 'auth', token: null });
         return;
       case 'snap':
@@ -385,37 +392,39 @@ export class LocalFirestore implements FirestoreAdapter {
 
   // ---- local view ----
 
-  private myBatches(): Batch[] {
+  /** The current user's pending writes by document, in order; made again after a change. */
+  private pending(): Map<string, { write: Write; time: Timestamp }[]> {
+    if (this.pendingByPath) return this.pendingByPath;
     const uid = this.auth.uid();
-    return this.batches.filter((b) => b.uid === uid);
+    const index = new Map<string, { write: Write; time: Timestamp }[]>();
+    for (const b of this.batches) {
+      if (b.uid !== uid) continue;
+      for (const write of b.writes) {
+        let list = index.get(write.path);
+        if (!list) index.set(write.path, (list = []));
+        list.push({ write, time: b.time });
+      }
+    }
+    return (this.pendingByPath = index);
   }
 
   /** The document as the current user sees it: cached state plus their pending writes. */
-  private localDoc(
-    path: string,
-    batches = this.myBatches(),
-  ): { data: Fields | null; pending: boolean; known: boolean } {
+  private localDoc(path: string): { data: Fields | null; pending: boolean; known: boolean } {
     const cached = this.cache.get(path);
     let data = cached?.data ?? null;
-    let pending = false;
-    for (const b of batches) {
-      for (const w of b.writes) {
-        if (w.path !== path) continue;
-        data = applyWrite(data, w, { pendingAt: b.time });
-        pending = true;
-      }
-    }
+    const writes = this.pending().get(path) ?? [];
+    for (const { write, time } of writes) data = applyWrite(data, write, { pendingAt: time });
+    const pending = writes.length > 0;
     return { data, pending, known: cached !== undefined || pending };
   }
 
   private evaluate(spec: QuerySpec, paths: Iterable<string>): ViewDoc[] {
-    const batches = this.myBatches();
     const candidates = new Set(paths);
-    for (const b of batches)
-      for (const w of b.writes) if (parentPath(w.path) === spec.parent) candidates.add(w.path);
+    for (const path of this.pending().keys())
+      if (parentPath(path) === spec.parent) candidates.add(path);
     const docs: ViewDoc[] = [];
     for (const path of candidates) {
-      const { data, pending } = this.localDoc(path, batches);
+      const { data, pending } = this.localDoc(path);
       if (data !== null && matchesQuery(spec, path, data)) docs.push({ path, data, pending });
     }
     return runQuery(spec, docs);
@@ -457,6 +466,7 @@ export class LocalFirestore implements FirestoreAdapter {
     ]);
     if (this.terminated) return done;
     this.batches.push(batch);
+    this.pendingByPath = null;
     for (const w of writes) this.markPath(w.path);
     this.flush();
     return done;
@@ -464,6 +474,7 @@ export class LocalFirestore implements FirestoreAdapter {
 
   private acknowledged(id: number, docs: WireDoc[]): void {
     for (const d of docs) this.learn(d);
+    this.persistDocs();
     this.settled(id)?.resolve();
   }
 
@@ -480,8 +491,11 @@ export class LocalFirestore implements FirestoreAdapter {
     const i = this.batches.findIndex((b) => b.id === id);
     if (i < 0) return undefined;
     const [batch] = this.batches.splice(i, 1);
+    this.pendingByPath = null;
     this.sent.delete(id);
-    this.acked = Math.max(this.acked, id);
+    // Batches of another signed-in user may wait below this one: only what is answered
+    // without a gap counts, or the service would forget answers it may still be asked for.
+    this.acked = (this.batches[0]?.id ?? this.nextBatch) - 1;
     for (const w of batch.writes) this.markPath(w.path);
     this.persist([
       { store: 'batches', key: id },

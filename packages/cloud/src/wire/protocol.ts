@@ -76,7 +76,10 @@ export interface WireDoc {
 }
 
 export type ClientMessage =
-  /** First message of a connection: the client's stable id and the last batch it has seen answered. */
+  /**
+   * First message of a connection: the client's stable id, and the batch up to which (all
+   * lower ones included) it has seen every answer; the service forgets those answers.
+   */
   | { t: 'hello'; client: string; acked: number }
   | { t: 'auth'; token: string | null }
   | { t: 'write'; batch: number; writes: WireWrite[] }
