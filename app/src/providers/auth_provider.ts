@@ -1,11 +1,9 @@
 // The sign-in state the root view waits for: loading until the sign-in service reports its first
 // state, then the signed-in user or none. The provider subscribes while a view watches it.
+import type { User } from '@zembri/cloud';
 import { atom } from 'jotai';
 
-export interface AuthUser {
-  readonly uid: string;
-  readonly isAnonymous: boolean;
-}
+export type AuthUser = User;
 
 export type AuthState =
   | { readonly status: 'loading' }
