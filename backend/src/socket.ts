@@ -26,6 +26,7 @@ import type { Commit, DocRecord, DocumentStore } from './store';
 import { sql } from './db';
 
 const MAX_TARGETS = 1000;
+const DENIED = 'Missing or insufficient permissions.';
 const MAX_BUFFERED = 64 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 
@@ -209,8 +210,7 @@ export class Connection {
 
   revokeGroup(gid: string): void {
     for (const t of [...this.targets.values()]) {
-      if (groupOfPath(pathOf(t)) === gid)
-        this.endTarget(t, 'permission-denied', 'Missing or insufficient permissions.');
+      if (groupOfPath(pathOf(t)) === gid) this.endTarget(t, 'permission-denied', DENIED);
     }
   }
 
@@ -301,7 +301,7 @@ export class Connection {
     this.issuedAt = issuedAt;
     for (const t of [...this.targets.values()]) {
       if (!canRead(uid, pathOf(t), this.deps.store)) {
-        this.endTarget(t, 'permission-denied', 'Missing or insufficient permissions.');
+        this.endTarget(t, 'permission-denied', DENIED);
       }
     }
   }
@@ -443,6 +443,10 @@ export class Connection {
     return { t: 'ack', batch, seq: r.seq, docs };
   }
 
+  private mayRead(path: string): boolean {
+    return this.sessionStands() && canRead(this.uid, path, this.deps.store);
+  }
+
   private parseTarget(msg: { doc?: unknown; query?: unknown }): {
     doc?: string;
     query?: QuerySpec;
@@ -470,17 +474,22 @@ export class Connection {
         message: 'Too many listeners',
       });
     }
-    if (!this.sessionStands() || !canRead(this.uid, pathOf(spec), this.deps.store)) {
+    if (!this.mayRead(pathOf(spec))) {
       return this.send({
         t: 'listenError',
         target: msg.target,
         code: 'permission-denied',
-        message: 'Missing or insufficient permissions.',
+        message: DENIED,
       });
     }
     const t: Target = { id: msg.target, conn: this, ...spec };
     const store = this.deps.store;
-    const resume = msg.resume !== undefined && msg.resume >= store.horizon ? msg.resume : undefined;
+    // A resume point the service cannot serve (tombstones dropped since, or from another
+    // database) gets the whole result instead.
+    const resume =
+      msg.resume !== undefined && msg.resume >= store.horizon && msg.resume <= store.currentSeq
+        ? msg.resume
+        : undefined;
     let snap: { reset: boolean; docs: WireDoc[]; removed: WireDoc[] };
     if (t.doc !== undefined) {
       const r = store.read(t.doc);
@@ -509,13 +518,8 @@ export class Connection {
   private get(msg: Extract<ClientMessage, { t: 'get' }>): void {
     if (!isId(msg.id)) throw new BadFrame('"id" must be a whole number');
     const spec = this.parseTarget(msg);
-    if (!this.sessionStands() || !canRead(this.uid, pathOf(spec), this.deps.store)) {
-      return this.send({
-        t: 'getError',
-        id: msg.id,
-        code: 'permission-denied',
-        message: 'Missing or insufficient permissions.',
-      });
+    if (!this.mayRead(pathOf(spec))) {
+      return this.send({ t: 'getError', id: msg.id, code: 'permission-denied', message: DENIED });
     }
     const store = this.deps.store;
     const docs = spec.doc !== undefined ? [store.read(spec.doc)] : store.query(spec.query!);

@@ -1,8 +1,6 @@
 // Who may read and write what, and the callable functions of invitations and leaving.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  FirestoreError,
-  FunctionsError,
   arrayUnion,
   collection,
   doc,
@@ -13,19 +11,20 @@ import {
   onSnapshot,
   serverTimestamp,
   setDoc,
+  type FirestoreError,
   type QuerySnapshot,
 } from '../src';
 import {
-  client,
+  errorCode as code,
+  household,
   joinByInvite,
   recorder,
   registerWithGroup,
-  startService,
+  serviceForTests,
   type Client,
-  type RunningService,
 } from './fixture';
 
-let service: RunningService;
+const t = serviceForTests();
 let owner: Client;
 let member: Client;
 let stranger: Client;
@@ -34,28 +33,10 @@ let ownerUid: string;
 let memberUid: string;
 
 beforeAll(async () => {
-  service = await startService();
-  owner = client(service.url);
-  member = client(service.url);
-  stranger = client(service.url);
-  ({ gid, uid: ownerUid } = await registerWithGroup(owner, 'Alice'));
-  memberUid = await joinByInvite(owner, gid, member, 'Bob');
+  ({ owner, member, gid, ownerUid, memberUid } = await household(t));
+  stranger = t.client();
   await registerWithGroup(stranger, 'Eve');
 });
-afterAll(async () => {
-  await Promise.all([owner, member, stranger].map((c) => c?.close()));
-  await service?.stop();
-});
-
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof FirestoreError || e instanceof FunctionsError) return e.code;
-    throw e;
-  }
-  return 'ok';
-}
 
 describe('a non-member of a group', () => {
   it.each([
@@ -169,7 +150,7 @@ describe('invitations', () => {
   });
 
   it('adds the joiner as a member with its nickname, in its "groups" and its token claim', async () => {
-    const guest = client(service.url);
+    const guest = t.client();
     const uid = await joinByInvite(owner, gid, guest, 'Carol');
     const memberDoc = await getDocFromServer(doc(owner.db, 'groups', gid, 'members', uid));
     expect(memberDoc.data()).toMatchObject({ name: 'Carol', thmubnail: null, deleted: false });
@@ -177,7 +158,6 @@ describe('invitations', () => {
     expect(account.get('groups')).toEqual([gid]);
     expect((await getIdTokenResult(guest.auth.currentUser!)).claims.groups).toBeUndefined();
     expect((await getIdTokenResult(guest.auth.currentUser!, true)).claims.groups).toEqual([gid]);
-    await guest.close();
   });
 });
 
@@ -189,7 +169,7 @@ describe('executeLeave', () => {
   });
 
   it('lets the owner remove a member, who then is out everywhere', async () => {
-    const guest = client(service.url);
+    const guest = t.client();
     const uid = await joinByInvite(owner, gid, guest, 'Dan');
     expect(await owner.call('executeLeave', { groupId: gid, uid })).toBe(true);
     expect(await owner.call('executeLeave', { groupId: gid, uid })).toBe(false);
@@ -198,14 +178,12 @@ describe('executeLeave', () => {
     ).toBe(true);
     expect((await getDocFromServer(doc(guest.db, 'users', uid))).get('groups')).toEqual([]);
     expect(await code(getDocFromServer(doc(guest.db, 'groups', gid)))).toBe('permission-denied');
-    await guest.close();
   });
 
   it('lets a member leave by itself', async () => {
-    const guest = client(service.url);
+    const guest = t.client();
     const uid = await joinByInvite(owner, gid, guest, 'Fay');
     expect(await guest.call('executeLeave', { groupId: gid, uid })).toBe(true);
-    await guest.close();
   });
 
   it.each([

@@ -1,8 +1,7 @@
 // Sign-in against the real service: e-mail and password with its mails, anonymous accounts,
 // the Google and Apple stand-in, linking, re-authentication, tokens and deletion.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  AuthError,
   EmailAuthProvider,
   GoogleAuthProvider,
   OAuthProvider,
@@ -29,48 +28,20 @@ import {
   type User,
 } from '../src';
 import {
-  client,
+  errorCode as code,
   eventually,
   recorder,
-  startService,
-  type Client,
+  serviceForTests,
   type RunningService,
 } from './fixture';
 
-let service: RunningService;
-let strict: RunningService;
-const clients: Client[] = [];
+const main = serviceForTests();
+// Sensitive changes need a sign-in less than a second old; no Google or Apple stand-in.
+const strict = serviceForTests({ ZEMBRI_RECENT_LOGIN_SECONDS: '1', ZEMBRI_IDENTITY_PAGE: '0' });
 let addresses = 0;
 
-beforeAll(async () => {
-  [service, strict] = await Promise.all([
-    startService(),
-    // Sensitive changes need a sign-in less than a second old; no Google or Apple stand-in.
-    startService({ ZEMBRI_RECENT_LOGIN_SECONDS: '1', ZEMBRI_IDENTITY_PAGE: '0' }),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
-  await Promise.all([service?.stop(), strict?.stop()]);
-});
-
-function fresh(url = service.url): Client {
-  const c = client(url);
-  clients.push(c);
-  return c;
-}
-
+const fresh = (t = main) => t.client();
 const address = () => `user${++addresses}.${Date.now()}@example.com`;
-
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof AuthError) return e.code;
-    throw e;
-  }
-  return 'ok';
-}
 
 /** The link in the newest mail to an address. */
 async function mailLink(s: RunningService, to: string): Promise<URL> {
@@ -154,7 +125,7 @@ describe('e-mail and password', () => {
     const changes = recorder<User | null>((n) => onUserChanged(c.auth, n));
     await sendEmailVerification(user);
     expect(await code(sendEmailVerification(user))).toBe('too-many-requests');
-    const link = await mailLink(service, email);
+    const link = await mailLink(main.service, email);
     expect(link.searchParams.get('mode')).toBe('verifyEmail');
     expect((await followLink(link)).status).toBe(200);
     // Used up: the page now says so.
@@ -163,7 +134,7 @@ describe('e-mail and password', () => {
     await reload(user);
     expect(user.emailVerified).toBe(true);
     await changes.until((u) => u?.emailVerified === true, n);
-    expect(service.log()).not.toContain(link.searchParams.get('oobCode')!);
+    expect(main.service.log()).not.toContain(link.searchParams.get('oobCode')!);
   });
 
   it('resets a forgotten password by mail, ending the other sessions', async () => {
@@ -174,7 +145,9 @@ describe('e-mail and password', () => {
     await signInWithEmailAndPassword(other.auth, email, 'old password');
     await sendPasswordResetEmail(c.auth, address()); // unknown address: no error, no mail
     await sendPasswordResetEmail(c.auth, email);
-    const res = await followLink(await mailLink(service, email), { newPassword: 'new password' });
+    const res = await followLink(await mailLink(main.service, email), {
+      newPassword: 'new password',
+    });
     expect(res.status).toBe(200);
     await signOut(c.auth);
     expect(await code(signInWithEmailAndPassword(c.auth, email, 'old password'))).toBe(
@@ -194,7 +167,7 @@ describe('e-mail and password', () => {
     await verifyBeforeUpdateEmail(user, next);
     await reload(user);
     expect(user.email).toBe(email);
-    await followLink(await mailLink(service, next));
+    await followLink(await mailLink(main.service, next));
     await reload(user);
     expect(user).toMatchObject({ email: next, emailVerified: true });
   });
@@ -202,9 +175,9 @@ describe('e-mail and password', () => {
 
 describe('re-authentication', () => {
   it('is needed for a password change after a while, and checks whose credential it is', async () => {
-    const c = fresh(strict.url);
+    const c = fresh(strict);
     const someoneElse = address();
-    await createUserWithEmailAndPassword(fresh(strict.url).auth, someoneElse, 'their password');
+    await createUserWithEmailAndPassword(fresh(strict).auth, someoneElse, 'their password');
     const email = address();
     const { user } = await createUserWithEmailAndPassword(c.auth, email, 'my password');
     await new Promise((r) => setTimeout(r, 2100));
@@ -224,7 +197,7 @@ describe('re-authentication', () => {
   });
 
   it('refuses Google and Apple where the stand-in is off', async () => {
-    const c = fresh(strict.url);
+    const c = fresh(strict);
     const credential = GoogleAuthProvider.credential('an assertion from elsewhere');
     expect(await code(signInWithCredential(c.auth, credential))).toBe('operation-not-allowed');
   });
@@ -316,8 +289,7 @@ describe('ID tokens', () => {
   it('and the sign-in are kept for the next start', async () => {
     const c = fresh();
     const { user } = await signInAnonymously(c.auth);
-    const later = client(service.url, c.persistence);
-    clients.push(later);
+    const later = main.client(undefined, c.persistence);
     await later.auth.authStateReady();
     expect(later.auth.currentUser?.uid).toBe(user.uid);
     expect((await getIdTokenResult(later.auth.currentUser!, true)).claims.sub).toBe(user.uid);

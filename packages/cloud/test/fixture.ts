@@ -1,8 +1,10 @@
 // Clients of the real service for the integration tests, a recorder of snapshots, a TCP proxy
 // that can cut one client off the network, and the sign-up of a household group.
 import { createServer, connect, type Server, type Socket } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import {
+  CloudError,
   arrayUnion,
   createUserWithEmailAndPassword,
   deleteApp,
@@ -23,7 +25,9 @@ import {
   type WebSocketConstructor,
 } from '../src';
 
-export { startService, type RunningService } from '../../../backend/test/harness';
+import { startService, type RunningService } from '../../../backend/test/harness';
+
+export { startService, type RunningService };
 
 let apps = 0;
 
@@ -218,4 +222,60 @@ export async function joinByInvite(
   const joined = await c.call<boolean>('executeInvite', { token });
   if (!joined) throw new Error('executeInvite answered false');
   return user.uid;
+}
+
+/** The code of the cloud error that `p` fails with, or "ok". */
+export async function errorCode(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof CloudError) return e.code;
+    throw e;
+  }
+  return 'ok';
+}
+
+export interface TestService {
+  readonly service: RunningService;
+  readonly url: string;
+  /** A client of this service (or of `url`), closed after the file's tests. */
+  client(url?: string, persistence?: Persistence): Client;
+}
+
+/** Starts a service for the tests of one file and stops it, with their clients, afterwards. */
+export function serviceForTests(env: Record<string, string> = {}): TestService {
+  const made: Client[] = [];
+  let running: RunningService | undefined;
+  beforeAll(async () => {
+    running = await startService(env);
+  });
+  afterAll(async () => {
+    await Promise.all(made.map((c) => c.close()));
+    await running?.stop();
+  });
+  return {
+    get service() {
+      return running!;
+    },
+    get url() {
+      return running!.url;
+    },
+    client(url, persistence) {
+      const c = client(url ?? running!.url, persistence);
+      made.push(c);
+      return c;
+    },
+  };
+}
+
+/** A household: an owner who signed up with its group, and a member who joined by invitation. */
+export async function household(
+  t: TestService,
+  { memberUrl, names = ['Alice', 'Bob'] }: { memberUrl?: string; names?: [string, string] } = {},
+) {
+  const owner = t.client();
+  const member = t.client(memberUrl);
+  const { gid, uid: ownerUid } = await registerWithGroup(owner, names[0]);
+  const memberUid = await joinByInvite(owner, gid, member, names[1]);
+  return { owner, member, gid, ownerUid, memberUid };
 }

@@ -1,10 +1,9 @@
 // The client's life: reads from server and cache, terminating and clearing, restarts with
 // pending writes (in memory and in IndexedDB), batches, short links.
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   FirestoreError,
-  FunctionsError,
   buildShortLink,
   clearIndexedDbPersistence,
   collection,
@@ -27,45 +26,25 @@ import {
   writeBatch,
 } from '../src';
 import {
-  client,
+  errorCode as code,
   eventually,
   registerWithGroup,
   relay,
-  startService,
+  serviceForTests,
   type Client,
-  type RunningService,
 } from './fixture';
 
-let service: RunningService;
-const clients: Client[] = [];
-beforeAll(async () => {
-  service = await startService({ ZEMBRI_LINK_ORIGINS: 'https://zembri.example' });
-});
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
-  await service?.stop();
-});
+const t = serviceForTests({ ZEMBRI_LINK_ORIGINS: 'https://zembri.example' });
 
-async function member(url = service.url, persistence?: Client['persistence']) {
-  const c = client(url, persistence);
-  clients.push(c);
+async function member(url?: string, persistence?: Client['persistence']) {
+  const c = t.client(url, persistence);
   const { gid } = await registerWithGroup(c);
   return { c, gid };
 }
 
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof FirestoreError || e instanceof FunctionsError) return e.code;
-    throw e;
-  }
-  return 'ok';
-}
-
 describe('reads', () => {
   it('come from the cache while offline, from the service otherwise', async () => {
-    const net = await relay(service.url);
+    const net = await relay(t.url);
     const { c, gid } = await member(net.url);
     const notes = collection(c.db, 'groups', gid, 'notes');
     await setDoc(doc(notes, 'a'), { day: 1 });
@@ -126,7 +105,7 @@ describe('batches', () => {
 
 describe('terminate and persistence', () => {
   it('a fresh instance after terminate sends the writes left pending', async () => {
-    const net = await relay(service.url);
+    const net = await relay(t.url);
     const { c, gid } = await member(net.url);
     const old = c.db;
     net.cut();
@@ -156,7 +135,7 @@ describe('terminate and persistence', () => {
 
   it('IndexedDB keeps pending writes and the sign-in across a restart', async () => {
     const factory = new IDBFactory();
-    const net = await relay(service.url);
+    const net = await relay(t.url);
     const { c, gid } = await member(net.url, indexedDbPersistence('restart', factory));
     const uid = c.auth.currentUser!.uid;
     net.cut();
@@ -166,8 +145,7 @@ describe('terminate and persistence', () => {
     await c.close();
 
     net.mend();
-    const later = client(net.url, indexedDbPersistence('restart', factory));
-    clients.push(later);
+    const later = t.client(net.url, indexedDbPersistence('restart', factory));
     await later.auth.authStateReady();
     expect(later.auth.currentUser?.uid).toBe(uid);
     // The pending writes show before the service has them, and then reach it.
@@ -195,11 +173,11 @@ describe('short links', () => {
       link: long,
       domainUriPrefix: 'https://zembri.page.link',
     });
-    expect(shortLink.startsWith(service.url)).toBe(true);
+    expect(shortLink.startsWith(t.url)).toBe(true);
     const res = await fetch(`${shortLink}?openExternalBrowser=1`, { redirect: 'manual' });
     expect(res.status).toBe(302);
     expect(res.headers.get('location')).toBe(long);
-    expect((await fetch(`${service.url}/l/nothing`, { redirect: 'manual' })).status).toBe(404);
+    expect((await fetch(`${t.url}/l/nothing`, { redirect: 'manual' })).status).toBe(404);
   });
 
   it('only to the configured origins, and only when signed in', async () => {
@@ -208,8 +186,7 @@ describe('short links', () => {
     expect(await code(buildShortLink(links, { link: 'https://elsewhere.example/x' }))).toBe(
       'invalid-argument',
     );
-    const anonymous = client(service.url);
-    clients.push(anonymous);
+    const anonymous = t.client();
     expect(
       await code(
         buildShortLink(getDynamicLinks(anonymous.db.app), { link: 'https://zembri.example/' }),

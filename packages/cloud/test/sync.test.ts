@@ -2,7 +2,7 @@
 // offline writes, dropped connections and a crashed service.
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   collection,
   deleteDoc,
@@ -22,31 +22,22 @@ import {
   type QuerySnapshot,
 } from '../src';
 import {
-  client,
   eventually,
-  joinByInvite,
+  household as makeHousehold,
   recorder,
   registerWithGroup,
   relay,
-  startService,
+  serviceForTests,
   type Client,
-  type RunningService,
 } from './fixture';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service?.stop());
+const t = serviceForTests();
 
 const changes = (s: QuerySnapshot) =>
   s.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
 
-async function household(urlB = service.url): Promise<{ a: Client; b: Client; gid: string }> {
-  const a = client(service.url);
-  const b = client(urlB);
-  const { gid } = await registerWithGroup(a);
-  await joinByInvite(a, gid, b);
+async function household(memberUrl?: string): Promise<{ a: Client; b: Client; gid: string }> {
+  const { owner: a, member: b, gid } = await makeHousehold(t, { memberUrl });
   return { a, b, gid };
 }
 
@@ -94,8 +85,6 @@ describe('two members of a group', () => {
     expect(theirs.values.slice(n).length).toBe(2);
     mine.stop();
     theirs.stop();
-    await a.close();
-    await b.close();
   });
 
   it('report positions in the query’s order as documents move', async () => {
@@ -123,14 +112,12 @@ describe('two members of a group', () => {
       ['modified', 'x', 2, 0],
     ]);
     seen.stop();
-    await a.close();
-    await b.close();
   });
 });
 
 describe('a member cut off the network', () => {
   it('keeps its writes pending, then lands them in order, and misses no change made meanwhile', async () => {
-    const net = await relay(service.url);
+    const net = await relay(t.url);
     const { a, b, gid } = await household(net.url);
     const notes = (c: Client) => collection(c.db, 'groups', gid, 'notes');
     await setDoc(doc(notes(a), 'gone'), { text: 'to be removed' });
@@ -176,13 +163,11 @@ describe('a member cut off the network', () => {
     expect(fresh.data()).toEqual({ text: 'b3', n: 3 });
 
     seen.stop();
-    await a.close();
-    await b.close();
     await net.close();
   });
   it('keeps a signed-out user’s pending writes for their next sign-in', async () => {
-    const net = await relay(service.url);
-    const c = client(net.url);
+    const net = await relay(t.url);
+    const c = t.client(net.url);
     const { gid } = await registerWithGroup(c);
     const email = c.auth.currentUser!.email!;
     net.cut();
@@ -203,7 +188,6 @@ describe('a member cut off the network', () => {
     expect((await getDocFromServer(doc(c.db, 'groups', gid, 'notes', 'kept'))).get('text')).toBe(
       'offline',
     );
-    await c.close();
     await net.close();
   });
 });
@@ -217,10 +201,10 @@ describe('a crashed service', () => {
     await seen.until((s) => !s.metadata.fromCache);
 
     for (let i = 0; i < 20; i++) await setDoc(doc(tasks(a), `before${i}`), { i });
-    await service.kill();
+    await t.service.kill();
     // Written while the service is down: acknowledged only after it is back.
     const late = [0, 1, 2].map((i) => setDoc(doc(tasks(a), `during${i}`), { i }));
-    await service.restart();
+    await t.service.restart();
     await Promise.all(late);
     for (let i = 0; i < 5; i++) await setDoc(doc(tasks(a), `after${i}`), { i });
 
@@ -234,8 +218,6 @@ describe('a crashed service', () => {
     expect(group.errors).toEqual([]);
     seen.stop();
     group.stop();
-    await a.close();
-    await b.close();
   });
 });
 
@@ -244,12 +226,11 @@ it('a service on a fresh database makes clients forget what they cached', async 
   const ref = doc(a.db, 'groups', gid, 'notes', 'n');
   await setDoc(ref, { text: 'from the old database' });
   expect((await getDocFromCache(ref)).exists()).toBe(true);
-  await service.kill();
-  for (const f of readdirSync(service.dataDir))
-    if (f.startsWith('cloud.sqlite')) rmSync(join(service.dataDir, f));
-  await service.restart();
+  await t.service.kill();
+  for (const f of readdirSync(t.service.dataDir))
+    if (f.startsWith('cloud.sqlite')) rmSync(join(t.service.dataDir, f));
+  await t.service.restart();
   await eventually(async () => (await getDocFromCache(ref).catch(() => null)) === null);
-  await a.close();
 });
 
 it('a listener removed from the group hears "permission-denied" once', async () => {
@@ -261,6 +242,4 @@ it('a listener removed from the group hears "permission-denied" once', async () 
   const err = await seen.untilError();
   expect((err as { code?: string }).code).toBe('permission-denied');
   await eventually(() => seen.errors.length === 1);
-  await a.close();
-  await b.close();
 });

@@ -1,6 +1,6 @@
 // What the service writes by itself: the group's `updated` map, member documents that carry
 // the nickname, and server time stamps with microseconds.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   Timestamp,
   deleteField,
@@ -12,32 +12,16 @@ import {
   writeBatch,
   type DocumentSnapshot,
 } from '../src';
-import {
-  client,
-  joinByInvite,
-  recorder,
-  registerWithGroup,
-  startService,
-  type Client,
-  type RunningService,
-} from './fixture';
+import { household, joinByInvite, recorder, serviceForTests, type Client } from './fixture';
 
-let service: RunningService;
+const t = serviceForTests();
 let owner: Client;
 let member: Client;
 let gid: string;
 let ownerUid: string;
 
 beforeAll(async () => {
-  service = await startService();
-  owner = client(service.url);
-  member = client(service.url);
-  ({ gid, uid: ownerUid } = await registerWithGroup(owner, 'Alice'));
-  await joinByInvite(owner, gid, member, 'Bob');
-});
-afterAll(async () => {
-  await Promise.all([owner, member].map((c) => c?.close()));
-  await service?.stop();
+  ({ owner, member, gid, ownerUid } = await household(t));
 });
 
 const updated = async (table: string) =>
@@ -128,12 +112,11 @@ describe('member documents', () => {
   });
 
   it('of a member who left is not brought back by a rename', async () => {
-    const guest = client(service.url);
+    const guest = t.client();
     const uid = await joinByInvite(owner, gid, guest, 'Gus');
     await owner.call('executeLeave', { groupId: gid, uid });
     await setDoc(doc(guest.db, 'users', uid), { name: 'Gustav' }, { merge: true });
     const left = await getDocFromServer(doc(owner.db, 'groups', gid, 'members', uid));
     expect(left.data()).toMatchObject({ name: 'Gus', deleted: true });
-    await guest.close();
   });
 });
