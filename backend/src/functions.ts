@@ -17,6 +17,7 @@ import { bearerToken } from './auth/routes';
 import type { AuthService } from './auth/service';
 import type { Config } from './config';
 import type { DocumentStore } from './store';
+import { profile } from './triggers';
 import { sql } from './db';
 
 export class CallableError extends Error {
@@ -57,10 +58,7 @@ export function makeFunctions(config: Config, store: DocumentStore): Record<stri
     return row;
   };
 
-  const nameOf = (uid: string): string => {
-    const name = store.read(`users/${uid}`).data?.name;
-    return typeof name === 'string' ? name : '';
-  };
+  const nameOf = (uid: string): string => profile(store.read(`users/${uid}`).data ?? {}).name;
 
   return {
     createInviteToken(data, uid) {
@@ -94,12 +92,15 @@ export function makeFunctions(config: Config, store: DocumentStore): Record<stri
       if (store.isMember(found.gid, caller)) return true;
       store.transact((tx) => {
         tx.addMember(found.gid, caller);
-        // The profile fields are filled in by the member-document trigger.
         tx.apply({
           kind: 'set',
           path: `groups/${found.gid}/members/${caller}`,
           merge: false,
-          data: { updatedAt: serverTimestamp(), deleted: false },
+          data: {
+            ...profile(tx.get(`users/${caller}`) ?? {}),
+            updatedAt: serverTimestamp(),
+            deleted: false,
+          },
         });
         tx.apply({
           kind: 'set',

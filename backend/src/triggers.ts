@@ -24,7 +24,8 @@ export const PULLED_TABLES = new Set([
   'members',
 ]);
 
-function profile(account: Fields): { name: string; thmubnail: Value } {
+/** What member documents carry of their account: its nickname and picture. */
+export function profile(account: Fields): { name: string; thmubnail: Value } {
   const name = typeof account.name === 'string' ? account.name : '';
   const thmubnail = typeof account.thmubnail === 'string' ? account.thmubnail : null;
   return { name, thmubnail };
