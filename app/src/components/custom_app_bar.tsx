@@ -1,6 +1,7 @@
 // The app bar of every page: flat, in the primary colour, with a centred white title. While a
 // floating sheet is open it switches the status bar to light icons over the sheet's dark barrier.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
@@ -11,11 +12,6 @@ import './custom_app_bar.css';
 
 /** The height pages reserve for the bar. */
 export const APP_BAR_HEIGHT = 50;
-
-// The native status bar; the web has none to style.
-const StatusBar = registerPlugin<{
-  setStyle(options: { style: 'DARK' | 'DEFAULT' }): Promise<void>;
-}>('StatusBar');
 
 export function CustomAppBar({
   title,
@@ -36,9 +32,10 @@ export function CustomAppBar({
       </IonButton>
     ) : undefined);
   useEffect(() => {
+    // The web has no status bar to style.
     if (!Capacitor.isNativePlatform()) return;
-    // "DARK" is the style for dark backgrounds: light icons.
-    StatusBar.setStyle({ style: light ? 'DARK' : 'DEFAULT' }).catch(() => {});
+    // Style.Dark is the style for dark backgrounds: light icons.
+    StatusBar.setStyle({ style: light ? Style.Dark : Style.Default }).catch(() => {});
   }, [light]);
   return (
     <IonHeader
