@@ -465,7 +465,7 @@ export class Connection {
       throw new BadFrame(`Target ${msg.target} is already listening`);
     if (msg.resume !== undefined && !isId(msg.resume))
       throw new BadFrame('"resume" must be a whole number');
-    const spec = this.parseTarget(msg);
+    const parsed = this.parseTarget(msg);
     if (this.targets.size >= MAX_TARGETS) {
       return this.send({
         t: 'listenError',
@@ -474,7 +474,7 @@ export class Connection {
         message: 'Too many listeners',
       });
     }
-    if (!this.mayRead(pathOf(spec))) {
+    if (!this.mayRead(pathOf(parsed))) {
       return this.send({
         t: 'listenError',
         target: msg.target,
@@ -482,7 +482,7 @@ export class Connection {
         message: DENIED,
       });
     }
-    const t: Target = { id: msg.target, conn: this, ...spec };
+    const t: Target = { id: msg.target, conn: this, ...parsed };
     const store = this.deps.store;
     // A resume point the service cannot serve (tombstones dropped since, or from another
     // database) gets the whole result instead.
@@ -517,12 +517,12 @@ export class Connection {
 
   private get(msg: Extract<ClientMessage, { t: 'get' }>): void {
     if (!isId(msg.id)) throw new BadFrame('"id" must be a whole number');
-    const spec = this.parseTarget(msg);
-    if (!this.mayRead(pathOf(spec))) {
+    const parsed = this.parseTarget(msg);
+    if (!this.mayRead(pathOf(parsed))) {
       return this.send({ t: 'getError', id: msg.id, code: 'permission-denied', message: DENIED });
     }
     const store = this.deps.store;
-    const docs = spec.doc !== undefined ? [store.read(spec.doc)] : store.query(spec.query!);
+    const docs = parsed.doc !== undefined ? [store.read(parsed.doc)] : store.query(parsed.query!);
     this.send({ t: 'got', id: msg.id, seq: store.currentSeq, docs: docs.map(toWire) });
   }
 }

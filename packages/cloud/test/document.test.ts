@@ -175,8 +175,8 @@ describe('queries', () => {
       q({ orderBy: [{ field: 't', dir: 'asc' }] }),
       ['c/a', 'c/b', 'c/c'],
     ],
-  ])('%s', (_name, spec, expected) => {
-    expect(runQuery(spec, docs).map((d) => d.path)).toEqual(expected);
+  ])('%s', (_name, querySpec, expected) => {
+    expect(runQuery(querySpec, docs).map((d) => d.path)).toEqual(expected);
   });
 });
 
@@ -209,14 +209,14 @@ describe('the wire codec', () => {
 });
 
 describe('changes between snapshots', () => {
-  const spec: QuerySpec = { parent: 'c', filters: [], orderBy: [{ field: 'n', dir: 'asc' }] };
+  const querySpec: QuerySpec = { parent: 'c', filters: [], orderBy: [{ field: 'n', dir: 'asc' }] };
   const v = (id: string, n: number, pending = false): ViewDoc => ({
     path: `c/${id}`,
     data: { n },
     pending,
   });
   const list = (before: ViewDoc[] | undefined, after: ViewDoc[]) =>
-    diffViews(spec, before, after).map((c) => [
+    diffViews(querySpec, before, after).map((c) => [
       c.type,
       c.doc.path.slice(2),
       c.oldIndex,

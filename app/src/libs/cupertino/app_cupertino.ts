@@ -4,7 +4,7 @@ import { supportedTags } from '../../generated/i18n_delegate';
 import type { DateTime } from '../../utils/date_time';
 import { CalendarUtil } from '../../components/calendar/calendar_util';
 import { type Locale, toLanguageTag } from '../../utils/locale';
-import { Respect24Hour, type Respect24HourPlugin } from '../respect_24_hour';
+import { Respect24Hour, type Respect24HourPlugin } from '../device_clock';
 
 /** Before noon and from noon, by language: where the platform's words read wrong in the app. */
 const dayPeriods: Readonly<Record<string, readonly [am: string, pm: string]>> = {

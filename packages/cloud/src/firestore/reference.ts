@@ -75,7 +75,7 @@ export class Query {
   constructor(
     readonly firestore: Firestore,
     /** @internal */
-    readonly _spec: QuerySpec,
+    readonly _querySpec: QuerySpec,
   ) {}
 }
 
@@ -138,7 +138,7 @@ export type WhereFilterOp = FilterOp;
 export class QueryConstraint {
   constructor(
     /** @internal */
-    readonly _apply: (spec: QuerySpec) => QuerySpec,
+    readonly _apply: (querySpec: QuerySpec) => QuerySpec,
   ) {}
 }
 
@@ -183,6 +183,6 @@ export function limit(n: number): QueryConstraint {
 export function query(q: Query, ...constraints: QueryConstraint[]): Query {
   return new Query(
     q.firestore,
-    constraints.reduce((s, c) => c._apply(s), q._spec),
+    constraints.reduce((s, c) => c._apply(s), q._querySpec),
   );
 }

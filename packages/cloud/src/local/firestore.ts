@@ -75,7 +75,7 @@ interface Listener {
   target: number;
   doc?: DocumentReference;
   query?: Query;
-  spec?: QuerySpec;
+  querySpec?: QuerySpec;
   includeMetadata: boolean;
   observer: Observer<DocumentSnapshot> | Observer<QuerySnapshot>;
   /** The paths the service counts in the query's result. */
@@ -342,7 +342,7 @@ export class LocalFirestore implements FirestoreAdapter {
     const msg =
       l.doc !== undefined
         ? { t: 'listen' as const, target: l.target, doc: l.doc.path }
-        : { t: 'listen' as const, target: l.target, query: encodeQuery(l.spec!) };
+        : { t: 'listen' as const, target: l.target, query: encodeQuery(l.querySpec!) };
     this.conn!.send(l.resume !== undefined ? { ...msg, resume: l.resume } : msg);
     l.listening = true;
   }
@@ -418,16 +418,16 @@ export class LocalFirestore implements FirestoreAdapter {
     return { data, pending, known: cached !== undefined || pending };
   }
 
-  private evaluate(spec: QuerySpec, paths: Iterable<string>): ViewDoc[] {
+  private evaluate(querySpec: QuerySpec, paths: Iterable<string>): ViewDoc[] {
     const candidates = new Set(paths);
     for (const path of this.pending().keys())
-      if (parentPath(path) === spec.parent) candidates.add(path);
+      if (parentPath(path) === querySpec.parent) candidates.add(path);
     const docs: ViewDoc[] = [];
     for (const path of candidates) {
       const { data, pending } = this.localDoc(path);
-      if (data !== null && matchesQuery(spec, path, data)) docs.push({ path, data, pending });
+      if (data !== null && matchesQuery(querySpec, path, data)) docs.push({ path, data, pending });
     }
-    return runQuery(spec, docs);
+    return runQuery(querySpec, docs);
   }
 
   private queryDocs(docs: ViewDoc[], fromCache: boolean): QueryDocumentSnapshot[] {
@@ -571,14 +571,14 @@ export class LocalFirestore implements FirestoreAdapter {
 
   async getDocs(q: Query, source: Source): Promise<QuerySnapshot> {
     await this.start();
-    const spec = q._spec;
+    const querySpec = q._querySpec;
     let docs: ViewDoc[] | undefined;
     let fromCache = true;
     if (source !== 'cache' && (source === 'server' || (await this.reachable()))) {
       try {
-        const m = await this.ask({ query: spec });
+        const m = await this.ask({ query: querySpec });
         docs = this.evaluate(
-          spec,
+          querySpec,
           m.docs.map((d) => d.path),
         );
         fromCache = false;
@@ -587,8 +587,8 @@ export class LocalFirestore implements FirestoreAdapter {
       }
     }
     docs ??= this.evaluate(
-      spec,
-      [...(this.cacheByParent.get(spec.parent) ?? [])].filter((p) => this.cache.get(p)?.data),
+      querySpec,
+      [...(this.cacheByParent.get(querySpec.parent) ?? [])].filter((p) => this.cache.get(p)?.data),
     );
     const snaps = this.queryDocs(docs, fromCache);
     const changes: TrackedChange[] = snaps.map((doc, i) => ({
@@ -624,11 +624,11 @@ export class LocalFirestore implements FirestoreAdapter {
     options: SnapshotListenOptions,
     observer: Observer<QuerySnapshot>,
   ): Unsubscribe {
-    return this.listen({ query: q, spec: q._spec }, options, observer);
+    return this.listen({ query: q, querySpec: q._querySpec }, options, observer);
   }
 
   private listen(
-    target: { doc: DocumentReference } | { query: Query; spec: QuerySpec },
+    target: { doc: DocumentReference } | { query: Query; querySpec: QuerySpec },
     options: SnapshotListenOptions,
     observer: Observer<DocumentSnapshot> | Observer<QuerySnapshot>,
   ): Unsubscribe {
@@ -663,7 +663,7 @@ export class LocalFirestore implements FirestoreAdapter {
     for (const d of m.removed) this.learn(d);
     this.persistDocs();
     if (!l) return;
-    if (l.spec) {
+    if (l.querySpec) {
       if (m.reset) l.members = new Set(m.docs.map((d) => d.path));
       else for (const d of m.docs) l.members.add(d.path);
       for (const d of m.removed) l.members.delete(d.path);
@@ -683,7 +683,7 @@ export class LocalFirestore implements FirestoreAdapter {
   private markPath(path: string): void {
     const parent = parentPath(path);
     for (const l of this.listeners.values()) {
-      if (l.doc ? l.doc.path === path : l.spec!.parent === parent) this.mark(l);
+      if (l.doc ? l.doc.path === path : l.querySpec!.parent === parent) this.mark(l);
     }
   }
 
@@ -731,20 +731,20 @@ export class LocalFirestore implements FirestoreAdapter {
   }
 
   private raiseQuery(l: Listener): void {
-    const spec = l.spec!;
+    const querySpec = l.querySpec!;
     const fromCache = this.fromCache(l);
     const paths = l.current
       ? l.members
       : new Set([
           ...l.members,
-          ...[...(this.cacheByParent.get(spec.parent) ?? [])].filter(
+          ...[...(this.cacheByParent.get(querySpec.parent) ?? [])].filter(
             (p) => this.cache.get(p)?.data,
           ),
         ]);
-    const docs = this.evaluate(spec, paths);
+    const docs = this.evaluate(querySpec, paths);
     if (!l.last && fromCache && docs.length === 0 && this.online !== 'offline') return;
     const hasPendingWrites = docs.some((d) => d.pending);
-    const changes = diffViews(spec, l.last?.docs, docs);
+    const changes = diffViews(querySpec, l.last?.docs, docs);
     const metaChanged =
       !!l.last && (l.last.fromCache !== fromCache || l.last.hasPendingWrites !== hasPendingWrites);
     const first = !l.last;
