@@ -3,6 +3,7 @@
 // build opens in every later build, so no id or uid here may change or be given out again.
 import type { Builder } from 'flatbuffers';
 import {
+  modelProperty,
   PropertyType,
   QueryBooleanProperty,
   QueryIntegerProperty,
@@ -16,7 +17,6 @@ import {
   type ModelDefinition,
   type ModelEntity,
   type ModelInfo,
-  type ModelProperty,
   type ToMany,
   type ToOne,
 } from '@zembri/objectstore';
@@ -39,11 +39,7 @@ import { DateTime } from './utils/date_time';
 
 const { Bool, Long, String: Str, Date: DateType, Relation } = PropertyType;
 
-function prop(name: string, id: string, type: PropertyType, flags = 0, indexId?: string) {
-  const property: ModelProperty = { id, name, type, flags };
-  if (indexId) property.indexId = indexId;
-  return property;
-}
+const prop = modelProperty;
 
 function buildEntities(): ModelEntity[] {
   return [
@@ -132,11 +128,14 @@ function buildEntities(): ModelEntity[] {
         prop('done', '5:4497729673259705655', DateType, 8, '10:8263204111338334904'),
         prop('order', '6:8452219072451604281', DateType, 8, '11:7581745786279679126'),
         prop('created', '7:3775667339493509639', DateType, 8, '12:212109546754582481'),
-        {
-          ...prop('taskCategoryId', '8:7944303257631356004', Relation, 520),
-          indexId: '13:1004894011544159655',
-          relationTarget: 'TaskCategory',
-        },
+        prop(
+          'taskCategoryId',
+          '8:7944303257631356004',
+          Relation,
+          520,
+          '13:1004894011544159655',
+          'TaskCategory',
+        ),
         prop('serverId', '9:2213685304025904011', Str, 2048, '28:1199093619691655955'),
         prop('updatedAt', '10:4465283662660239382', DateType, 8, '29:5223025030625341172'),
         prop('deleted', '11:1141973728284823757', Bool),

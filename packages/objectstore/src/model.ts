@@ -69,6 +69,21 @@ export interface ModelInfo {
   retiredRelationUids: string[];
 }
 
+/** A property entry; the index and the relation target only where given. */
+export function modelProperty(
+  name: string,
+  id: IdUid,
+  type: PropertyType,
+  flags = 0,
+  indexId?: IdUid,
+  relationTarget?: string,
+): ModelProperty {
+  const property: ModelProperty = { id, name, type, flags };
+  if (indexId) property.indexId = indexId;
+  if (relationTarget) property.relationTarget = relationTarget;
+  return property;
+}
+
 export function idOf(idUid: IdUid): number {
   return Number(idUid.slice(0, idUid.indexOf(':')));
 }

@@ -4,6 +4,7 @@
 import type { Builder } from 'flatbuffers';
 import {
   MemoryEngine,
+  modelProperty,
   PropertyType,
   QueryBooleanProperty,
   QueryIntegerProperty,
@@ -20,7 +21,6 @@ import {
   type ModelDefinition,
   type ModelEntity,
   type ModelInfo,
-  type ModelProperty,
   type StoreOptions,
 } from '../src';
 
@@ -84,21 +84,7 @@ export class Folder {
   }
 }
 
-const p = (
-  name: string,
-  id: string,
-  type: ModelProperty['type'],
-  flags = 0,
-  indexId?: string,
-  relationTarget?: string,
-): ModelProperty => ({
-  name,
-  id,
-  type,
-  flags,
-  ...(indexId ? { indexId } : {}),
-  ...(relationTarget ? { relationTarget } : {}),
-});
+const p = modelProperty;
 
 export function kitchenModel(): ModelInfo {
   const entities: ModelEntity[] = [
