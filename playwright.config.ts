@@ -1,7 +1,16 @@
+import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 
-const APP_PORT = 5174;
+// A free port of our own, so the tests run beside `npm start` or another checkout's tests. It is
+// picked once in the runner; the workers inherit it through the environment.
+process.env.ZEMBRI_E2E_PORT ??= execFileSync(process.execPath, [
+  '-e',
+  "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })",
+])
+  .toString()
+  .trim();
+const APP_PORT = Number(process.env.ZEMBRI_E2E_PORT);
 
 export default defineConfig({
   testDir: './app/e2e',
@@ -23,9 +32,9 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium' }],
   webServer: {
-    command: `npm run dev -w app -- --port ${APP_PORT} --strictPort --host 127.0.0.1`,
+    command: `npm run dev -w app -- --port ${APP_PORT} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${APP_PORT}`,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
     timeout: 120_000,
   },
 });
