@@ -38,6 +38,8 @@ export interface FloatingSheetOptions {
   keybordPadding?: boolean;
   /** Default 4. */
   verticalPadding?: number;
+  /** The sheet's accessible name, in the user's language: usually its visible title. */
+  label?: string;
 }
 
 const SLIDE_MS = 400;
@@ -180,6 +182,7 @@ function FloatingSheet({ entry }: { entry: SheetEntry }) {
         route.modal = modal;
       }}
       className="floating-sheet"
+      aria-label={options.label}
       isOpen
       breakpoints={[0, 1]}
       initialBreakpoint={1}
