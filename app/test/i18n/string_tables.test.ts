@@ -229,6 +229,22 @@ describe('locale tables', () => {
     }
   });
 
+  it.each<[I18nKey, string]>([
+    ['s_dish_type', 'Gerichtsarten'],
+    ['s_recipe_order_group', 'Nach Gerichtsart gruppieren'],
+    [
+      's_dish_detail_guide',
+      'Halte einen Gerichtsnamen gedrückt, um ihn zu bearbeiten oder zu löschen.',
+    ],
+  ])('German joins "Gericht" to the next word with an s: %s', (key, german) => {
+    expect(text('de_DE', key)).toBe(german);
+  });
+
+  it('German writes no compound of "Gericht" without its linking s', () => {
+    const texts = [...ownKeys('de_DE')].map((key) => text('de_DE', key as I18nKey));
+    expect(texts.filter((t) => /Gericht(?![es]|\b)/.test(t))).toEqual([]);
+  });
+
   it('tables are constant', () => {
     const table = tableOf('ja_JP') as unknown as Record<string, string>;
     expect(() => {
