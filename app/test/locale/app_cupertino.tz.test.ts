@@ -56,10 +56,21 @@ describe('AppCupertino.timeFormat on a 12-hour device', () => {
 });
 
 describe('AppCupertino.timeFormat on a 24-hour device', () => {
+  // The hour's width is the locale's: two digits where its pattern writes two.
   it.each<[string, number, number, string]>([
     ['en_US', 15, 5, '15:05'],
     ['ja_JP', 15, 5, '15:05'],
     ['de_DE', 15, 5, '15:05'],
+    ['de_DE', 9, 5, '09:05'],
+    ['de_DE', 0, 0, '00:00'],
+    ['fr_FR', 9, 5, '09:05'],
+    ['it_IT', 9, 5, '09:05'],
+    ['en_US', 9, 5, '09:05'],
+    ['id_ID', 9, 5, '09.05'],
+    ['ja_JP', 9, 5, '9:05'],
+    ['ja_JP', 0, 0, '0:00'],
+    ['es_ES', 9, 5, '9:05'],
+    ['vi_VI', 9, 5, '9:05'],
   ])('%s %s:%s → %s', async (tag, hour, minute, text) => {
     await speak(tag, true);
     expect(AppCupertino.timeFormat(at(hour, minute))).toBe(text);

@@ -113,7 +113,9 @@ export class AppCupertinoLocalizations {
 }
 
 // Formatters are built once per locale; the time is placed on a UTC day so that neither the
-// device zone nor a daylight-saving change can move it.
+// device zone nor a daylight-saving change can move it. "Hm" asks for numeric fields only, so the
+// locale's own pattern sets the widths ("09:05" in German, "9:05" in Japanese); asking for a
+// two-digit minute makes Intl build a pattern of its own that drops the hour's leading zero.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function formatter(kind: 'Hm' | 'a', locale: string | undefined): Intl.DateTimeFormat {
@@ -123,7 +125,7 @@ function formatter(kind: 'Hm' | 'a', locale: string | undefined): Intl.DateTimeF
     f = new Intl.DateTimeFormat(
       locale,
       kind === 'Hm'
-        ? { hour: 'numeric', minute: '2-digit', hourCycle: 'h23', timeZone: 'UTC' }
+        ? { hour: 'numeric', minute: 'numeric', hourCycle: 'h23', timeZone: 'UTC' }
         : { hour: 'numeric', hour12: true, timeZone: 'UTC' },
     );
     formatters.set(key, f);
