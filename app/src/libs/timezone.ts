@@ -1,5 +1,6 @@
 // The device's time zone and the country it implies. The zone database is the platform's Intl;
 // the country comes from the zone name alone, never from the locale.
+import { ZONE_ALIAS } from './timezone_aliases';
 import { ZONE_COUNTRY } from './timezone_data';
 
 /** The EU member states, then Liechtenstein, Iceland and Norway, then the UK and Switzerland. */
@@ -29,7 +30,8 @@ export class AppTimezone {
       if (!zone) return;
       // Throws for a name the zone database does not know, which ends the set-up here.
       new Intl.DateTimeFormat('en-US', { timeZone: zone });
-      AppTimezone.countryCode = AppTimezone.countryByTimezone(zone);
+      // Browsers name some zones by older names (Asia/Calcutta for Asia/Kolkata).
+      AppTimezone.countryCode = AppTimezone.countryByTimezone(ZONE_ALIAS.get(zone) ?? zone);
       AppTimezone._setEea();
     } catch {
       // The country stays unknown; nothing depends on more than that.
