@@ -124,6 +124,23 @@ function real(key: string, v: JsonNode): number {
   throw mismatch(key, v, 'num');
 }
 
+// A value of the right type outside what the app can show or write back (1e400 reads as Infinity,
+// which no save can write) is as unreadable as one of the wrong type.
+function within(read: (key: string, v: JsonNode) => number, min: number, max: number): Reader {
+  return (key, v) => {
+    const n = read(key, v);
+    if (!(n >= min && n <= max)) {
+      throw new RangeError(`Setting "${key}": ${n} is not between ${min} and ${max}`);
+    }
+    return n;
+  };
+}
+
+/** The sizes the font sheet offers. */
+export const FONT_SIZE_MIN = 6;
+export const FONT_SIZE_MAX = 20;
+const fontSize = within(real, FONT_SIZE_MIN, FONT_SIZE_MAX);
+
 function bool(key: string, v: JsonNode): boolean {
   if (typeof v === 'boolean') return v;
   throw mismatch(key, v, 'bool');
@@ -140,20 +157,20 @@ const READERS: Record<keyof SettingInit, Reader> = {
     if (!Array.isArray(v)) throw mismatch(key, v, 'List');
     return v.map((e) => int(key, e));
   },
-  calendarStartDay: int,
+  calendarStartDay: within(int, 1, 7),
   calendarExpand: bool,
   showDone: bool,
   showDishDays: bool,
-  defaultMenu: int,
-  fontSizeHorizontal: real,
-  fontSizeVertical: real,
-  fontSizeCalendaer: real,
+  defaultMenu: within(int, 0, Number.MAX_SAFE_INTEGER),
+  fontSizeHorizontal: fontSize,
+  fontSizeVertical: fontSize,
+  fontSizeCalendaer: fontSize,
   showWelcome: bool,
   recipeOrderGroup: bool,
-  reciprOrder: int,
+  reciprOrder: within(int, 1, 3),
   taskOrderGroup: bool,
-  taskOrder: int,
-  dishListOrder: int,
+  taskOrder: within(int, 1, 2),
+  dishListOrder: within(int, 1, 3),
   showHoliday: bool,
 };
 
@@ -163,8 +180,8 @@ export const SETTING_KEYS = Object.keys(READERS) as (keyof SettingInit)[];
 const REAL_KEYS = new Set<string>(['fontSizeHorizontal', 'fontSizeVertical', 'fontSizeCalendaer']);
 
 /**
- * The constructor parameters from a decoded JSON object. A key whose value has the wrong type
- * throws, unless `onError` is given: then that error is handed to it and the key takes its
+ * The constructor parameters from a decoded JSON object. A key whose value has the wrong type or
+ * lies outside its field's range throws, unless `onError` is given: then that error is handed to it and the key takes its
  * default. Absent keys, null values and unknown keys leave the parameter unset.
  */
 export function _$SettingFromJson(

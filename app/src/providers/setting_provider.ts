@@ -130,7 +130,7 @@ export class Setting {
 
   /**
    * Reads the stored record strictly: text that is not a JSON object, or a key holding a value of
-   * another type than its field, throws. No record gives every default.
+   * another type than its field or outside its range, throws. No record gives every default.
    */
   static fromJson(): Setting {
     return new Setting(_$SettingFromJson(readStoredObject()));
@@ -165,7 +165,7 @@ export class Setting {
 
   /** The first-start preparation of the record, counted by its own preference. */
   static async migration(): Promise<void> {
-    const counter = prefs.getInt(PrefKey.migrationSettings) ?? 0;
+    const counter = readMigrationCounter();
     if (counter === MIGRATION_DONE) return;
     const setting = Setting.load();
     if (counter < 1) {
@@ -190,6 +190,16 @@ export class SettingReadError extends Error {
     );
     this.name = 'SettingReadError';
   }
+}
+
+/**
+ * Absent counts as 0, a first start. A counter that is there but is no integer still says the app
+ * has started before: it counts as 1, so the first-start choices are not made again.
+ */
+function readMigrationCounter(): number {
+  const counter = prefs.getInt(PrefKey.migrationSettings);
+  if (counter !== undefined && Number.isSafeInteger(counter)) return counter;
+  return prefs.containsKey(PrefKey.migrationSettings) ? 1 : 0;
 }
 
 function readStoredObject(): Map<string, JsonNode> {

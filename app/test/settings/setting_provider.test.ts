@@ -153,6 +153,7 @@ describe('Setting JSON', () => {
     ['an object for the slot list', '{"menuWhen":{}}'],
     ['a number for the install date', '{"installDate":1714552200000}'],
     ['a malformed install date', '{"installDate":"01/05/2024"}'],
+    ['a size too large to hold', '{"fontSizeVertical":1e400}'],
   ])('fromJson refuses %s', async (_what, text) => {
     await withPrefs({ settings: `s:${text}` });
     expect(() => Setting.fromJson()).toThrow();
@@ -204,6 +205,48 @@ describe('an unreadable record', () => {
     },
   );
 
+  // Values of the right type that the app can neither show nor write back.
+  it.each<[string, string, Record<string, number>]>([
+    ['fontSizeVertical', '1e400', { fontSizeVertical: 15 }],
+    ['fontSizeHorizontal', '-1e400', { fontSizeHorizontal: 12 }],
+    ['fontSizeCalendaer', '0', { fontSizeCalendaer: 9 }],
+    ['fontSizeCalendaer', '20.5', { fontSizeCalendaer: 9 }],
+    ['calendarStartDay', '0', { calendarStartDay: 7 }],
+    ['calendarStartDay', '8', { calendarStartDay: 7 }],
+    ['defaultMenu', '-1', { defaultMenu: 0 }],
+    ['reciprOrder', '4', { reciprOrder: 1 }],
+    ['taskOrder', '3', { taskOrder: 1 }],
+    ['dishListOrder', '0', { dishListOrder: 3 }],
+  ])(
+    '%s of %s takes its default, and start-up saves the record again',
+    async (key, value, want) => {
+      const backend = await withPrefs({
+        settings: `s:{"${key}":${value},"showDone":true}`,
+        migrationSettings: 'i:1',
+      });
+      expect(() => Setting.fromJson()).toThrow(RangeError);
+      await Setting.migration();
+      expect(reported).toHaveLength(1);
+      expect(reported[0]).toBeInstanceOf(SettingReadError);
+      const s = Setting.fromJson();
+      expect(s).toMatchObject({ ...want, showDone: true });
+      expect(backend.data.get('migrationSettings')).toBe('i:2');
+      await expect(new SettingState().save()).resolves.toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['fontSizeVertical', 6],
+    ['fontSizeVertical', 20],
+    ['fontSizeHorizontal', 12.25],
+    ['calendarStartDay', 1],
+    ['defaultMenu', 9007199254740991],
+    ['dishListOrder', 3],
+  ])('%s of %s is kept', async (key, value) => {
+    await withPrefs({ settings: `s:{"${key}":${value}}` });
+    expect(Setting.fromJson()).toMatchObject({ [key]: value });
+  });
+
   it('is repaired by the migration of a second start, which writes the record in full', async () => {
     const backend = await withPrefs({
       settings: 's:{"taskOrder":2.5,"dishListOrder":2}',
@@ -251,6 +294,22 @@ describe('Setting.migration', () => {
     expect(backend.data.get('agreement')).toBe('b:true');
     expect(backend.data.get('migrationSettings')).toBe('i:2');
   });
+
+  // A counter that is there at all was written by an earlier start.
+  it.each(['s:2', 'd:2.0', 'i:2.5', 'b:true', 's:'])(
+    'takes a counter stored as %j for a later start, not a first one',
+    async (raw) => {
+      const backend = await withPrefs({
+        settings: 's:{"showDishDays":false}',
+        migrationSettings: raw,
+        agreement: 'b:true',
+      });
+      await Setting.migration();
+      expect(backend.data.get('agreement')).toBe('b:true');
+      expect(Setting.fromJson()).toMatchObject({ showDishDays: false, showWelcome: false });
+      expect(backend.data.get('migrationSettings')).toBe('i:2');
+    },
+  );
 
   it.each([
     [2, false],
