@@ -13,7 +13,12 @@ import { AppTimezone } from './libs/timezone';
 import { DB } from './models/db';
 import { Setting } from './providers/setting_provider';
 import { Ads } from './utils/ads';
-import { endWithFailure, handleUncaught, installErrorZone } from './utils/error_zone';
+import {
+  endWithFailure,
+  handleUncaught,
+  installErrorZone,
+  isStoreFailure,
+} from './utils/error_zone';
 import { AppFile } from './utils/file';
 import { AppFirebase } from './utils/firebase';
 import { Locale } from './utils/locale';
@@ -41,11 +46,22 @@ function authLanguageCode(): string {
     .join('_');
 }
 
+/**
+ * Awaits a group of steps as a whole. When several fail (storage the file set-up and the store
+ * both need is gone), start-up ends on the store's failure, whichever came first.
+ */
+async function together(steps: Promise<unknown>[]): Promise<void> {
+  const failures = (await Promise.allSettled(steps)).flatMap((r) =>
+    r.status === 'rejected' ? [r.reason as unknown] : [],
+  );
+  if (failures.length) throw failures.find(isStoreFailure) ?? failures[0];
+}
+
 async function main(): Promise<void> {
   installErrorZone();
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   await loadPrefs();
-  await Promise.all([
+  await together([
     lockPortrait(),
     AppFile.initialize(),
     DB.init(),
