@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, settled } from './support/axe';
 
 type Seen = Record<string, unknown>;
 type Shell = {
@@ -11,6 +12,7 @@ type Shell = {
   openTime(hour: number, minute: number, showDelete: boolean): void;
   openFont(defaultSize: number, size: number): void;
   openDeleteDialog(): void;
+  openConfirmDialog(): void;
   flags(): { showModal: boolean; showAd: boolean; count: number };
   pushGuarded(answer: boolean): void;
   setGuardAnswer(answer: boolean): void;
@@ -35,12 +37,13 @@ const tapBarrier = (page: Page) => page.touchscreen.tap(195, 60);
 test.describe('a floating sheet', () => {
   test('floats over the dark barrier and hides the banners while open', async ({ page }) => {
     await open(page);
+    await expectAccessible(page, 'the first tab');
     await page.evaluate(() => shell.openSheet('one'));
     const card = page.getByTestId('floating-modal');
     await expect(card).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'one' })).toBeVisible();
     await expect.poll(() => flags(page)).toEqual({ showModal: true, showAd: false, count: 1 });
-    // Once the slide has ended.
-    await page.waitForTimeout(600);
+    await expectAccessible(page, 'a floating sheet');
     const look = await card.evaluate((el) => {
       const box = el.getBoundingClientRect();
       const backdrop = el.closest('ion-modal')!.shadowRoot!.querySelector('ion-backdrop')!;
@@ -68,7 +71,7 @@ test.describe('a floating sheet', () => {
       await open(page);
       await page.evaluate(() => shell.openSheet('one'));
       await expect(page.getByTestId('floating-modal')).toBeVisible();
-      await page.waitForTimeout(500);
+      await settled(page);
       await close(page);
       await expect(page.getByTestId('floating-modal')).toHaveCount(0);
       expect(await seen(page)).toEqual([{ result: null }]);
@@ -83,7 +86,7 @@ test.describe('a floating sheet', () => {
     await page.evaluate(() => shell.openSheet('one'));
     const card = page.getByTestId('floating-modal');
     await expect(card).toBeVisible();
-    await page.waitForTimeout(500);
+    await settled(page);
     const box = (await card.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 10);
     await page.mouse.down();
@@ -118,6 +121,8 @@ test('a list sheet divides its rows, each doing its own work', async ({ page }) 
   await page.evaluate(() => shell.openList(['Share link', 'Show QR code', 'Copy']));
   const card = page.getByTestId('floating-modal');
   await expect(card.locator('.list-modal-divider')).toHaveCount(2);
+  await expect(page.getByRole('dialog', { name: 'Share' })).toBeVisible();
+  await expectAccessible(page, 'a list sheet');
   await card.getByRole('button', { name: 'Show QR code' }).tap();
   expect(await seen(page)).toEqual([{ tapped: 'Show QR code' }]);
 });
@@ -134,6 +139,9 @@ test('showSelectModal closes with the tapped key; no row starts checked', async 
   await open(page);
   await page.evaluate(() => shell.openSelect([1, 2, 3, 4, 5, 6, 7]));
   await expect(page.getByRole('option')).toHaveCount(7);
+  await expect(page.getByRole('dialog', { name: 'Items' })).toBeVisible();
+  await expect(page.getByRole('listbox', { name: 'Items' })).toBeVisible();
+  await expectAccessible(page, 'a select sheet');
   for (const check of await page.locator('.select-modal-check').all())
     await expect(check).toBeHidden();
   await page.getByRole('option', { name: 'Item 3' }).tap();
@@ -152,6 +160,13 @@ test.describe('the time sheet', () => {
       '05',
       'PM',
     ]);
+    // Without a label the sheet is named by its header.
+    await expect(page.getByRole('dialog', { name: 'Reminder' })).toBeVisible();
+    const wheels = page.getByTestId('time-wheel').getByRole('listbox');
+    await expect(wheels.nth(0)).toHaveAccessibleName('hour');
+    await expect(wheels.nth(1)).toHaveAccessibleName('minute');
+    await expect(wheels.nth(2)).toHaveAccessibleName('AM/PM');
+    await expectAccessible(page, 'the time sheet');
     await page.getByRole('button', { name: 'OK' }).tap();
     await expect(page.getByTestId('time-wheel')).toHaveCount(0);
     expect(await seen(page)).toEqual([{ saved: { hour: 15, minute: 5 } }, { result: null }]);
@@ -165,7 +180,7 @@ test.describe('the time sheet', () => {
     await page.evaluate(() => shell.openTime(7, 30, false));
     await expect(page.getByTestId('time-wheel')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Delete' })).toHaveCount(0);
-    await page.waitForTimeout(500);
+    await settled(page);
     await pressBack(page);
     await expect(page.getByTestId('time-wheel')).toHaveCount(0);
     expect(await seen(page)).toEqual([{ saved: null }, { result: null }, { result: null }]);
@@ -178,6 +193,9 @@ test('the font sheet marks the default and follows the wheel at once', async ({ 
   const sample = page.getByTestId('font-sample').locator('span');
   await expect(sample).toHaveCSS('font-size', '12px');
   await expect(page.getByRole('option', { name: /\(Default\)/ })).toHaveText(['9(Default)']);
+  await expect(page.getByRole('dialog', { name: 'Font size' })).toBeVisible();
+  await expect(page.getByRole('listbox', { name: 'Font size' })).toBeVisible();
+  await expectAccessible(page, 'the font sheet');
   const wheel = page.locator('.wheel');
   await wheel.evaluate((el) => el.scrollBy({ top: 80 }));
   await expect(sample).toHaveCSS('font-size', '13px');
@@ -205,6 +223,8 @@ test.describe('deleteDialog', () => {
     await open(page);
     await page.evaluate(() => shell.openDeleteDialog());
     await expect(page.getByText('It cannot be undone.')).toBeVisible();
+    await expect(page.getByRole('alertdialog', { name: 'Delete this item?' })).toBeVisible();
+    await expectAccessible(page, 'the delete dialog');
     await page.getByRole('button', { name: 'Delete' }).tap();
     await expect
       .poll(() => seen(page))
@@ -212,17 +232,30 @@ test.describe('deleteDialog', () => {
   });
 });
 
+test('confirmDialog is named by its text and runs its action only after it has closed', async ({
+  page,
+}) => {
+  await open(page);
+  await page.evaluate(() => shell.openConfirmDialog());
+  const dialog = page.getByRole('alertdialog', { name: 'Paste the copied week here?' });
+  await expect(dialog).toBeVisible();
+  await expectAccessible(page, 'the confirmation dialog');
+  await dialog.getByRole('button', { name: 'OK' }).tap();
+  await expect.poll(() => seen(page)).toEqual([{ action: true, alertsOpen: 0 }, { closed: true }]);
+});
+
 test.describe('the navigator', () => {
   test('back asks the page’s guard, and pops it only when the guard agrees', async ({ page }) => {
     await open(page);
     await page.evaluate(() => shell.pushGuarded(false));
     await expect(page.getByText('Guarded')).toBeVisible();
+    await expectAccessible(page, 'a page above the tabs');
     await pressBack(page);
     await expect(page.getByTestId('guard-asked')).toHaveText('1');
     await expect(page.getByText('Guarded')).toBeVisible();
 
     await page.evaluate(() => shell.setGuardAnswer(true));
-    await page.getByRole('button', { name: 'back' }).tap();
+    await page.getByRole('button', { name: 'Back' }).tap();
     await expect(page.getByText('Guarded')).toHaveCount(0);
     expect(await seen(page)).toEqual([{ result: null }]);
     await expect(page.getByTestId('BottomNavigationBar')).toBeVisible();
@@ -250,6 +283,7 @@ test.describe('the shared controls', () => {
     page,
   }) => {
     const view = await controls(page);
+    await expectAccessible(page, 'the shared controls');
     const sections = view.locator('.info-section');
     await expect(sections.nth(0).locator('.info-section-divider')).toHaveCount(0);
     await expect(sections.nth(1).locator('.info-section-divider')).toHaveCount(2);
@@ -297,7 +331,7 @@ test.describe('the shared controls', () => {
     await expect(page.getByTestId('guide-e2e_done')).toHaveCount(0);
     const hint = page.getByTestId('guide-e2e_hint');
     await expect(hint).toBeVisible();
-    await hint.getByRole('button', { name: 'close' }).tap();
+    await hint.getByRole('button', { name: 'Close' }).tap();
     await expect(hint).toHaveCount(0);
     await expect(view).toBeVisible();
     const stored = await page.evaluate(() => [
@@ -309,4 +343,51 @@ test.describe('the shared controls', () => {
     await controls(page);
     await expect(page.getByTestId('guide-e2e_hint')).toHaveCount(0);
   });
+});
+
+test('the controls’ own accessible names follow the language', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.currentLocale', 's:ja_JP'));
+  await open(page);
+  await page.evaluate(() => shell.pushControls());
+  await expect(page.getByTestId('guide-e2e_hint').getByRole('button')).toHaveAccessibleName(
+    '閉じる',
+  );
+  await page.getByRole('button', { name: '戻る' }).tap();
+  await expect(page.getByTestId('controls')).toHaveCount(0);
+
+  await page.evaluate(() => shell.openTime(9, 0, false));
+  const wheels = page.getByTestId('time-wheel').getByRole('listbox');
+  await expect(wheels).toHaveCount(3);
+  // Japanese puts the day period first.
+  const names = await wheels.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+  expect(names).toEqual(['午前/午後', '時', '分']);
+});
+
+test.describe('the time and font sheets meet contrast in every theme', () => {
+  for (const theme of ['LIGHT', 'DARK']) {
+    for (const color of ['PINK', 'RED', 'INDIGO', 'GREEN', 'BURLYWOOD']) {
+      test(`in ${theme} ${color}`, async ({ page }) => {
+        await page.addInitScript(
+          (stored) => {
+            for (const [key, value] of Object.entries(stored))
+              localStorage.setItem(`CapacitorStorage.${key}`, value);
+          },
+          { theme: `s:${theme}`, themeColor: `s:${color}` },
+        );
+        await open(page);
+        expect(
+          await page.evaluate(() =>
+            document.documentElement.classList.contains('ion-palette-dark'),
+          ),
+        ).toBe(theme === 'DARK');
+        await page.evaluate(() => shell.openFont(9, 10));
+        await expectAccessible(page, `the font sheet in ${theme} ${color}`);
+        await pressBack(page);
+        await expect(page.getByTestId('floating-modal')).toHaveCount(0);
+        await page.evaluate(() => shell.openTime(15, 5, true));
+        await expect(page.getByTestId('time-wheel')).toBeVisible();
+        await expectAccessible(page, `the time sheet in ${theme} ${color}`);
+      });
+    }
+  }
 });

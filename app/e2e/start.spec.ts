@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 
 // Preferences on the web live in localStorage under this prefix, each value with its type tag.
 const PREF = 'CapacitorStorage.';
@@ -43,6 +44,7 @@ test('a fresh start shows the progress indicator until the first sign-in state, 
   ]);
   await expect(bar(page).getByRole('button')).toHaveText(['Menu', 'Calendar', 'List', 'Settings']);
   await expect(appBarTitle(page)).toHaveText('Menu');
+  await expectAccessible(page, 'the menu tab');
 });
 
 test.describe('the last tab', () => {
@@ -58,6 +60,7 @@ test.describe('the last tab', () => {
         'aria-current',
         'page',
       );
+      await expectAccessible(page, `the ${title} tab`);
     });
   }
 
@@ -65,6 +68,7 @@ test.describe('the last tab', () => {
     await startedWith(page, {});
     await bar(page).getByRole('button', { name: 'List' }).tap();
     await expect(appBarTitle(page)).toHaveText('List');
+    await expectAccessible(page, 'the list tab');
     const events = await page.evaluate(() =>
       (window as unknown as { __localLog: LogEntry[] }).__localLog
         .filter((e) => e.kind === 'event')
@@ -74,6 +78,13 @@ test.describe('the last tab', () => {
     await expect
       .poll(() => page.evaluate((key) => localStorage.getItem(key), `${PREF}lastTab`))
       .toBe('i:2');
+  });
+
+  test('tapping Settings opens the settings tab', async ({ page }) => {
+    await startedWith(page, {});
+    await bar(page).getByRole('button', { name: 'Settings' }).tap();
+    await expect(appBarTitle(page)).toHaveText('Settings');
+    await expectAccessible(page, 'the settings tab');
   });
 });
 
@@ -87,6 +98,8 @@ test('the language page switches the whole UI at once, and the choice survives a
     void showLanguagePage();
   });
   await expect(appBarTitle(page)).toHaveText('Language');
+  await expect(page.getByRole('listbox', { name: 'Language' })).toBeVisible();
+  await expectAccessible(page, 'the language page');
   const english = page.getByRole('option', { name: 'English' });
   await expect(english.locator('.select-modal-check')).toBeVisible();
   await expect(
@@ -98,6 +111,7 @@ test('the language page switches the whole UI at once, and the choice survives a
   await expect(page.getByRole('option', { name: '日本語' })).toHaveCount(0);
   await expect(appBarTitle(page)).toHaveText('献立');
   await expect(bar(page).getByRole('button')).toHaveText(['献立', 'カレンダー', 'リスト', '設定']);
+  await expectAccessible(page, 'the menu tab in Japanese');
   expect(await page.evaluate((key) => localStorage.getItem(key), `${PREF}currentLocale`)).toBe(
     's:ja_JP',
   );

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import type * as DbModuleType from '../src/models/db';
 import type * as NoteModuleType from '../src/models/note';
 
@@ -57,6 +58,8 @@ test('a store that cannot open ends the app on its fatal path', async ({ page })
   await expect(fatal).toBeVisible();
   await expect(fatal.getByRole('heading')).toHaveText('An error has occurred');
   await expect(fatal).toContainText('Exit the app.');
+  await expect(page.getByRole('alertdialog', { name: 'An error has occurred' })).toBeVisible();
+  await expectAccessible(page, 'the fatal screen');
   await expect(page.getByTestId('BottomNavigationBar')).toHaveCount(0);
   const crashes = await page.evaluate(() =>
     (window as unknown as { __localLog: { kind: string; fatal?: boolean }[] }).__localLog.filter(

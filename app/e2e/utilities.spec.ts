@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, settled } from './support/axe';
 
 type Harness = {
   applyTheme(theme: 'LIGHT' | 'DARK', color: 'RED' | 'GREEN'): Promise<void>;
@@ -23,7 +24,7 @@ async function open(page: Page) {
 async function shownToast(page: Page, cssClass: string) {
   const toast = page.locator(`ion-toast.${cssClass}`);
   await expect(toast).toBeVisible({ timeout: 5000 });
-  await page.waitForTimeout(500);
+  await settled(page);
   return toast.evaluate((el) => {
     const wrapper = el.shadowRoot!.querySelector('.toast-wrapper')!;
     const message = el.shadowRoot!.querySelector('.toast-message')!;
@@ -83,6 +84,7 @@ test('toast looks follow the theme and their place', async ({ page }) => {
 
 test('the keyboard helpers work on a real field', async ({ page }) => {
   await open(page);
+  await expectAccessible(page, 'the utilities page');
   const field = page.locator('#field');
   await field.focus();
   await page.keyboard.insertText('a（）b');

@@ -1,7 +1,7 @@
 // Reaches into the running app (the page also loads the app's own entry point) to open its
 // sheets, dialogs and pages before the feature pages that open them exist. Development only.
 import { useAtomValue } from 'jotai';
-import { deleteDialog } from '../../src/components/dialog/alart_dialog';
+import { confirmDialog, deleteDialog } from '../../src/components/dialog/alart_dialog';
 import { englishTable } from '../../src/generated/i18n_delegate';
 import { Note } from '../../src/models/note';
 import { DB } from '../../src/models/db';
@@ -148,7 +148,7 @@ Object.assign(window, {
   shell: {
     seen,
     openSheet(label: string, hideAd = true) {
-      record(showFloatingModalBottomSheet(() => <SheetContent label={label} />, { hideAd }));
+      record(showFloatingModalBottomSheet(() => <SheetContent label={label} />, { hideAd, label }));
     },
     openList(labels: string[]) {
       record(
@@ -158,6 +158,7 @@ Object.assign(window, {
               {label}
             </button>
           )),
+          { label: 'Share' },
         ),
       );
     },
@@ -165,7 +166,11 @@ Object.assign(window, {
       record(showFloatingModalBottomSheet(() => <ClosesAtOnce />));
     },
     openSelect(keys: number[]) {
-      record(showSelectModal(new Map(keys.map((k) => [k, <span key={k}>Item {k}</span>]))));
+      record(
+        showSelectModal(new Map(keys.map((k) => [k, <span key={k}>Item {k}</span>])), {
+          label: 'Items',
+        }),
+      );
     },
     openTime(hour: number, minute: number, showDelete: boolean) {
       record(
@@ -188,6 +193,12 @@ Object.assign(window, {
         () =>
           seen.push({ action: true, alertsOpen: document.querySelectorAll('ion-alert').length }),
         { desc: 'It cannot be undone.' },
+      ).show();
+      void shown.then(() => seen.push({ closed: true }));
+    },
+    openConfirmDialog() {
+      const shown = confirmDialog(englishTable, 'Paste the copied week here?', () =>
+        seen.push({ action: true, alertsOpen: document.querySelectorAll('ion-alert').length }),
       ).show();
       void shown.then(() => seen.push({ closed: true }));
     },

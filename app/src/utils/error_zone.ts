@@ -97,6 +97,7 @@ export function showFatalScreen(error: unknown): void {
   screen.dataset.testid = 'fatal';
   screen.setAttribute('role', 'alertdialog');
   screen.setAttribute('aria-modal', 'true');
+  screen.setAttribute('aria-labelledby', 'fatal-title');
   Object.assign(screen.style, {
     position: 'fixed',
     inset: '0',
@@ -113,6 +114,7 @@ export function showFatalScreen(error: unknown): void {
     fontFamily: 'var(--ion-font-family, sans-serif)',
   });
   const title = document.createElement('h2');
+  title.id = 'fatal-title';
   title.textContent = sysI18n.common_error;
   const text = document.createElement('p');
   text.textContent = sysI18n.s_app_exit;

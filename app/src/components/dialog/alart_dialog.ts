@@ -47,6 +47,11 @@ function dialog(options: {
         cssClass: 'app-dialog',
         ...(options.header !== undefined ? { header: options.header } : {}),
         ...(options.message !== undefined ? { message: options.message } : {}),
+        // Ionic names an alert by its title; one without a title is named by its text instead of
+        // being described by it.
+        ...(options.header === undefined
+          ? { htmlAttributes: { 'aria-label': options.message, 'aria-describedby': null } }
+          : {}),
         backdropDismiss: true,
         enterAnimation: grow,
         buttons: [

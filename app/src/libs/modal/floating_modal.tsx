@@ -3,8 +3,11 @@
 // the card down and the back action close it with no result; its content closes it with one.
 import { createAnimation, IonModal, type AnimationBuilder } from '@ionic/react';
 import {
+  createContext,
   Fragment,
+  use,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -38,7 +41,10 @@ export interface FloatingSheetOptions {
   keybordPadding?: boolean;
   /** Default 4. */
   verticalPadding?: number;
-  /** The sheet's accessible name, in the user's language: usually its visible title. */
+  /**
+   * The sheet's accessible name, in the user's language: usually its visible title. Without it the
+   * sheet is named by its content's `SheetTitle`.
+   */
   label?: string;
 }
 
@@ -54,6 +60,7 @@ class SheetRoute implements AppRoute {
   private value: unknown;
   private closing = false;
   private presented = false;
+  private title: string | undefined;
 
   constructor() {
     this.result = new Promise((resolve) => (this.resolve = resolve));
@@ -91,6 +98,49 @@ class SheetRoute implements AppRoute {
   _dismissed(): void {
     this.resolve(this.value);
   }
+
+  /** @internal Names the sheet by its content's visible title. */
+  _setTitle(title: string): void {
+    this.title = title;
+    this._nameDialog();
+  }
+
+  /**
+   * @internal Ionic draws the dialog element in its shadow root, where an id reference to the
+   * title cannot reach, and takes `aria-label` from the host only once, when it loads; so the
+   * title's text is set on the dialog element itself, once both exist.
+   */
+  _nameDialog(): void {
+    const dialog = this.modal?.shadowRoot?.querySelector('[role="dialog"]');
+    if (dialog && this.title) dialog.setAttribute('aria-label', this.title);
+  }
+}
+
+/** The sheet's naming by its title; absent when the opener gave the sheet a label. */
+const SheetTitleContext = createContext<SheetRoute | null>(null);
+
+/**
+ * The visible title of a sheet's content: a heading that also names the sheet, unless the opener
+ * gave the sheet a `label`.
+ */
+export function SheetTitle({
+  children,
+  className,
+  style,
+}: {
+  children: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+}) {
+  const route = use(SheetTitleContext);
+  const ref = useRef<HTMLDivElement>(null);
+  // After every render: the title follows a change of language.
+  useLayoutEffect(() => route?._setTitle(ref.current?.textContent?.trim() ?? ''));
+  return (
+    <div ref={ref} role="heading" aria-level={2} className={className} style={style}>
+      {children}
+    </div>
+  );
 }
 
 interface SheetEntry {
@@ -136,7 +186,7 @@ export async function showFloatingModalBottomSheet<T = unknown>(
 /** Shows views in a plain list sheet; each view handles its own taps. */
 export function showListModal(
   children: readonly ReactNode[],
-  options: Pick<FloatingSheetOptions, 'context'> = {},
+  options: Pick<FloatingSheetOptions, 'context'> & { label: string },
 ): Promise<void> {
   return showFloatingModalBottomSheet<void>(() => <ListModal>{children}</ListModal>, options).then(
     () => undefined,
@@ -191,19 +241,22 @@ function FloatingSheet({ entry }: { entry: SheetEntry }) {
       enterAnimation={sheetEnter}
       leaveAnimation={sheetLeave}
       style={{ '--backdrop-opacity': String(BARRIER_OPACITY) } as CSSProperties}
+      onWillPresent={() => route._nameDialog()}
       onDidPresent={() => route._presented()}
       onDidDismiss={() => route._dismissed()}
     >
       <RouteContext value={route}>
-        <FloatingModal
-          backgroundColor={options.backgroundColor}
-          borderRadius={options.borderRadius}
-          horizontalPadding={options.horizontalPadding}
-          verticalPadding={options.verticalPadding}
-          keybordPadding={options.keybordPadding}
-        >
-          <RouteErrorBoundary>{entry.content}</RouteErrorBoundary>
-        </FloatingModal>
+        <SheetTitleContext value={options.label === undefined ? route : null}>
+          <FloatingModal
+            backgroundColor={options.backgroundColor}
+            borderRadius={options.borderRadius}
+            horizontalPadding={options.horizontalPadding}
+            verticalPadding={options.verticalPadding}
+            keybordPadding={options.keybordPadding}
+          >
+            <RouteErrorBoundary>{entry.content}</RouteErrorBoundary>
+          </FloatingModal>
+        </SheetTitleContext>
       </RouteContext>
     </IonModal>
   );

@@ -3,15 +3,18 @@
 import { useEffect, useState } from 'react';
 import { I18n } from '../../generated/i18n';
 import { screenAnalytics } from '../../utils/analytics';
-import type { ViewContext } from '../page/route';
-import { showFloatingModalBottomSheet } from './floating_modal';
+import {
+  SheetTitle,
+  showFloatingModalBottomSheet,
+  type FloatingSheetOptions,
+} from './floating_modal';
 import { NumberPicker } from './number_modal';
 
 export function showFontModal(
   onChanged: (size: number) => void,
   defaultSize: number,
   size: number,
-  options: { context?: ViewContext } = {},
+  options: Pick<FloatingSheetOptions, 'context' | 'label'> = {},
 ): Promise<void> {
   return showFloatingModalBottomSheet<void>(
     () => <FontModal size={size} defaultSize={defaultSize} onChanged={onChanged} />,
@@ -33,9 +36,9 @@ export function FontModal({
   useEffect(() => screenAnalytics('FontModal'), []);
   return (
     <div style={{ padding: '30px 20px', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ color: 'var(--ion-color-primary)', fontSize: 16, fontWeight: 700 }}>
+      <SheetTitle style={{ color: 'var(--app-primary-text)', fontSize: 16, fontWeight: 700 }}>
         {i18n.s_font_size}
-      </div>
+      </SheetTitle>
       <div style={{ width: 260, margin: '24px auto 12px' }}>
         <NumberPicker
           value={size}
@@ -43,6 +46,7 @@ export function FontModal({
           max={20}
           step={0.5}
           height={100}
+          label={i18n.s_font_size}
           labels={new Map([[defaultSize, `(${i18n.s_font_size_default})`]])}
           onChanged={(value) => {
             setChosen(value);

@@ -38,6 +38,7 @@ export function NumberPicker({
   step,
   labels,
   onChanged,
+  label,
   width = 240,
   height = 160,
 }: {
@@ -47,6 +48,8 @@ export function NumberPicker({
   step: number;
   labels?: ReadonlyMap<number, string>;
   onChanged: (value: number) => void;
+  /** The wheel's accessible name, in the user's language. */
+  label: string;
   width?: number;
   height?: number;
 }) {
@@ -60,6 +63,7 @@ export function NumberPicker({
           count={values.length}
           initialIndex={start.current}
           height={height}
+          label={label}
           onSelected={(index) => onChanged(values[index]!)}
           renderRow={(index) => (
             <NumberRow value={values[index]!} label={labels?.get(values[index]!)} />

@@ -4,14 +4,18 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { trashOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { I18n } from '../../generated/i18n';
 import { supportedLocales } from '../../generated/i18n_delegate';
 import { localeProvider } from '../../providers/locale_provider';
-import { resolveLocale } from '../../utils/locale';
+import { resolveLocale, toLanguageTag } from '../../utils/locale';
 import { AppCupertino, AppCupertinoLocalizations } from '../cupertino/app_cupertino';
-import { useRoute, type ViewContext } from '../page/route';
-import { showFloatingModalBottomSheet } from './floating_modal';
+import { useRoute } from '../page/route';
+import {
+  SheetTitle,
+  showFloatingModalBottomSheet,
+  type FloatingSheetOptions,
+} from './floating_modal';
 import { Wheel } from './wheel';
 import './time_modal.css';
 
@@ -25,7 +29,7 @@ export function showTimeModal(
   time: TimeOfDay,
   onSave: (time: TimeOfDay | undefined) => void,
   showDelete: boolean,
-  options: { context?: ViewContext } = {},
+  options: Pick<FloatingSheetOptions, 'context' | 'label'> = {},
 ): Promise<void> {
   return showFloatingModalBottomSheet<void>(
     () => <DateTimeModal header={header} time={time} onSave={onSave} showDelete={showDelete} />,
@@ -59,7 +63,7 @@ export function DateTimeModal({
   };
   return (
     <div className="time-modal">
-      <div className="time-modal-header">{header}</div>
+      <SheetTitle className="time-modal-header">{header}</SheetTitle>
       <TimeWheel time={time} onChanged={(value) => (chosen.current = value)} />
       <IonButton className="time-modal-ok" onClick={() => save({ ...chosen.current })}>
         {i18n.common_ok}
@@ -85,6 +89,7 @@ export function DateTimeModal({
 function TimeWheel({ time, onChanged }: { time: TimeOfDay; onChanged: (time: TimeOfDay) => void }) {
   const use24 = AppCupertino.is24HourFormat === true;
   const periods = useDayPeriodWords();
+  const names = useFieldNames();
   const current = useRef({ ...time });
   const set = (change: Partial<TimeOfDay>) => {
     current.current = { ...current.current, ...change };
@@ -96,7 +101,7 @@ function TimeWheel({ time, onChanged }: { time: TimeOfDay; onChanged: (time: Tim
       count={24}
       initialIndex={time.hour}
       height={WHEEL_HEIGHT}
-      label="hour"
+      label={names.hour}
       onSelected={(i) => set({ hour: HOURS_24[i]! })}
       renderRow={(i) => two(HOURS_24[i]!)}
     />
@@ -105,7 +110,7 @@ function TimeWheel({ time, onChanged }: { time: TimeOfDay; onChanged: (time: Tim
       count={12}
       initialIndex={time.hour % 12}
       height={WHEEL_HEIGHT}
-      label="hour"
+      label={names.hour}
       onSelected={(i) => set({ hour: (current.current.hour >= 12 ? 12 : 0) + (HOURS_12[i]! % 12) })}
       renderRow={(i) => String(HOURS_12[i]!)}
     />
@@ -115,7 +120,7 @@ function TimeWheel({ time, onChanged }: { time: TimeOfDay; onChanged: (time: Tim
       count={60}
       initialIndex={time.minute}
       height={WHEEL_HEIGHT}
-      label="minute"
+      label={names.minute}
       onSelected={(i) => set({ minute: MINUTES[i]! })}
       renderRow={(i) => two(MINUTES[i]!)}
     />
@@ -126,7 +131,7 @@ function TimeWheel({ time, onChanged }: { time: TimeOfDay; onChanged: (time: Tim
         count={2}
         initialIndex={time.hour < 12 ? 0 : 1}
         height={WHEEL_HEIGHT}
-        label="day period"
+        label={names.dayPeriod}
         onSelected={(i) => set({ hour: (current.current.hour % 12) + (i === 1 ? 12 : 0) })}
         renderRow={(i) => periods[i]}
       />
@@ -140,6 +145,17 @@ function TimeWheel({ time, onChanged }: { time: TimeOfDay; onChanged: (time: Tim
       {!front && periodWheel}
     </div>
   );
+}
+
+/** The platform's names of the wheels' fields, in the language the views are shown in. */
+function useFieldNames(): Record<'hour' | 'minute' | 'dayPeriod', string> {
+  const locale = useAtomValue(localeProvider);
+  return useMemo(() => {
+    const tag = toLanguageTag(resolveLocale(locale, supportedLocales).toString());
+    const names = new Intl.DisplayNames(tag, { type: 'dateTimeField', fallback: 'code' });
+    const name = (field: 'hour' | 'minute' | 'dayPeriod') => names.of(field) ?? field;
+    return { hour: name('hour'), minute: name('minute'), dayPeriod: name('dayPeriod') };
+  }, [locale]);
 }
 
 /** The wheel's words for before and from noon, for the language the views are shown in. */

@@ -1,6 +1,6 @@
 // A scroll wheel of rows that snaps to the centre row. It reports the centre row whenever it
 // changes, also while the wheel is still moving, as the sheets' pickers want.
-import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import './wheel.css';
 
 export function Wheel({
@@ -19,9 +19,11 @@ export function Wheel({
   renderRow: (index: number) => ReactNode;
   rowHeight?: number;
   height: number;
-  label?: string;
+  /** The wheel's accessible name, in the user's language. */
+  label: string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  const rowId = useId();
   const selected = useRef(initialIndex);
   const start = useRef(initialIndex);
 
@@ -80,6 +82,7 @@ export function Wheel({
       {Array.from({ length: count }, (_, index) => (
         <div
           key={index}
+          id={`${rowId}-${index}`}
           className="wheel-row"
           role="option"
           data-index={index}
@@ -93,10 +96,12 @@ export function Wheel({
   );
 }
 
-// The centre row's look is set on the element so that scrolling does not re-render the rows.
+// The centre row's look is set on the elements so that scrolling does not re-render the rows. The
+// wheel keeps the focus; assistive technology follows the centre row as its active option.
 function mark(wheel: HTMLElement, index: number): void {
   for (const row of wheel.children) {
     const on = Number((row as HTMLElement).dataset.index) === index;
     row.setAttribute('aria-selected', String(on));
+    if (on) wheel.setAttribute('aria-activedescendant', row.id);
   }
 }

@@ -32,6 +32,7 @@ export function LanguagePage() {
       <IonContent>
         <SelectModal
           items={items}
+          label={i18n.common_language}
           value={markedLanguage(locale)}
           margin={{ top: 12, right: 35, bottom: 12, left: 35 }}
           rowMargin={{ top: 14, right: 0, bottom: 14, left: 0 }}

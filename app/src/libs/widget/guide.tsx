@@ -3,6 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
+import { I18n } from '../../generated/i18n';
 import { PrefKey } from '../../providers/setting_provider';
 import { prefs } from '../../utils/prefs';
 import { cssInsets, type Insets } from './insets';
@@ -24,6 +25,7 @@ function GuideBox({
   text: ReactNode;
   done?: boolean;
 }) {
+  const i18n = I18n.of();
   const key = PrefKey.guidePrefix + name;
   const [hidden, setHidden] = useState(() => {
     if (done) void prefs.setBool(key, true);
@@ -36,7 +38,7 @@ function GuideBox({
       <button
         type="button"
         className="guide-close"
-        aria-label="close"
+        aria-label={i18n.common_close}
         onClick={() => {
           void prefs.setBool(key, true);
           setHidden(true);
