@@ -102,7 +102,9 @@ export async function storedCategories(page: Page): Promise<[string, number, num
   return page.evaluate(async () => {
     const [dbUrl, categoryUrl] = ['/src/models/db.ts', '/src/models/task_category.ts'];
     const { DB } = (await import(/* @vite-ignore */ dbUrl)) as typeof DbModule;
-    const { TaskCategory } = (await import(/* @vite-ignore */ categoryUrl)) as typeof CategoryModule;
+    const { TaskCategory } = (await import(
+      /* @vite-ignore */ categoryUrl
+    )) as typeof CategoryModule;
     const all = DB.taskCategories.getAll();
     TaskCategory.sortList(all);
     return all.map((c) => [c.name, c.order, c.color] as [string, number, number]);

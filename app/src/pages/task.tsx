@@ -1,7 +1,7 @@
 // The List tab: a row of category tabs ("All", then each category) over a pager with one task
 // list per tab, the add button floating over it. The tab bar and the pager follow each other; the
 // selected category is kept app-wide, so that the add button puts a new task in it.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { add, folder, settingsSharp } from 'ionicons/icons';
 import { atom, useSetAtom, useStore } from 'jotai';
 import { useLayoutEffect, useRef, useState } from 'react';
@@ -31,38 +31,56 @@ export function tabIndexOf(categories: readonly TaskCategory[], category?: TaskC
 
 export function TaskPage() {
   const i18n = I18n.of();
-  const store = useStore();
   const context = useViewContext();
-  const setSelected = useSetAtom(selectedTagProvider);
   const categories = useSortedCategories();
   useScreenAnalytics('TaskPage');
+  return (
+    <>
+      <CustomAppBar
+        title={i18n.s_shopping_list}
+        leading={
+          <IonButton
+            aria-label={i18n.common_settings}
+            onClick={() => void showTaskSettingModal({ context }).catch(reportUncaught)}
+          >
+            <IonIcon slot="icon-only" icon={settingsSharp} aria-hidden="true" />
+          </IonButton>
+        }
+        actions={
+          <IonButton
+            aria-label={i18n.s_category}
+            onClick={() => void showTaskCategoryModal({ context }).catch(reportUncaught)}
+          >
+            <IonIcon slot="icon-only" icon={folder} aria-hidden="true" />
+          </IonButton>
+        }
+      />
+      <div className="task-page">
+        {/* The tab bar and the pager start afresh whenever the number of categories changes. */}
+        <TaskTabs key={categories.length} categories={categories} />
+        <AppFloatingActionButton />
+      </div>
+    </>
+  );
+}
 
-  // The tab bar and the pager start afresh whenever the number of categories changes.
-  const count = categories.length;
-  const [start, setStart] = useState(() => ({ count, index: startIndex() }));
-  const [tab, setTab] = useState(start.index);
-  const [page, setPage] = useState(start.index);
-  if (start.count !== count) {
-    const index = startIndex();
-    setStart({ count, index });
-    setTab(index);
-    setPage(index);
-  }
-
-  function startIndex(): number {
-    return tabIndexOf(categories, store.get(selectedTagProvider));
-  }
-
+/** The tab row over the pager, both starting at the selected category's tab. */
+function TaskTabs({ categories }: { categories: readonly TaskCategory[] }) {
+  const i18n = I18n.of();
+  const store = useStore();
+  const setSelected = useSetAtom(selectedTagProvider);
+  const [start] = useState(() => tabIndexOf(categories, store.get(selectedTagProvider)));
+  const [tab, setTab] = useState(start);
+  const [page, setPage] = useState(start);
   const pager = useRef<HTMLDivElement>(null);
   const tabAnimating = useRef(false);
-  const shownPage = useRef(start.index);
+  const shownPage = useRef(start);
 
   useLayoutEffect(() => {
     const el = pager.current;
-    if (el) el.scrollLeft = start.index * el.clientWidth;
-    shownPage.current = start.index;
+    if (el) el.scrollLeft = start * el.clientWidth;
     // A deleted category leaves the selection, so that a new task does not go into it.
-    if (start.index === 0) setSelected(undefined);
+    if (start === 0) setSelected(undefined);
   }, [start, setSelected]);
 
   const categoryAt = (index: number) => (index === 0 ? undefined : categories[index - 1]);
@@ -97,48 +115,27 @@ export function TaskPage() {
 
   return (
     <>
-      <CustomAppBar
-        title={i18n.s_shopping_list}
-        leading={
-          <IonButton
-            aria-label={i18n.common_settings}
-            onClick={() => void showTaskSettingModal({ context }).catch(reportUncaught)}
-          >
-            <IonIcon slot="icon-only" icon={settingsSharp} />
-          </IonButton>
-        }
-        actions={
-          <IonButton
-            aria-label={i18n.s_category}
-            onClick={() => void showTaskCategoryModal({ context }).catch(reportUncaught)}
-          >
-            <IonIcon slot="icon-only" icon={folder} />
-          </IonButton>
-        }
+      <TaskCategoryTab
+        categories={categories}
+        selected={tab}
+        onTap={(index, category) => {
+          setTab(index);
+          onTabTap(category).catch(reportUncaught);
+        }}
       />
-      <div className="task-page">
-        <TaskCategoryTab
-          categories={categories}
-          selected={tab}
-          onTap={(index, category) => {
-            setTab(index);
-            onTabTap(category).catch(reportUncaught);
-          }}
-        />
-        <div key={count} ref={pager} className="task-pager" onScroll={onScroll}>
-          {[undefined, ...categories].map((category, i) => (
-            <div
-              key={category?.id ?? 0}
-              className="task-pager-page"
-              role="tabpanel"
-              id={`task-page-${i}`}
-              aria-label={category?.name ?? i18n.common_all}
-            >
-              {Math.abs(i - page) <= 1 && <TaskPageContent category={category} />}
-            </div>
-          ))}
-        </div>
-        <AppFloatingActionButton />
+      <div ref={pager} className="task-pager" onScroll={onScroll}>
+        {[undefined, ...categories].map((category, i) => (
+          <div
+            key={category?.id ?? 0}
+            className="task-pager-page"
+            role="tabpanel"
+            tabIndex={0}
+            id={`task-page-${i}`}
+            aria-label={category?.name ?? i18n.common_all}
+          >
+            {Math.abs(i - page) <= 1 && <TaskPageContent category={category} />}
+          </div>
+        ))}
       </div>
     </>
   );
@@ -201,6 +198,7 @@ export function AppFloatingActionButton() {
       }
     >
       <IonIcon icon={add} aria-hidden="true" />
+      <IonRippleEffect />
     </button>
   );
 }

@@ -46,7 +46,9 @@ export function readTaskLists(categoryId: number | undefined, setting: ListSetti
   if (categoryId !== undefined) {
     const inCategory = Task_.taskCategory.equals(categoryId);
     return {
-      open: ordered(DB.tasks.query(open.and(inCategory)), TASK_ORDER_NEW).build().find(),
+      open: ordered(DB.tasks.query(open.and(inCategory)), TASK_ORDER_NEW)
+        .build()
+        .find(),
       done: doneList(done.and(inCategory)),
     };
   }
@@ -63,17 +65,15 @@ export function readTaskLists(categoryId: number | undefined, setting: ListSetti
     Task_.taskCategory.notOneOf(known),
     ...known.map((id) => Task_.taskCategory.equals(id)),
   ].map((inBlock) =>
-    ordered(DB.tasks.query(open.and(inBlock)), setting.taskOrder).build().find(),
+    ordered(DB.tasks.query(open.and(inBlock)), setting.taskOrder)
+      .build()
+      .find(),
   );
   return { open: blocks.flat(), done: doneList(done) };
 }
 
 function doneList(condition: Parameters<typeof DB.tasks.query>[0]): Task[] {
-  return DB.tasks
-    .query(condition)
-    .order(Task_.done, { flags: Order.descending })
-    .build()
-    .find();
+  return DB.tasks.query(condition).order(Task_.done, { flags: Order.descending }).build().find();
 }
 
 /** The category a task shows: none when it has none or its category no longer exists. */
@@ -105,7 +105,11 @@ const END_STEP_MS = 3000;
  * first: 3 s above the task below it at the top, 3 s below the task above it at the bottom, else
  * halfway between its neighbours and at least 1 ms below the upper one. Whole milliseconds.
  */
-export function taskDropOrder(list: readonly Task[], index: number, now = DateTime.now()): DateTime {
+export function taskDropOrder(
+  list: readonly Task[],
+  index: number,
+  now = DateTime.now(),
+): DateTime {
   const n = list.length;
   const ms = (i: number) => list[i]!.order.millisecondsSinceEpoch;
   let order: number;

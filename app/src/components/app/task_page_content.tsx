@@ -36,9 +36,10 @@ import './task_page_content.css';
 
 /** The locale's "MMMd": abbreviated month and day. */
 function MMMd(date: DateTime): string {
-  return new Intl.DateTimeFormat(CalendarUtil.defaultLocale, { month: 'short', day: 'numeric' }).format(
-    date.toDate(),
-  );
+  return new Intl.DateTimeFormat(CalendarUtil.defaultLocale, {
+    month: 'short',
+    day: 'numeric',
+  }).format(date.toDate());
 }
 
 export function TaskPageContent({ category }: { category: TaskCategory | undefined }) {
@@ -97,7 +98,12 @@ export function TaskPageContent({ category }: { category: TaskCategory | undefin
         {open.map((task, i) => (
           <div key={String(task.id)} className="task-item">
             {grouped && startsGroup(open, i) && <GroupHeader task={task} />}
-            <Row list={open} index={i} showCategory={allPage && !taskOrderGroup} handles={handles} />
+            <Row
+              list={open}
+              index={i}
+              showCategory={allPage && !taskOrderGroup}
+              handles={handles}
+            />
           </div>
         ))}
       </IonReorderGroup>
@@ -127,9 +133,7 @@ function GroupHeader({ task }: { task: Task }) {
       type="button"
       className="task-group-header"
       style={{ color: cssColor(color) }}
-      onClick={() =>
-        showTaskEditModal({ taskCategory: category, context }).catch(reportUncaught)
-      }
+      onClick={() => showTaskEditModal({ taskCategory: category, context }).catch(reportUncaught)}
     >
       <IonIcon icon={folder} style={{ color: cssColor(color, 0.6) }} aria-hidden="true" />
       <span>{TaskCategory.categoryName(i18n, category?.name)}</span>

@@ -38,7 +38,10 @@ export function TaskRow({
   const context = useViewContext();
   const toggle = useSetAtom(toggleTaskProvider);
   const selected = useAtomValue(
-    useMemo(() => selectAtom(selectTaskProvider, (s) => s.some((t) => t.id === task.id)), [task.id]),
+    useMemo(
+      () => selectAtom(selectTaskProvider, (s) => s.some((t) => t.id === task.id)),
+      [task.id],
+    ),
   );
   const category = shownCategory(task);
   const color = TaskCategory.categoryColor(category?.color);

@@ -5,8 +5,7 @@ import { Browser } from '@capacitor/browser';
 import { tokenize } from 'linkifyjs';
 
 export type TextPart =
-  | { kind: 'text'; text: string }
-  | { kind: 'link'; text: string; href: string };
+  { kind: 'text'; text: string } | { kind: 'link'; text: string; href: string };
 
 const OPENABLE = new Set(['http:', 'https:', 'mailto:']);
 

@@ -101,7 +101,10 @@ export function TaskCategoryModal() {
         ))}
       </IonReorderGroup>
       <div className="task-category-add">
-        <IonButton onClick={() => void showTaskCategoryEditModal().catch(reportUncaught)}>
+        <IonButton
+          fill="outline"
+          onClick={() => void showTaskCategoryEditModal().catch(reportUncaught)}
+        >
           <IonIcon slot="start" icon={add} aria-hidden="true" />
           {i18n.common_add}
         </IonButton>
@@ -173,10 +176,9 @@ function TaskCategoryEditModal({
           type="button"
           className="task-category-edit-color"
           aria-expanded={paletteOpen}
-          style={{ color: cssColor(shown, 0.6) }}
           onClick={() => setPaletteOpen((open) => !open)}
         >
-          <IonIcon icon={folder} aria-hidden="true" />
+          <IonIcon icon={folder} style={{ color: cssColor(shown, 0.6) }} aria-hidden="true" />
           <span>{i18n.common_color}</span>
         </button>
         <div className="task-category-edit-name">
@@ -202,7 +204,9 @@ function TaskCategoryEditModal({
       )}
       {category.id === undefined ? (
         <div className="task-category-edit-save">
-          <IonButton onClick={save}>{i18n.common_save}</IonButton>
+          <IonButton fill="outline" onClick={save}>
+            {i18n.common_save}
+          </IonButton>
         </div>
       ) : (
         <>

@@ -53,9 +53,7 @@ function TaskSettingModal() {
             onClick={() => change(() => (setting.taskOrder = value))}
           >
             <span>{label}</span>
-            {setting.taskOrder === value && (
-              <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-            )}
+            {setting.taskOrder === value && <IonIcon icon={checkmarkCircle} aria-hidden="true" />}
           </button>
         ))}
         <FormSwitch
