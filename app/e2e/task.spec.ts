@@ -148,6 +148,8 @@ test.describe('the List tab', () => {
       'aria-pressed',
       'true',
     );
+    // Work took the third preset colour, orange, too pale for white text as it is.
+    await expectAccessible(page, 'task edit sheet with a category chosen');
     await noteField(page).fill('Send the report');
     await sendTask(page);
     await expect(rowTexts(panel(page, 'Work'))).toHaveText(['Send the report']);
@@ -543,7 +545,8 @@ test.describe('categories', () => {
 test.describe('task settings', () => {
   test('switch the order of tasks and group the "All" page by category', async ({ page }) => {
     await start(page, {
-      categories: [{ name: 'Home' }, { name: 'Food' }],
+      // Yellow: text in it is darkened until it can be read.
+      categories: [{ name: 'Home' }, { name: 'Food', color: 0xfff9a825 }],
       tasks: [
         { text: 'Apple', category: 'Food' },
         { text: 'banana', category: 'Food' },
@@ -554,6 +557,8 @@ test.describe('task settings', () => {
     const all = panel(page, 'All');
     await expect(rowTexts(all)).toHaveText(['Broom', 'cushion', 'banana', 'Apple']);
     await expect(all.locator('ion-reorder')).toHaveCount(4);
+    await expect(all.locator('.task-row-category')).toHaveText(['Home', 'Food', 'Food']);
+    await expectAccessible(page, 'task tab with category lines');
 
     await settingsButton(page).tap();
     const settings = sheet(page, 'Settings');

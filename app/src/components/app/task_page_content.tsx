@@ -31,6 +31,7 @@ import {
   taskDropOrder,
   TASK_ORDER_NEW,
 } from './task_list';
+import { categoryTextColor, useSurfaceColors } from './task_colors';
 import { TaskRow } from './task_row';
 import './task_page_content.css';
 
@@ -126,13 +127,14 @@ export function TaskPageContent({ category }: { category: TaskCategory | undefin
 function GroupHeader({ task }: { task: Task }) {
   const i18n = I18n.of();
   const context = useViewContext();
+  const { card } = useSurfaceColors();
   const category = shownCategory(task);
   const color = TaskCategory.categoryColor(category?.color);
   return (
     <button
       type="button"
       className="task-group-header"
-      style={{ color: cssColor(color) }}
+      style={{ color: cssColor(categoryTextColor(color, 1, card)) }}
       onClick={() => showTaskEditModal({ taskCategory: category, context }).catch(reportUncaught)}
     >
       <IonIcon icon={folder} style={{ color: cssColor(color, 0.6) }} aria-hidden="true" />

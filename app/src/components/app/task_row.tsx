@@ -15,6 +15,7 @@ import { cssColor } from '../../providers/theme_provider';
 import { DateTime } from '../../utils/date_time';
 import { showTaskEditModal } from '../modals/task_edit_modal';
 import { selectTaskProvider, toggleTaskProvider } from './select_task_bar';
+import { categoryTextColor, useSurfaceColors } from './task_colors';
 import { checkMarkPath, createAnimatedPath, easeInOutCirc, svgPoints } from './task_check';
 import { shownCategory } from './task_list';
 import { openLink, taskTextParts } from './task_text';
@@ -43,6 +44,7 @@ export function TaskRow({
       [task.id],
     ),
   );
+  const { card } = useSurfaceColors();
   const category = shownCategory(task);
   const color = TaskCategory.categoryColor(category?.color);
 
@@ -76,7 +78,7 @@ export function TaskRow({
           {showCategory && category && (
             <div
               className="task-row-category"
-              style={{ color: cssColor(TaskCategory.categoryColor(category.color), 0.8) }}
+              style={{ color: cssColor(categoryTextColor(color, 0.8, card)) }}
             >
               <IonIcon icon={folder} aria-hidden="true" />
               <span>{category.name}</span>

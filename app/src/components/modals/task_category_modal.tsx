@@ -101,10 +101,7 @@ export function TaskCategoryModal() {
         ))}
       </IonReorderGroup>
       <div className="task-category-add">
-        <IonButton
-          fill="outline"
-          onClick={() => void showTaskCategoryEditModal().catch(reportUncaught)}
-        >
+        <IonButton onClick={() => void showTaskCategoryEditModal().catch(reportUncaught)}>
           <IonIcon slot="start" icon={add} aria-hidden="true" />
           {i18n.common_add}
         </IonButton>
@@ -204,9 +201,7 @@ function TaskCategoryEditModal({
       )}
       {category.id === undefined ? (
         <div className="task-category-edit-save">
-          <IonButton fill="outline" onClick={save}>
-            {i18n.common_save}
-          </IonButton>
+          <IonButton onClick={save}>{i18n.common_save}</IonButton>
         </div>
       ) : (
         <>

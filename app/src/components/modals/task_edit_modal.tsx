@@ -17,6 +17,7 @@ import { sysI18n } from '../../providers/locale_provider';
 import { cssColor } from '../../providers/theme_provider';
 import { DateTime } from '../../utils/date_time';
 import { AppToast } from '../../utils/toast';
+import { categoryChipColor, useSurfaceColors } from '../app/task_colors';
 import { shareTasks } from '../app/task_share';
 import { animateScrollLeft } from '../app/task_scroll';
 import { appendIngredientNames } from '../app/task_text';
@@ -246,6 +247,7 @@ export function TaskCategorySelect({
 }) {
   const [chosen, setChosen] = useState(selected);
   const row = useRef<HTMLDivElement>(null);
+  const { fill } = useSurfaceColors();
 
   const scrollTo = (id: number | undefined, ms: number) => {
     const scroller = row.current;
@@ -284,6 +286,7 @@ export function TaskCategorySelect({
           key={category.id}
           category={category}
           selected={category.id === chosen}
+          background={fill}
           onTap={() => tap(category)}
         />
       ))}
@@ -294,12 +297,16 @@ export function TaskCategorySelect({
 TaskCategorySelect.menuType = function MenuType({
   category,
   selected,
+  background,
   onTap,
 }: {
   category: TaskCategory;
   selected: boolean;
+  /** The colour the chip stands on, ARGB. */
+  background: number;
   onTap: () => void;
 }) {
+  const color = TaskCategory.categoryColor(category.color);
   return (
     <button
       type="button"
@@ -308,7 +315,7 @@ TaskCategorySelect.menuType = function MenuType({
       aria-pressed={selected}
       style={
         selected
-          ? { background: cssColor(TaskCategory.categoryColor(category.color), 0.6), color: '#fff' }
+          ? { background: cssColor(categoryChipColor(color, 0.6, background)), color: '#ffffff' }
           : undefined
       }
       onClick={onTap}
