@@ -103,7 +103,10 @@ async function expectButtons(scope: Locator, names: string[]) {
   for (const [i, name] of names.entries()) await expect(buttons.nth(i)).toHaveAccessibleName(name);
 }
 
+/** Swipes the pager with one finger, then waits until it rests on another page. */
 async function swipe(page: Page, fromX: number, toX: number, y = 500) {
+  const pager = page.locator('.task-pager');
+  const before = await pager.evaluate((el) => el.scrollLeft);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', {
     type: 'touchStart',
@@ -115,6 +118,10 @@ async function swipe(page: Page, fromX: number, toX: number, y = 500) {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+  await page.waitForFunction((before) => {
+    const el = document.querySelector('.task-pager')!;
+    return el.scrollLeft !== before && el.scrollLeft % el.clientWidth === 0;
+  }, before);
 }
 
 test.describe('the List tab', () => {
@@ -478,11 +485,11 @@ test.describe('categories', () => {
       await list.getByRole('button', { name: 'Add' }).tap();
       const editor = sheet(page, 'Category').last();
       await expect(editor.getByRole('button', { name: 'Save' })).toBeVisible();
+      if (name === 'Food') await expectAccessible(page, 'new category sheet');
       // A name of spaces only is not saved.
       await field(editor, 'Category').fill('   ');
       await editor.getByRole('button', { name: 'Save' }).tap();
       await expect(editor.getByRole('button', { name: 'Save' })).toBeVisible();
-      if (name === 'Food') await expectAccessible(page, 'new category sheet');
       await field(editor, 'Category').fill(` ${name} `);
       await editor.getByRole('button', { name: 'Save' }).tap();
       await expect(list.getByRole('button', { name })).toBeVisible();
@@ -539,6 +546,31 @@ test.describe('categories', () => {
     await expect(rowTexts(panel(page, 'All'))).toHaveText(['Bananas']);
     await expect(panel(page, 'All').locator('.task-row-category')).toHaveCount(0);
     expect((await storedTasks(page)).map((t) => t.text)).toEqual(['Bananas']);
+  });
+});
+
+test.describe('categories and the tabs', () => {
+  test('a category added while another is selected keeps that tab in view', async ({ page }) => {
+    await start(page, {
+      categories: [{ name: 'Groceries' }, { name: 'Home' }],
+      tasks: [{ text: 'Vacuum', category: 'Home' }],
+    });
+    await tab(page, 'Home').tap();
+    await expect(panel(page, 'Home')).toBeInViewport({ ratio: 0.9 });
+    await page.getByRole('button', { name: 'Category' }).tap();
+    const list = sheet(page, 'Category').first();
+    await list.getByRole('button', { name: 'Add' }).tap();
+    const editor = sheet(page, 'Category').last();
+    await field(editor, 'Category').fill('Garden');
+    await editor.getByRole('button', { name: 'Save' }).tap();
+    await expect(list.getByRole('button', { name: 'Garden' })).toBeVisible();
+    await expect(sheet(page, 'Category')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(sheet(page, 'Category')).toHaveCount(0);
+    await expect(page.getByRole('tab')).toHaveText(['All', 'Groceries', 'Home', 'Garden']);
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+    await expect(panel(page, 'Home')).toBeInViewport({ ratio: 0.9 });
+    await expect(rowTexts(panel(page, 'Home'))).toHaveText(['Vacuum']);
   });
 });
 

@@ -6,7 +6,8 @@ import { atom, useAtom } from 'jotai';
 import { I18n } from '../../generated/i18n';
 import type { Task } from '../../models/task';
 import { reportUncaught } from '../../providers/change_notifier';
-import { BottomTabbarButton, TodoEditFunctionButtons } from '../modals/task_edit_modal';
+import { BottomTabbarButton } from './bottom_tabbar_button';
+import { shareTasks } from './task_share';
 import './select_task_bar.css';
 
 /** The tasks picked on the list page, in the order picked. */
@@ -28,7 +29,7 @@ export function SelectTaskBar() {
   const [selection, setSelection] = useAtom(selectTaskProvider);
   const share = async () => {
     try {
-      await TodoEditFunctionButtons.share(selection);
+      await shareTasks(selection);
     } finally {
       setSelection([]);
     }

@@ -17,6 +17,7 @@ import { sysI18n } from '../../providers/locale_provider';
 import { cssColor } from '../../providers/theme_provider';
 import { DateTime } from '../../utils/date_time';
 import { AppToast } from '../../utils/toast';
+import { BottomTabbarButton } from '../app/bottom_tabbar_button';
 import { categoryChipColor, useSurfaceColors } from '../app/task_colors';
 import { shareTasks } from '../app/task_share';
 import { animateScrollLeft } from '../app/task_scroll';
@@ -72,8 +73,12 @@ function TaskEdit({ task }: { task: Task }) {
   const focus = useCallback((field: HTMLInputElement | HTMLTextAreaElement | null) => {
     if (!field || focused.current) return;
     focused.current = true;
-    // Right after the build, so that the keyboard opens with the sheet.
+    // Right after the build, so that the keyboard opens with the sheet; a sheet still hidden
+    // while it is being presented takes no focus, so once more when it has been presented.
     setTimeout(() => field.focus());
+    field
+      .closest('ion-modal')
+      ?.addEventListener('ionModalDidPresent', () => field.focus(), { once: true });
   }, []);
 
   const sendTask = () => {
@@ -208,32 +213,6 @@ TodoEditFunctionButtons.copy = async (task: Task): Promise<void> => {
   duplicate.taskCategory.targetId = stored.taskCategory.targetId;
   await showTaskEditModal({ task: duplicate });
 };
-
-/** An icon over a small label; the buttons of the edit sheet and of the selection bar. */
-export function BottomTabbarButton({
-  label,
-  icon,
-  color,
-  onTap,
-}: {
-  label: string;
-  icon: string;
-  color?: string;
-  onTap: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className="bottom-tabbar-button ion-activatable"
-      style={color ? { color } : undefined}
-      onClick={onTap}
-    >
-      <IonIcon icon={icon} aria-hidden="true" />
-      <span className="bottom-tabbar-button-label">{label}</span>
-      <IonRippleEffect />
-    </button>
-  );
-}
 
 /** The category chips; a tap on the chosen one chooses none. */
 export function TaskCategorySelect({
