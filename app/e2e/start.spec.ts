@@ -67,7 +67,7 @@ test.describe('the last tab', () => {
   test('tapping List logs "tab2" and stores "lastTab" = 2', async ({ page }) => {
     await startedWith(page, {});
     await bar(page).getByRole('button', { name: 'List' }).tap();
-    await expect(appBarTitle(page)).toHaveText('List');
+    await expect(appBarTitle(page)).toHaveText('Shopping list');
     await expectAccessible(page, 'the list tab');
     const events = await page.evaluate(() =>
       (window as unknown as { __localLog: LogEntry[] }).__localLog

@@ -1,5 +1,6 @@
 // Rules shared by dish types, time slots and task categories: the integer order key, the list
-// order, the one-time renumbering of old stores and the least-used preset colour.
+// order, the key of a dragged row, the one-time renumbering of old stores and the least-used
+// preset colour.
 import { DateTime } from '../utils/date_time';
 
 export interface Ordered {
@@ -30,6 +31,23 @@ export function renumberDescending(rows: Ordered[]): void {
   sortByOrder(rows);
   const now = nowOrder();
   rows.forEach((row, i) => (row.order = now - i * 1000));
+}
+
+/** The step beyond the first or last row when a row is dropped at either end. */
+export const DROP_END_STEP = 3000;
+
+/**
+ * The new order key of the row dropped at `index` of a list shown in ascending order: 3000 before
+ * the row below it at the top, 3000 after the row above it at the bottom, else halfway between
+ * its neighbours, at least 1 after the upper one (equal keys sort by id).
+ */
+export function ascendingDropOrder(rows: readonly Ordered[], index: number): number {
+  const n = rows.length;
+  if (index === 0) return n > 1 ? rows[1]!.order - DROP_END_STEP : nowOrder();
+  const prev = rows[index - 1]!.order;
+  if (index === n - 1) return prev + DROP_END_STEP;
+  const half = Math.trunc((rows[index + 1]!.order - prev) / 2);
+  return prev + (half || 1);
 }
 
 const COLOR_BOUND = 100;

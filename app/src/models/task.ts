@@ -46,6 +46,12 @@ export class Task {
     DB.tasks.put(this);
   }
 
+  /** A new manual order, stored on this device only: the order is not part of the document. */
+  putOrder(order: DateTime): void {
+    this.order = order;
+    DB.tasks.put(this);
+  }
+
   async delete(_options: { server?: boolean } = {}): Promise<void> {
     // Cloud: with server and an account, the awaited tombstone write goes here.
     if (this.id) DB.tasks.remove(this.id);

@@ -1,4 +1,5 @@
 import { ToMany } from '@zembri/objectstore';
+import type { I18n } from '../generated/i18n';
 import { AppTheme } from '../providers/theme_provider';
 import {
   applySyncedFields,
@@ -11,6 +12,9 @@ import { DateTime } from '../utils/date_time';
 import { DB } from './db';
 import { leastUsedColor, nowOrder, renumberDescending, sortByOrder } from './ordering';
 import type { Task } from './task';
+
+/** Grey shade 800. */
+const UNCATEGORIZED_COLOR = 0xff424242;
 
 /** A task category with its colour and manual order; removed outright. */
 export class TaskCategory {
@@ -47,6 +51,16 @@ export class TaskCategory {
   /** In place: `order` ascending, ties by `id`. */
   static sortList(categories: TaskCategory[]): void {
     sortByOrder(categories);
+  }
+
+  /** The name to show; "Uncategorized" when there is none. */
+  static categoryName(i18n: I18n, name?: string | null): string {
+    return name ?? i18n.s_uncategorized;
+  }
+
+  /** The ARGB colour to show: grey 800 when there is none. */
+  static categoryColor(color?: number | null): number {
+    return color ?? UNCATEGORIZED_COLOR;
   }
 
   put(): void {

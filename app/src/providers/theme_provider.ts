@@ -314,6 +314,39 @@ export function cssColor(argb: number, opacity?: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Math.round(alpha * 1000) / 1000})`;
 }
 
+/** A colour laid over another at an opacity, as an opaque colour. */
+export function overlay(argb: number, opacity: number, background: number): number {
+  return mix(background, argb, opacity);
+}
+
+function luminance(argb: number): number {
+  const [r, g, b] = channels(argb).map((c) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+/** The WCAG contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: number, b: number): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+/**
+ * The colour, darkened (on a light counterpart) or lightened (on a dark one) just as far as text
+ * needs to reach `ratio` against the counterpart; unchanged when it already does. Category and
+ * dish-type colours are the users' choice, and the paler ones cannot carry text as they are.
+ */
+export function readableColor(argb: number, counterpart: number, ratio = 4.5): number {
+  const toward = luminance(counterpart) > 0.18 ? BLACK : WHITE;
+  for (let step = 0; step <= 20; step++) {
+    const color = mix(argb, toward, step / 20);
+    if (contrastRatio(color, counterpart) >= ratio) return color;
+  }
+  return toward;
+}
+
 function rgbTriple(argb: number): string {
   const [r, g, b] = channels(argb);
   return `${r}, ${g}, ${b}`;

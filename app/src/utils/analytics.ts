@@ -1,6 +1,7 @@
 // Analytics and crash reports: one small service that hands every event, screen view and error to
 // the sinks that are plugged in. A deployment on the hosted cloud plugs in its own sink; the local
 // log sink below is always there and keeps nothing off the device.
+import { useEffect, useRef } from 'react';
 
 export type ErrorRecord = {
   error: unknown;
@@ -109,3 +110,13 @@ export const eventAnalytics = (name: string): void => {
 export const screenAnalytics = (name: string): void => {
   void each((sink) => sink.logScreenView?.(name));
 };
+
+/** Reports a view's screen once, when it is first built (not again on a development re-mount). */
+export function useScreenAnalytics(name: string): void {
+  const reported = useRef(false);
+  useEffect(() => {
+    if (reported.current) return;
+    reported.current = true;
+    screenAnalytics(name);
+  }, [name]);
+}
