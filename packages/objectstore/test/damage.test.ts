@@ -105,6 +105,22 @@ describe('a damaged record', () => {
     },
   );
 
+  it('is refused when its reader cannot make a row of its values', async () => {
+    const failing = kitchenDefinition();
+    failing.bindings.get(Tag)!.objectFromFB = () => {
+      throw new RangeError('Invalid date-time');
+    };
+    const store = await Store.open(failing, { directory: 'unreadable', engine: 'memory' });
+    store.box(Tag).put(new Tag('x'));
+    const error = thrown(() => store.box(Tag).get(1));
+    expect(error).toMatchObject({
+      code: 'damaged',
+      message: expect.stringMatching(/Tag 1 is damaged: it cannot be read \(Invalid date-time\)/),
+      cause: expect.any(RangeError),
+    });
+    await store.close();
+  });
+
   it('is refused when it holds another id than its row', async () => {
     const engine = new MemoryEngine();
     const store = await Store.open(definition, { directory: 'other-id', engine });
