@@ -293,8 +293,7 @@ export class Store {
     try {
       object = binding.objectFromFB(this, bytes);
     } catch (error) {
-      if (error instanceof StoreError && error.code === 'damaged') throw row.damaged(error);
-      if (error instanceof StoreError) throw error;
+      if (error instanceof StoreError) throw row.named(error);
       const failure = row.damaged(`it cannot be read (${messageOf(error)})`);
       failure.cause = error;
       throw failure;

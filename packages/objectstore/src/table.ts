@@ -66,30 +66,29 @@ export class Row {
     if (prop.isId) return this.id;
     let value = this.values[prop.id];
     if (value === undefined) {
-      const reader = (this.reader ??= this.read(() => new RecordReader(this.bytes)));
-      switch (prop.type) {
-        case PropertyType.Bool:
-          value = this.read(() => reader.bool(prop.id)) ?? null;
-          break;
-        case PropertyType.String:
-          value = this.read(() => reader.string(prop.id)) ?? null;
-          break;
-        default:
-          value = this.read(() => reader.long(prop.id)) ?? null;
+      try {
+        const reader = (this.reader ??= new RecordReader(this.bytes));
+        switch (prop.type) {
+          case PropertyType.Bool:
+            value = reader.bool(prop.id) ?? null;
+            break;
+          case PropertyType.String:
+            value = reader.string(prop.id) ?? null;
+            break;
+          default:
+            value = reader.long(prop.id) ?? null;
+        }
+      } catch (error) {
+        throw this.named(error);
       }
       this.values[prop.id] = value;
     }
     return value;
   }
 
-  /** Runs a read of the record, naming the row in a damage it finds. */
-  read<R>(body: () => R): R {
-    try {
-      return body();
-    } catch (error) {
-      if (error instanceof StoreError && error.code === 'damaged') throw this.damaged(error);
-      throw error;
-    }
+  /** A damage found in reading the record, named with the row; other errors as they are. */
+  named(error: unknown): unknown {
+    return error instanceof StoreError && error.code === 'damaged' ? this.damaged(error) : error;
   }
 }
 

@@ -1,5 +1,6 @@
 // Damage is refused, never read as data: damaged records at read, damaged pages, counters and
 // model entries at open, on the IndexedDB engine and on any engine's snapshot.
+import zlib from 'node:zlib';
 import { Builder } from 'flatbuffers';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -15,7 +16,7 @@ import {
 } from '../src';
 import { crc32 } from '../src/checksum';
 import { packLinks, packRows, sealMeta, type Key } from '../src/engines/indexeddb';
-import { recordVariants, snapshotEngine } from './damage';
+import { recordVariants, seeded, snapshotEngine } from './damage';
 import { Chore, Dish, Folder, kitchenDefinition, Meal, Tag } from './fixture';
 
 const definition = kitchenDefinition();
@@ -391,9 +392,24 @@ describe('a store written before checksums', () => {
   });
 });
 
-describe('the page checksums', () => {
-  it('match a CRC-32 chained from the page key', () => {
+describe('the checksums', () => {
+  it('are the CRC-32 of zlib, also chained, for every length and alignment', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    const next = seeded(32);
+    const bytes = Uint8Array.from({ length: 600 }, () => Math.floor(next() * 256));
+    for (let start = 0; start < 9; start++) {
+      for (let length = 0; length < 300; length += 1 + start) {
+        const part = bytes.subarray(start, start + length);
+        expect(crc32(part)).toBe(zlib.crc32(part));
+        const rest = bytes.subarray(start + length, start + length + 37);
+        expect(crc32(rest, crc32(part))).toBe(
+          zlib.crc32(bytes.subarray(start, start + length + 37)),
+        );
+      }
+    }
+  });
+
+  it('of a page are chained from its key', () => {
     const key: Key = [2, 0];
     const b = new Builder(16).asUint8Array();
     const page = new Uint8Array(packRows(key, new Map([['1', { e: 2, i: 1, b, c: crc32(b) }]])));
