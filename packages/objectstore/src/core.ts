@@ -265,7 +265,7 @@ export class StoreCore {
    * Runs the body as one transaction: its writes are applied as they come, made durable
    * together, and taken back when it throws. A transaction begun inside another joins it.
    */
-  runInTransaction<R>(body: () => R, after?: () => void): R {
+  runInTransaction<R>(body: () => R): R {
     this.checkWritable();
     if (this.outer) {
       const outer = this.outer;
@@ -311,7 +311,6 @@ export class StoreCore {
       this.track(written);
     }
     for (const done of outer.done) done();
-    after?.();
     this.notify(outer.touched);
     return result;
   }

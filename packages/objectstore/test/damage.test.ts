@@ -262,6 +262,7 @@ describe('the IndexedDB engine on damaged data', () => {
     ['no model', ['meta', 'model', () => undefined], 'damaged', /holds data but no model/],
     ['a format entry of text', ['meta', 'format', () => 'two'], 'damaged', /format entry/],
     ['a format of a later build', ['meta', 'format', () => 3], 'cannot-open', /later build/],
+    ['no format entry', ['meta', 'format', () => undefined], 'damaged', /format entry .* missing/],
   ])('refuses the store at open for %s', async (_, [name, key, change], code, message) => {
     await tamper(name, key, change);
     const opening = open();

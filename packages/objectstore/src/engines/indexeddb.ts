@@ -306,6 +306,10 @@ export class IndexedDbEngine implements Engine {
     metaKeys.forEach((key, n) => {
       if (key === FORMAT_KEY) return;
       if (typeof key !== 'string') throw damaged('A meta entry is stored under a damaged key');
+      // A checked entry without the format entry beside it: the format entry was lost.
+      if (legacy && metaValues[n] instanceof ArrayBuffer) {
+        throw damaged('The format entry of the store is missing');
+      }
       meta.set(key, legacy ? metaValues[n] : unsealMeta(key, metaValues[n]));
     });
     const rows: StoredRow[] = [];
