@@ -132,6 +132,9 @@ export class Changes {
   }
 }
 
+/** Lengths of the lists of a transaction: undo, done, and the batch's meta, rows and links. */
+type Mark = [number, number, number, number, number];
+
 interface Outer {
   batch: EngineBatch;
   /** What puts the state back, in the order it was changed. */
@@ -269,7 +272,7 @@ export class StoreCore {
     this.checkWritable();
     if (this.outer) {
       const outer = this.outer;
-      const mark = { undo: outer.undo.length, done: outer.done.length };
+      const mark = this.mark(outer);
       try {
         return body();
       } catch (error) {
@@ -293,7 +296,7 @@ export class StoreCore {
       }
     } catch (error) {
       this.outer = undefined;
-      this.rollback(outer, { undo: 0, done: 0 });
+      this.rollback(outer);
       throw error;
     }
     this.outer = undefined;
@@ -305,7 +308,7 @@ export class StoreCore {
         this.checkWritable();
         written = this.engine.write(batch);
       } catch (error) {
-        this.rollback(outer, { undo: 0, done: 0 });
+        this.rollback(outer);
         throw this.fail(error, false);
       }
       this.track(written);
@@ -373,10 +376,19 @@ export class StoreCore {
     return touched;
   }
 
-  private rollback(outer: Outer, mark: { undo: number; done: number }): void {
-    for (let i = outer.undo.length - 1; i >= mark.undo; i--) outer.undo[i]!();
-    outer.undo.length = mark.undo;
-    outer.done.length = mark.done;
+  /** Where a transaction joined inside another begins, to take back only its own part. */
+  private mark({ undo, done, batch }: Outer): Mark {
+    return [undo.length, done.length, batch.meta.length, batch.rows.length, batch.links.length];
+  }
+
+  private rollback(outer: Outer, to: Mark = [0, 0, 0, 0, 0]): void {
+    const { undo, done, batch } = outer;
+    for (let i = undo.length - 1; i >= to[0]; i--) undo[i]!();
+    undo.length = to[0];
+    done.length = to[1];
+    batch.meta.length = to[2];
+    batch.rows.length = to[3];
+    batch.links.length = to[4];
   }
 
   durable(): Promise<void> {

@@ -115,28 +115,31 @@ describe('runInTransaction', () => {
   });
 
   it('joins a transaction begun inside, and takes back only its part when it throws', async () => {
-    const { store, writes } = await opened();
+    const { store, engine, writes, directory } = await opened();
     store.runInTransaction(() => {
       store.box(Dish).put(new Dish('outer'));
       expect(() =>
         store.runInTransaction(() => {
-          store.box(Dish).put(new Dish('inner'));
+          const dish = new Dish('inner');
+          dish.tags.add(new Tag('inner'));
+          store.box(Dish).put(dish);
+          store.putMeta('step', 'inner');
           throw new Error('inner');
         }),
       ).toThrow('inner');
-      store.runInTransaction(() => store.box(Dish).put(new Dish('second')));
+      store.runInTransaction(() => store.box(Chore).put(new Chore('second')));
     });
     expect(writes).toHaveLength(1);
-    expect(
-      store
-        .box(Dish)
-        .getAll()
-        .map((d) => [d.id, d.name]),
-    ).toEqual([
-      [1, 'outer'],
-      [2, 'second'],
-    ]);
     await store.close();
+    const reopened = await Store.open(kitchenDefinition(), { directory, engine });
+    expect(contents(reopened)).toEqual({
+      meals: [],
+      dishes: [[1, 'outer', []]],
+      chores: [[1, 'second', 0]],
+      meta: null,
+    });
+    expect(reopened.box(Tag).count()).toBe(0);
+    await reopened.close();
   });
 
   it('signals live queries after a transaction that ends, not after one taken back', async () => {
