@@ -15,7 +15,8 @@ import {
   type ModelRelation,
 } from './model';
 
-function mismatch(message: string): StoreError {
+/** A refusal of the model handed over at open: the context "Model building failed", then why. */
+export function mismatch(message: string): StoreError {
   return new StoreError('schema-mismatch', `Model building failed: ${message}`);
 }
 

@@ -9,7 +9,7 @@ import { idOf, PropertyType, type ModelInfo } from './model';
 import type { Subscription } from './query';
 import { registerBindings } from './registry';
 import type { ToOne } from './relations';
-import { checkModel, checkStoredModel, reconcile } from './schema';
+import { checkModel, checkStoredModel, mismatch, reconcile } from './schema';
 import type { LinkTable, Row, Table } from './table';
 
 export type EngineKind = 'indexeddb' | 'memory';
@@ -59,8 +59,7 @@ function checkBindings(definition: ModelDefinition): void {
   const ids = new Set(definition.model.entities.map((e) => e.id));
   for (const binding of definition.bindings.values()) {
     if (!ids.has(binding.model.id)) {
-      throw new StoreError(
-        'schema-mismatch',
+      throw mismatch(
         `The binding of ${binding.model.name} (${binding.model.id}) has no entity in the model`,
       );
     }
@@ -172,8 +171,7 @@ export class Store {
     checkModel(definition.model);
     checkBindings(definition);
     if (reconcile(core.storedModel, definition.model).changed) {
-      throw new StoreError(
-        'schema-mismatch',
+      throw mismatch(
         `The store open at "${directory}" was opened with another model; restart the app to use this one`,
       );
     }

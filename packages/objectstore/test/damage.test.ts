@@ -299,6 +299,14 @@ describe('the IndexedDB engine on damaged data', () => {
     await store.close();
     const reopened = await open();
     expect(reopened.box(Dish).get(1)!.name).toBe('soup again');
+    // Its links were kept all along.
+    expect(
+      reopened
+        .box(Meal)
+        .get(1)!
+        .dishes.toArray()
+        .map((d) => d.name),
+    ).toEqual(['soup again', 'rice']);
     await reopened.close();
   });
 });
