@@ -290,20 +290,24 @@ function crashingAfter(engine: MemoryEngine, backend: PrefsBackend, durable: num
 }
 
 describe('a crash at any write of the migration or the seeding (store or preference)', () => {
-  /** A store of an older build, and the preferences beside it. */
-  async function older(version: number, change: () => void) {
+  type Change = () => void | Promise<unknown>;
+
+  /** A store of an older build (none at version 0), and the preferences beside it. */
+  async function older(version: number, change: Change) {
     const engine = new MemoryEngine();
     const backend = memoryPrefsBackend();
-    await openStore({ ...freshLocation(), engine }, backend);
-    if (version > 0) fillOldStore(version);
-    change();
-    await DB.store.durable();
-    await DB.close();
+    if (version > 0) {
+      await openStore({ ...freshLocation(), engine }, backend);
+      fillOldStore(version);
+      await change();
+      await DB.store.durable();
+      await DB.close();
+    }
     return { engine, backend };
   }
 
   /** Starts the app on the store until it ends or the engine crashes; then starts it again. */
-  async function launch(version: number, change: () => void, crashAt: number) {
+  async function launch(version: number, change: Change, crashAt: number) {
     const { engine, backend } = await older(version, change);
     const crashing = crashingAfter(engine, backend, crashAt);
     await loadPrefs(crashing.prefs);
@@ -316,7 +320,7 @@ describe('a crash at any write of the migration or the seeding (store or prefere
     return { result: { ...snapshot(), prefs: legacyProgress() }, writes: crashing.writes() };
   }
 
-  it.each<[string, number, () => void]>([
+  it.each<[string, number, Change]>([
     ['a fresh store', 0, () => {}],
     ['a store at version 13', 13, () => {}],
     ['a store at version 13 without dish types', 13, () => DB.recipeTypes.removeAll()],
@@ -325,7 +329,7 @@ describe('a crash at any write of the migration or the seeding (store or prefere
       13,
       () => {
         for (const migrate of [Menu, Note]) migrate.migration(13);
-        void prefs.setInt('dbMigrationSteps_13', 2);
+        return prefs.setInt('dbMigrationSteps_13', 2);
       },
     ],
     ['a store at version 16', 16, () => {}],
