@@ -48,16 +48,8 @@ function pageKey(key: IDBValidKey, what: string): Key {
   return key as Key;
 }
 
-/** Checks the ids of one page: in its range, each once. */
-function checkIds(key: Key, ids: number[], what: string): void {
-  const seen = new Set<number>();
-  for (const id of ids) {
-    if (!isId(id) || Math.floor(id / PAGE) !== key[1] || seen.has(id)) {
-      throw damaged(`The ${what} page ${key.join('/')} holds a damaged id`);
-    }
-    seen.add(id);
-  }
-}
+/** An id that belongs in the page of that key. */
+const inPage = (key: Key, id: number) => isId(id) && Math.floor(id / PAGE) === key[1];
 
 /**
  * Rows of a page: a count; then (id as float64, length and CRC-32 of the record as uint32) per
@@ -86,62 +78,44 @@ export function packRows(key: Key, rows: Map<string, StoredRow>): ArrayBuffer {
 }
 
 function unpackRows(key: Key, buffer: unknown, into: (row: StoredRow) => void): void {
-  const bad = () => damaged(`The row page ${key.join('/')} is damaged`);
-  if (!(buffer instanceof ArrayBuffer) || buffer.byteLength < 8) throw bad();
-  const view = new DataView(buffer);
-  const count = view.getUint32(0, true);
-  const header = 8 + count * 16;
-  if (count > PAGE || header > buffer.byteLength) throw bad();
-  const bytes = new Uint8Array(buffer);
-  if (crc32(bytes.subarray(0, header - 4), keyCrc(key)) !== view.getUint32(header - 4, true)) {
-    throw damaged(`The row page ${key.join('/')} does not match its checksum`);
-  }
-  const rows: StoredRow[] = [];
-  let at = header;
-  for (let n = 0; n < count; n++) {
-    const entry = 4 + n * 16;
-    const length = view.getUint32(entry + 8, true);
-    if (at + length > buffer.byteLength) throw bad();
-    rows.push({
-      e: key[0],
-      i: view.getFloat64(entry, true),
-      b: new Uint8Array(buffer, at, length),
-      c: view.getUint32(entry + 12, true),
-    });
-    at += length;
-  }
-  if (at !== buffer.byteLength) throw bad();
-  checkIds(
-    key,
-    rows.map((row) => row.i),
-    'row',
-  );
-  rows.forEach(into);
+  unpackRowPage(key, buffer, 16, into);
 }
 
 /** The rows of a page as written before checksums: a count, (id, length) per row, the records. */
 function unpackLegacyRows(key: Key, buffer: unknown, into: (row: StoredRow) => void): void {
+  unpackRowPage(key, buffer, 12, into);
+}
+
+/** Reads a row page whose entries take `entry` bytes: 12 before checksums, 16 since. */
+function unpackRowPage(
+  key: Key,
+  buffer: unknown,
+  entry: 12 | 16,
+  into: (row: StoredRow) => void,
+): void {
   const bad = () => damaged(`The row page ${key.join('/')} is damaged`);
+  const checked = entry === 16;
   if (!(buffer instanceof ArrayBuffer) || buffer.byteLength < 4) throw bad();
   const view = new DataView(buffer);
   const count = view.getUint32(0, true);
-  if (count > PAGE || 4 + count * 12 > buffer.byteLength) throw bad();
-  const rows: StoredRow[] = [];
-  let at = 4 + count * 12;
+  const header = 4 + count * entry + (checked ? 4 : 0);
+  if (count > PAGE || header > buffer.byteLength) throw bad();
+  if (checked) {
+    const stored = view.getUint32(header - 4, true);
+    if (crc32(new Uint8Array(buffer, 0, header - 4), keyCrc(key)) !== stored) {
+      throw damaged(`The row page ${key.join('/')} does not match its checksum`);
+    }
+  }
+  let at = header;
   for (let n = 0; n < count; n++) {
-    const length = view.getUint32(4 + n * 12 + 8, true);
-    if (at + length > buffer.byteLength) throw bad();
+    const i = view.getFloat64(4 + n * entry, true);
+    const length = view.getUint32(4 + n * entry + 8, true);
+    if (!inPage(key, i) || at + length > buffer.byteLength) throw bad();
     const b = new Uint8Array(buffer, at, length);
-    rows.push({ e: key[0], i: view.getFloat64(4 + n * 12, true), b, c: crc32(b) });
+    into({ e: key[0], i, b, c: checked ? view.getUint32(4 + n * entry + 12, true) : crc32(b) });
     at += length;
   }
   if (at !== buffer.byteLength) throw bad();
-  checkIds(
-    key,
-    rows.map((row) => row.i),
-    'row',
-  );
-  rows.forEach(into);
 }
 
 /** Pairs of a page as (source, target, order) float64 triples, then their CRC-32. */
@@ -159,15 +133,15 @@ export function packLinks(key: Key, links: Map<string, StoredLink>): ArrayBuffer
 }
 
 function unpackTriples(key: Key, triples: Float64Array, into: (link: StoredLink) => void): void {
-  const links: StoredLink[] = [];
   for (let k = 0; k < triples.length; k += 3) {
-    const [s, t, o] = [triples[k]!, triples[k + 1]!, triples[k + 2]!];
-    if (!isId(s) || Math.floor(s / PAGE) !== key[1] || !isId(t) || !isId(o)) {
+    const s = triples[k]!;
+    const t = triples[k + 1]!;
+    const o = triples[k + 2]!;
+    if (!inPage(key, s) || !isId(t) || !isId(o)) {
       throw damaged(`The link page ${key.join('/')} holds a damaged pair`);
     }
-    links.push({ r: key[0], s, t, o });
+    into({ r: key[0], s, t, o });
   }
-  links.forEach(into);
 }
 
 function unpackLinks(key: Key, buffer: unknown, into: (link: StoredLink) => void): void {
