@@ -18,13 +18,14 @@ const APP_META = 'app.';
 export type MetaValue =
   null | boolean | number | string | MetaValue[] | { [key: string]: MetaValue };
 
-const isId = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+const isCounter = (value: unknown) =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 /**
- * Checks what an engine read back against the stored model before any of it is used: a store
- * with rows but no model, counters that are not counters, rows and links of unknown entities
- * and relations or with ids that are not ids are damaged.
+ * Checks the store's own entries that an engine read back, before any of it is used: a store
+ * with data but no model, or counters that are not counters, are damaged. (Engines check the
+ * bounds and numbers of what they keep; rows and links are checked against the model as they
+ * are loaded.)
  */
 export function checkSnapshot(snapshot: EngineSnapshot, stored: ModelInfo | undefined): void {
   const { meta, rows, links } = snapshot;
@@ -35,30 +36,14 @@ export function checkSnapshot(snapshot: EngineSnapshot, stored: ModelInfo | unde
     return;
   }
   const ids = meta.get(IDS_KEY);
-  if (ids !== undefined) {
-    const fine =
-      typeof ids === 'object' &&
-      ids !== null &&
-      !Array.isArray(ids) &&
-      Object.entries(ids).every(
-        ([key, value]) => /^[1-9]\d*$/.test(key) && (value === 0 || isId(value)),
-      );
-    if (!fine) throw damaged('The id counters of the store are damaged');
-  }
-  const entities = new Set(stored.entities.map((e) => idOf(e.id)));
-  const relations = new Set(stored.entities.flatMap((e) => e.relations.map((r) => idOf(r.id))));
-  for (const row of rows) {
-    if (!entities.has(row.e) || !isId(row.i) || !(row.b instanceof Uint8Array)) {
-      throw damaged(`A stored row (entity ${row.e}, id ${row.i}) is damaged`);
-    }
-    if (!Number.isInteger(row.c) || row.c < 0 || row.c > 0xffffffff) {
-      throw damaged(`The checksum of row ${row.i} of entity ${row.e} is damaged`);
-    }
-  }
-  for (const link of links) {
-    if (!relations.has(link.r) || !isId(link.s) || !isId(link.t) || !isId(link.o)) {
-      throw damaged(`A stored link of relation ${link.r} is damaged`);
-    }
+  if (
+    ids !== undefined &&
+    (typeof ids !== 'object' ||
+      ids === null ||
+      Array.isArray(ids) ||
+      !Object.entries(ids).every(([key, value]) => /^[1-9]\d*$/.test(key) && isCounter(value)))
+  ) {
+    throw damaged('The id counters of the store are damaged');
   }
 }
 
@@ -188,9 +173,18 @@ export class StoreCore {
         );
       }
     }
+    // Rows and links of entities and relations that only the stored model knows stay stored
+    // for a later build; of ones that no model knows, they are damage.
+    const storedEntities = new Set(storedModel.entities.map((e) => idOf(e.id)));
+    const storedRelations = new Set(
+      storedModel.entities.flatMap((e) => e.relations.map((r) => idOf(r.id))),
+    );
     const byEntity = new Map<number, { i: number; b: Uint8Array; c: number }[]>();
     for (const row of snapshot.rows) {
-      if (!this.tables.has(row.e)) continue;
+      if (!this.tables.has(row.e)) {
+        if (!storedEntities.has(row.e)) throw damaged(`The store holds rows of no entity ${row.e}`);
+        continue;
+      }
       let rows = byEntity.get(row.e);
       if (!rows) byEntity.set(row.e, (rows = []));
       rows.push(row);
@@ -208,7 +202,11 @@ export class StoreCore {
       if (!this.tables.has(Number(id))) this.otherIds[id] = last;
     }
     const links = snapshot.links.slice().sort((a, b) => a.o - b.o);
-    for (const { r, s, t, o } of links) this.links.get(r)?.link(s, t, o);
+    for (const { r, s, t, o } of links) {
+      const table = this.links.get(r);
+      if (table) table.link(s, t, o);
+      else if (!storedRelations.has(r)) throw damaged(`The store holds links of no relation ${r}`);
+    }
     this.linkSeq = links.length ? links[links.length - 1]!.o : 0;
   }
 

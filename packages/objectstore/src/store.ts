@@ -136,10 +136,12 @@ export class Store {
           stored,
           definition.model,
         );
-        if (changed) {
-          await engine.write(upgrade(snapshot, model, droppedEntityIds, droppedRelationIds));
-        }
+        const upgraded = changed
+          ? upgrade(snapshot, model, droppedEntityIds, droppedRelationIds)
+          : undefined;
+        // The core checks the rows and links as it loads them, before anything is written.
         const core = new StoreCore(directory, engine, model, definition.model, snapshot, release);
+        if (upgraded) await engine.write(upgraded);
         core.users++;
         openCores.set(directory, core);
         return new Store(core, definition);

@@ -10,6 +10,7 @@ import {
   RecordReader,
   Store,
   StoreError,
+  type EngineBatch,
   type EngineSnapshot,
   type StoredLink,
   type StoredRow,
@@ -17,7 +18,7 @@ import {
 import { crc32 } from '../src/checksum';
 import { packLinks, packRows, sealMeta, type Key } from '../src/engines/indexeddb';
 import { recordVariants, seeded, snapshotEngine } from './damage';
-import { Chore, Dish, Folder, kitchenDefinition, Meal, Tag } from './fixture';
+import { Chore, Dish, Folder, kitchenDefinition, kitchenModel, Meal, Tag } from './fixture';
 
 const definition = kitchenDefinition();
 
@@ -161,21 +162,21 @@ describe('an engine snapshot that is damaged', () => {
     ['a model that is no model', (s) => void s.meta.set('model', { entities: 3 }), /model kept/],
     ['id counters that are text', (s) => void s.meta.set('ids', { 2: '3x' }), /id counters/],
     ['id counters that are no object', (s) => void s.meta.set('ids', '{"2":3}'), /id counters/],
-    ['a row of no entity', (s) => void (s.rows[0]!.e = 9), /entity 9/],
-    ['a row id that is NaN', (s) => void (s.rows[0]!.i = NaN), /damaged/],
-    ['a row checksum that is no number', (s) => void (s.rows[0]!.c = -1), /checksum of row/],
-    ['a link of no relation', (s) => void (s.links[0]!.r = 7), /relation 7/],
-    ['a link target that is NaN', (s) => void (s.links[0]!.t = NaN), /link of relation/],
-    ['a link order of 0', (s) => void (s.links[0]!.o = 0), /link of relation/],
+    ['a row of no entity', (s) => void (s.rows[0]!.e = 9), /rows of no entity 9/],
+    ['a link of no relation', (s) => void (s.links[0]!.r = 7), /links of no relation 7/],
   ])('is refused at open: %s', async (_, damage, message) => {
     const snapshot = await written();
     damage(snapshot);
-    const opening = Store.open(definition, {
-      directory: 'snapshot',
-      engine: snapshotEngine(snapshot),
-    });
+    // A later build's model, which the store would take in were the data sound.
+    const later = kitchenModel();
+    later.entities[0]!.name = 'Lunch';
+    const writes: EngineBatch[] = [];
+    const engine = snapshotEngine(snapshot);
+    engine.write = async (batch) => void writes.push(batch);
+    const opening = Store.open(kitchenDefinition(later), { directory: 'snapshot', engine });
     await expect(opening).rejects.toMatchObject({ code: 'damaged', message });
     await expect(opening).rejects.toThrow(/Cannot open the store "snapshot"/);
+    expect(writes).toEqual([]);
     expect(Store.isOpen('snapshot')).toBe(false);
   });
 });
@@ -250,6 +251,22 @@ describe('the IndexedDB engine on damaged data', () => {
       ],
       'damaged',
       /link page 1\/0 holds a damaged pair/,
+    ],
+    [
+      'a link order of 0 under a checksum that matches',
+      ['links', [1, 0], () => packLinks([1, 0], new Map([['1:2', { r: 1, s: 1, t: 2, o: 0 }]]))],
+      'damaged',
+      /link page 1\/0 holds a damaged pair/,
+    ],
+    [
+      'a row out of its page under a checksum that matches',
+      [
+        'rows',
+        [2, 0],
+        () => packRows([2, 0], new Map([['200', { e: 2, i: 200, b: new Uint8Array(12), c: 0 }]])),
+      ],
+      'damaged',
+      /row page 2\/0 is damaged/,
     ],
     ['a flipped id counter', ['meta', 'ids', flip(() => 2)], 'damaged', /"ids"/],
     [
