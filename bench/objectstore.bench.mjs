@@ -50,6 +50,7 @@ try {
   const m = await page.evaluate(() => window.bench.measure());
   const heapOpen = await heapMiB();
   const r = await page.evaluate(() => window.bench.raw());
+  const again = await page.evaluate(() => window.bench.reopen());
 
   const ms = (v) => `${v.toFixed(1)} ms`;
   const rows = [
@@ -73,6 +74,13 @@ try {
       (m.monthWarmMs / r.rawMonthWarmMs).toFixed(3),
     ],
     ['one day query, median / max', `${ms(m.dayMedianMs)} / ${ms(m.dayMaxMs)}`, '', ''],
+    ['open again in the same page, best of 10', ms(again.openBestMs), '', ''],
+    [
+      'month page, first run after each of those opens, best of 10',
+      ms(again.monthFirstBestMs),
+      '',
+      '',
+    ],
   ];
   console.log(`\n${m.menusFound} menus and ${m.dishesRead} dishes read on the month page`);
   console.log(['measure', 'store', 'raw IndexedDB', 'store / raw'].join(' | '));

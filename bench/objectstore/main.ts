@@ -225,5 +225,28 @@ async function raw(): Promise<Record<string, number>> {
   return { rawLoadMs, rawMonthFirstMs: rawFirst, rawMonthWarmMs: rawWarm };
 }
 
-Object.assign(window, { bench: { seed, measure, raw } });
+/**
+ * Opens the closed store again ten times in this page (its code warm now) and runs the month
+ * page's first run after each open; the best of each, which the machine's load disturbs least.
+ */
+async function reopen(): Promise<Record<string, number>> {
+  const days = monthGrid();
+  const opens: number[] = [];
+  const months: number[] = [];
+  for (let n = 0; n < 10; n++) {
+    let started = performance.now();
+    const store = await Store.open(getObjectBoxModel(), { directory: DIRECTORY });
+    opens.push(performance.now() - started);
+    started = performance.now();
+    for (const day of days) {
+      const found = store.box(Menu).query(Menu_.date.equals(day)).build().find();
+      found.forEach((menu) => menu.recipes.toArray());
+    }
+    months.push(performance.now() - started);
+    await store.close();
+  }
+  return { openBestMs: Math.min(...opens), monthFirstBestMs: Math.min(...months) };
+}
+
+Object.assign(window, { bench: { seed, measure, raw, reopen } });
 document.title = 'ready';

@@ -2,7 +2,7 @@
 // store up to the current data version and seeds a fresh one. It also owns the lock and the
 // cloud subscriptions of the sync driver.
 import { Mutex } from 'async-mutex';
-import { Store, type Box, type EngineKind } from '@zembri/objectstore';
+import { Store, type Box, type Engine, type EngineKind } from '@zembri/objectstore';
 import { getObjectBoxModel } from '../objectbox.g';
 import { LocaleState, sysI18n } from '../providers/locale_provider';
 import { DateTime } from '../utils/date_time';
@@ -31,8 +31,8 @@ export const STORE_DIRECTORY = 'ob/default';
 export interface StoreLocation {
   /** Default "ob/default". */
   directory?: string;
-  /** Default IndexedDB; tests may take the memory engine. */
-  engine?: EngineKind;
+  /** Default IndexedDB; tests may take the memory engine or one of their own. */
+  engine?: EngineKind | Engine;
 }
 
 /** Ends a cloud subscription. */
@@ -57,11 +57,33 @@ interface Boxes {
 }
 
 /**
- * Which entity migrations of an upgrade have completed, keyed by the upgrade's old version, so
- * that a run interrupted part-way resumes instead of applying a step twice (moving a date or
- * reversing an order again). A step counts only once its writes are durable.
+ * The store's meta entry of an upgrade interrupted part-way: its old version and how many entity
+ * migrations have completed, so that the next run resumes instead of applying a step twice
+ * (moving a date or reversing an order again). Each step's writes and this entry are one
+ * transaction, so a step is done exactly when its writes are stored.
  */
-export const MIGRATION_PROGRESS_KEY = 'dbMigrationSteps_';
+export const MIGRATION_META = 'migration';
+
+/** Where builds before kept that count: a preference per old version (only read, then removed). */
+const LEGACY_MIGRATION_PREF = 'dbMigrationSteps_';
+
+interface MigrationProgress {
+  from: number;
+  steps: number;
+}
+
+/** The seven entity migrations of an upgrade from the old version, in their order. */
+function entityMigrations(oldVersion: number): (() => void)[] {
+  return [
+    () => Menu.migration(oldVersion),
+    () => Note.migration(oldVersion),
+    () => TaskCategory.migration(oldVersion),
+    () => RecipeType.migration(oldVersion),
+    () => MenuWhen.migration(oldVersion),
+    () => Recipe.migration(oldVersion),
+    () => RecipeIngredient.migration(oldVersion),
+  ];
+}
 
 export class DB {
   private static _store?: Store;
@@ -178,71 +200,101 @@ export class DB {
   static async _migration(): Promise<void> {
     const dbv = DB.dbv.get(1) ?? new Dbv();
     const oldVersion = dbv.version;
-    if (oldVersion === 0) DB.initialDate();
     if (oldVersion >= DATA_VERSION) {
-      await forgetMigrationProgress();
+      await forgetLegacyMigrationProgress();
       return;
     }
-    await DB._execMigration(oldVersion);
-    dbv.version = DATA_VERSION;
-    DB.dbv.put(dbv);
+    if (oldVersion === 0) {
+      // A fresh store: the seeding, the migrations over the seeded rows and the version are
+      // stored together or not at all.
+      DB.store.runInTransaction(() => {
+        DB.initialDate();
+        for (const step of entityMigrations(oldVersion)) step();
+        dbv.version = DATA_VERSION;
+        DB.dbv.put(dbv);
+      });
+    } else {
+      await DB._execMigration(oldVersion);
+      DB.store.runInTransaction(() => {
+        dbv.version = DATA_VERSION;
+        DB.dbv.put(dbv);
+        DB.store.removeMeta(MIGRATION_META);
+      });
+    }
     await DB.store.durable();
-    await forgetMigrationProgress();
+    await forgetLegacyMigrationProgress();
   }
 
-  /** The seeding check and the seven entity migrations of an upgrade from the old version. */
+  /**
+   * The seeding check and the seven entity migrations of an upgrade from the old version; each
+   * migration is stored together with the count of those done, so an interrupted run resumes
+   * after the last one stored.
+   */
   static async _execMigration(oldVersion: number): Promise<void> {
     if (oldVersion !== 0 && oldVersion < 14) DB.initialDate();
-    const steps = [
-      () => Menu.migration(oldVersion),
-      () => Note.migration(oldVersion),
-      () => TaskCategory.migration(oldVersion),
-      () => RecipeType.migration(oldVersion),
-      () => MenuWhen.migration(oldVersion),
-      () => Recipe.migration(oldVersion),
-      () => RecipeIngredient.migration(oldVersion),
-    ];
-    const key = MIGRATION_PROGRESS_KEY + oldVersion;
-    for (let step = prefs.getInt(key) ?? 0; step < steps.length; step++) {
-      steps[step]!();
+    const steps = entityMigrations(oldVersion);
+    for (let step = await migrationsDone(oldVersion, steps.length); step < steps.length; step++) {
+      DB.store.runInTransaction(() => {
+        steps[step]!();
+        DB.store.putMeta(MIGRATION_META, { from: oldVersion, steps: step + 1 });
+      });
       await DB.store.durable();
-      await prefs.setInt(key, step + 1);
     }
   }
 
   /** Seeds the default dish types and time slots, locally, when no dish type is stored. */
   static initialDate(): void {
     if (!DB.recipeTypes.isEmpty()) return;
-    const now = DateTime.now().millisecondsSinceEpoch;
-    const types = [
-      sysI18n.s_recipe_type_staple,
-      sysI18n.s_recipe_type_main,
-      sysI18n.s_recipe_type_side,
-      sysI18n.s_recipe_type_soup,
-      sysI18n.s_recipe_type_other,
-    ];
-    types.forEach((name, i) => {
-      const type = new RecipeType({
-        color: RecipeType.presetColor[i],
-        order: now - (types.length - i) * 1000,
+    // All eight rows or none: a seeding cut short would never be completed.
+    DB.store.runInTransaction(() => {
+      const now = DateTime.now().millisecondsSinceEpoch;
+      const types = [
+        sysI18n.s_recipe_type_staple,
+        sysI18n.s_recipe_type_main,
+        sysI18n.s_recipe_type_side,
+        sysI18n.s_recipe_type_soup,
+        sysI18n.s_recipe_type_other,
+      ];
+      types.forEach((name, i) => {
+        const type = new RecipeType({
+          color: RecipeType.presetColor[i],
+          order: now - (types.length - i) * 1000,
+        });
+        type.name = name;
+        DB.recipeTypes.put(type);
       });
-      type.name = name;
-      DB.recipeTypes.put(type);
-    });
-    const slots = [
-      sysI18n.s_menu_when_breakfast,
-      sysI18n.s_menu_when_lunch,
-      sysI18n.s_menu_when_dinner,
-    ];
-    slots.forEach((name, i) => {
-      const slot = new MenuWhen({ order: now - (slots.length - i) * 1000 });
-      slot.name = name;
-      DB.menuWhens.put(slot);
+      const slots = [
+        sysI18n.s_menu_when_breakfast,
+        sysI18n.s_menu_when_lunch,
+        sysI18n.s_menu_when_dinner,
+      ];
+      slots.forEach((name, i) => {
+        const slot = new MenuWhen({ order: now - (slots.length - i) * 1000 });
+        slot.name = name;
+        DB.menuWhens.put(slot);
+      });
     });
   }
 }
 
-async function forgetMigrationProgress(): Promise<void> {
-  const keys = [...prefs.getKeys()].filter((key) => key.startsWith(MIGRATION_PROGRESS_KEY));
+/**
+ * How many entity migrations of the upgrade from the old version are done: from the store's
+ * meta entry, or from the preference of a build before, which is then moved into the store.
+ */
+async function migrationsDone(oldVersion: number, count: number): Promise<number> {
+  const progress = DB.store.getMeta(MIGRATION_META) as MigrationProgress | undefined;
+  const valid = (steps: unknown): steps is number =>
+    Number.isInteger(steps) && (steps as number) >= 0 && (steps as number) <= count;
+  if (progress?.from === oldVersion && valid(progress.steps)) return progress.steps;
+  const legacy = prefs.getInt(LEGACY_MIGRATION_PREF + oldVersion);
+  if (!valid(legacy) || legacy === 0) return 0;
+  DB.store.putMeta(MIGRATION_META, { from: oldVersion, steps: legacy });
+  await DB.store.durable();
+  await forgetLegacyMigrationProgress();
+  return legacy;
+}
+
+async function forgetLegacyMigrationProgress(): Promise<void> {
+  const keys = [...prefs.getKeys()].filter((key) => key.startsWith(LEGACY_MIGRATION_PREF));
   await Promise.all(keys.map((key) => prefs.remove(key)));
 }

@@ -18,7 +18,7 @@ const STORE_FAILURE_TEXTS = [
 /** A failure of the local store itself: the app cannot go on without it. */
 export function isStoreFailure(error: unknown): boolean {
   if (!(error instanceof StoreError)) return false;
-  if (error.code === 'cannot-open' || error.code === 'cannot-begin-transaction') return true;
+  if (['cannot-open', 'cannot-begin-transaction', 'damaged'].includes(error.code)) return true;
   return STORE_FAILURE_TEXTS.some((text) => error.message.includes(text));
 }
 

@@ -1,5 +1,6 @@
+import { MemoryEngine, type Engine } from '@zembri/objectstore';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, MIGRATION_PROGRESS_KEY } from '../../src/models/db';
+import { DB, MIGRATION_META } from '../../src/models/db';
 import { Dbv } from '../../src/models/dbv';
 import { Menu } from '../../src/models/menu';
 import { MenuWhen } from '../../src/models/menu_when';
@@ -10,7 +11,7 @@ import { RecipeType } from '../../src/models/recipe_type';
 import { TaskCategory } from '../../src/models/task_category';
 import { LocaleState } from '../../src/providers/locale_provider';
 import { DateTime } from '../../src/utils/date_time';
-import { loadPrefs, memoryPrefsBackend, prefs } from '../../src/utils/prefs';
+import { loadPrefs, memoryPrefsBackend, prefs, type PrefsBackend } from '../../src/utils/prefs';
 import { freshLocation, openStore } from './fixture';
 
 const NOW = Date.UTC(2024, 4, 3, 12, 0, 0, 250);
@@ -37,6 +38,10 @@ function snapshot() {
       .getAll()
       .map((r) => [r.id, r.name, r.searchName, r.type, r.order?.millisecondsSinceEpoch]),
     ingredients: DB.recipeIngredients.getAll().map((r) => [r.id, r.searchName]),
+    links: DB.menus
+      .getAll()
+      .map((m) => [m.id, m.recipes.toArray().map((r) => [r.id, r.ingredients.length])]),
+    progress: DB.store.getMeta(MIGRATION_META) ?? null,
   };
 }
 
@@ -74,8 +79,9 @@ function fillOldStore(version: number): void {
   DB.notes.put(Object.assign(new Note({ date: may3 }), { note: 'hello' }));
 }
 
-const migrationProgress = () =>
-  [...prefs.getKeys()].filter((key) => key.startsWith(MIGRATION_PROGRESS_KEY));
+/** The preferences in which builds before kept an upgrade's progress. */
+const legacyProgress = () =>
+  [...prefs.getKeys()].filter((key) => key.startsWith('dbMigrationSteps_'));
 
 const utcDay = (d: number) => DateTime.utc(2024, 5, d).toIso8601String();
 const localDay = (d: number) => DateTime.local(2024, 5, d).toUtc().toIso8601String();
@@ -101,7 +107,7 @@ describe('DB.init on a fresh store', () => {
       ['Lunch', NOW - 2 * S],
       ['Dinner', NOW - S],
     ]);
-    expect(migrationProgress()).toEqual([]);
+    expect(legacyProgress()).toEqual([]);
   });
 
   it('adds nothing with a second seeding, and a second init only sets up the language', async () => {
@@ -231,6 +237,111 @@ describe('an upgrade interrupted part-way', () => {
     await loadPrefs(backend);
     await DB.init(location);
     expect(snapshot()).toEqual(clean);
-    expect(migrationProgress()).toEqual([]);
+  });
+
+  it('takes over the progress that a build before kept in a preference', async () => {
+    const clean = await cleanRun();
+    // That build stored the first three migrations and counted them in a preference.
+    const location = freshLocation('indexeddb');
+    const backend = memoryPrefsBackend();
+    await openStore(location, backend);
+    fillOldStore(13);
+    for (const migrate of [Menu, Note, TaskCategory]) migrate.migration(13);
+    await prefs.setInt('dbMigrationSteps_13', 3);
+    await prefs.setInt('dbMigrationSteps_9', 5);
+    await DB.store.durable();
+    await DB.close();
+
+    await loadPrefs(backend);
+    await DB.init(location);
+    expect(snapshot()).toEqual(clean);
+    expect(legacyProgress()).toEqual([]);
+  });
+});
+
+/**
+ * A store engine and a preference backend over `engine` and `backend` that end like a process
+ * after their first `durable` writes together: later writes are never stored and never
+ * complete, so the run stops at the next wait for them.
+ */
+function crashingAfter(engine: MemoryEngine, backend: PrefsBackend, durable: number) {
+  let writes = 0;
+  let crash!: () => void;
+  const crashed = new Promise<void>((resolve) => (crash = resolve));
+  const write = <T>(done: () => Promise<T>): Promise<T> => {
+    if (++writes <= durable) return done();
+    crash();
+    return new Promise(() => {});
+  };
+  const store: Engine = {
+    shared: false,
+    open: () => engine.open(),
+    write: (batch) => write(() => engine.write(batch)),
+    close: () => engine.close(),
+  };
+  const prefs: PrefsBackend = {
+    keys: () => backend.keys(),
+    get: (key) => backend.get(key),
+    set: (key, value) => write(() => backend.set(key, value)),
+    remove: (key) => write(() => backend.remove(key)),
+    clear: () => write(() => backend.clear()),
+  };
+  return { store, prefs, crashed, writes: () => writes };
+}
+
+describe('a crash at any write of the migration or the seeding (store or preference)', () => {
+  type Change = () => void | Promise<unknown>;
+
+  /** A store of an older build (none at version 0), and the preferences beside it. */
+  async function older(version: number, change: Change) {
+    const engine = new MemoryEngine();
+    const backend = memoryPrefsBackend();
+    if (version > 0) {
+      await openStore({ ...freshLocation(), engine }, backend);
+      fillOldStore(version);
+      await change();
+      await DB.store.durable();
+      await DB.close();
+    }
+    return { engine, backend };
+  }
+
+  /** Starts the app on the store until it ends or the engine crashes; then starts it again. */
+  async function launch(version: number, change: Change, crashAt: number) {
+    const { engine, backend } = await older(version, change);
+    const crashing = crashingAfter(engine, backend, crashAt);
+    await loadPrefs(crashing.prefs);
+    const run = DB.init({ ...freshLocation(), engine: crashing.store });
+    await Promise.race([run, crashing.crashed]);
+    // The crashed run never finishes: it is left behind as a process that ended would be.
+    void DB.close();
+    await loadPrefs(backend);
+    await DB.init({ ...freshLocation(), engine });
+    return { result: { ...snapshot(), prefs: legacyProgress() }, writes: crashing.writes() };
+  }
+
+  it.each<[string, number, Change]>([
+    ['a fresh store', 0, () => {}],
+    ['a store at version 13', 13, () => {}],
+    ['a store at version 13 without dish types', 13, () => DB.recipeTypes.removeAll()],
+    [
+      'a store at version 13 whose progress a build before kept in a preference',
+      13,
+      () => {
+        for (const migrate of [Menu, Note]) migrate.migration(13);
+        return prefs.setInt('dbMigrationSteps_13', 2);
+      },
+    ],
+    ['a store at version 16', 16, () => {}],
+  ])('of %s reruns to the same store as one clean run', async (_, version, change) => {
+    const clean = await launch(version, change, Infinity);
+    await DB.close();
+    expect(clean.result.dbv).toEqual([[1, 18]]);
+    expect([clean.result.progress, clean.result.prefs]).toEqual([null, []]);
+    for (let crashAt = 0; crashAt < clean.writes; crashAt++) {
+      const { result } = await launch(version, change, crashAt);
+      expect({ crashAt, ...result }).toEqual({ crashAt, ...clean.result });
+      await DB.close();
+    }
   });
 });

@@ -12,6 +12,7 @@ describe('isStoreFailure', () => {
   it.each<[string, unknown, boolean]>([
     ['a store that cannot open', new StoreError('cannot-open', 'IndexedDB refused'), true],
     ['a write that cannot begin', new StoreError('cannot-begin-transaction', 'Disk full'), true],
+    ['damaged stored data', new StoreError('damaged', 'The record of Menu 3 is damaged'), true],
     [
       'a store error naming an open failure',
       new StoreError('schema-mismatch', 'Cannot open store: wrong model'),

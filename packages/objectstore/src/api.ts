@@ -16,6 +16,7 @@ export {
   type Subscription,
 } from './query';
 export { Box } from './box';
+export type { MetaValue } from './core';
 export type { PutMode } from './tx';
 export { Store, type EngineKind, type StoreOptions } from './store';
 export type { Engine, EngineBatch, EngineSnapshot, StoredLink, StoredRow } from './engines/engine';

@@ -1,12 +1,51 @@
-// The state behind one open store path: tables, link tables, the write pipeline to the
-// engine and the watchers. Store objects (opened or attached) are views onto one core.
+// The state behind one open store path: tables, link tables, the app's meta entries, the write
+// pipeline to the engine and the watchers. Store objects (opened or attached) are views onto one
+// core. A transaction over several box operations applies each at once in memory, keeps what it
+// replaced, and hands all of them to the engine as one batch at its end; a failure inside puts
+// everything back.
+import { crc32 } from './checksum';
 import type { Engine, EngineBatch, EngineSnapshot } from './engines/engine';
-import { messageOf, StoreError } from './errors';
+import { damaged, messageOf, StoreError } from './errors';
 import { idOf, type ModelInfo } from './model';
 import { LinkTable, Table } from './table';
 
 const IDS_KEY = 'ids';
 export const MODEL_KEY = 'model';
+/** Meta entries of the app are kept under this prefix, apart from the store's own. */
+const APP_META = 'app.';
+
+/** What a meta entry of the app may hold: JSON data. */
+export type MetaValue =
+  null | boolean | number | string | MetaValue[] | { [key: string]: MetaValue };
+
+const isCounter = (value: unknown) =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/**
+ * Checks the store's own entries that an engine read back, before any of it is used: a store
+ * with data but no model, or counters that are not counters, are damaged. (Engines check the
+ * bounds and numbers of what they keep; rows and links are checked against the model as they
+ * are loaded.)
+ */
+export function checkSnapshot(snapshot: EngineSnapshot, stored: ModelInfo | undefined): void {
+  const { meta, rows, links } = snapshot;
+  if (!stored) {
+    if (rows.length > 0 || links.length > 0 || meta.size > 0) {
+      throw damaged('The store holds data but no model');
+    }
+    return;
+  }
+  const ids = meta.get(IDS_KEY);
+  if (
+    ids !== undefined &&
+    (typeof ids !== 'object' ||
+      ids === null ||
+      Array.isArray(ids) ||
+      !Object.entries(ids).every(([key, value]) => /^[1-9]\d*$/.test(key) && isCounter(value)))
+  ) {
+    throw damaged('The id counters of the store are damaged');
+  }
+}
 
 /** The writes of one transaction, staged until it commits. */
 export class Changes {
@@ -14,11 +53,18 @@ export class Changes {
   /** Per link table, "source:target" in link order; false unlinks. */
   readonly links = new Map<LinkTable, Map<string, { s: number; t: number; linked: boolean }>>();
   readonly lastIds = new Map<Table, number>();
+  /** Meta entries of the app; undefined removes one. */
+  readonly meta = new Map<string, MetaValue | undefined>();
 
   constructor(readonly core: StoreCore) {}
 
   get empty(): boolean {
-    return this.rows.size === 0 && this.links.size === 0 && this.lastIds.size === 0;
+    return (
+      this.rows.size === 0 &&
+      this.links.size === 0 &&
+      this.lastIds.size === 0 &&
+      this.meta.size === 0
+    );
   }
 
   exists(table: Table, id: number): boolean {
@@ -71,6 +117,19 @@ export class Changes {
   }
 }
 
+/** Lengths of the lists of a transaction: undo, done, and the batch's meta, rows and links. */
+type Mark = [number, number, number, number, number];
+
+interface Outer {
+  batch: EngineBatch;
+  /** What puts the state back, in the order it was changed. */
+  undo: (() => void)[];
+  touched: Set<number>;
+  /** What the operations inside do once the transaction is handed over. */
+  done: (() => void)[];
+  idsChanged: boolean;
+}
+
 export class StoreCore {
   readonly tables = new Map<number, Table>();
   readonly tablesByName = new Map<string, Table>();
@@ -79,7 +138,13 @@ export class StoreCore {
   users = 0;
   closed = false;
   failure: StoreError | undefined;
+  /** Meta entries of the app, as stored. */
+  readonly appMeta = new Map<string, MetaValue>();
   private linkSeq = 0;
+  /** Id counters of entities that only the stored model knows, kept for a later build. */
+  private readonly otherIds: Record<string, number> = {};
+  /** The transaction over several operations that is running, if any. */
+  private outer: Outer | undefined;
   private durableTail: Promise<void> = Promise.resolve();
   private readonly failureListeners = new Set<(error: StoreError) => void>();
   private readonly watchers = new Map<number, Set<() => void>>();
@@ -108,20 +173,40 @@ export class StoreCore {
         );
       }
     }
-    const byEntity = new Map<number, { i: number; b: Uint8Array }[]>();
+    // Rows and links of entities and relations that only the stored model knows stay stored
+    // for a later build; of ones that no model knows, they are damage.
+    const storedEntities = new Set(storedModel.entities.map((e) => idOf(e.id)));
+    const storedRelations = new Set(
+      storedModel.entities.flatMap((e) => e.relations.map((r) => idOf(r.id))),
+    );
+    const byEntity = new Map<number, { i: number; b: Uint8Array; c: number }[]>();
     for (const row of snapshot.rows) {
-      if (!this.tables.has(row.e)) continue;
+      if (!this.tables.has(row.e)) {
+        if (!storedEntities.has(row.e)) throw damaged(`The store holds rows of no entity ${row.e}`);
+        continue;
+      }
       let rows = byEntity.get(row.e);
       if (!rows) byEntity.set(row.e, (rows = []));
       rows.push(row);
     }
     for (const [e, rows] of byEntity) this.tables.get(e)!.load(rows);
+    for (const [key, value] of snapshot.meta) {
+      if (key.startsWith(APP_META))
+        this.appMeta.set(key.slice(APP_META.length), value as MetaValue);
+    }
     const lastIds = (snapshot.meta.get(IDS_KEY) ?? {}) as Record<string, number>;
     for (const table of this.tables.values()) {
       table.lastId = Math.max(table.lastId, lastIds[table.id] ?? 0);
     }
+    for (const [id, last] of Object.entries(lastIds)) {
+      if (!this.tables.has(Number(id))) this.otherIds[id] = last;
+    }
     const links = snapshot.links.slice().sort((a, b) => a.o - b.o);
-    for (const { r, s, t, o } of links) this.links.get(r)?.link(s, t, o);
+    for (const { r, s, t, o } of links) {
+      const table = this.links.get(r);
+      if (table) table.link(s, t, o);
+      else if (!storedRelations.has(r)) throw damaged(`The store holds links of no relation ${r}`);
+    }
     this.linkSeq = links.length ? links[links.length - 1]!.o : 0;
   }
 
@@ -134,20 +219,17 @@ export class StoreCore {
     if (this.failure) throw this.failure;
   }
 
-  /** Hands the transaction to the engine, then applies it in memory and signals watchers. */
+  /**
+   * Hands the changes to the engine, then applies them in memory and signals watchers; inside a
+   * transaction over several operations they are applied at once and handed over at its end.
+   */
   commit(changes: Changes): void {
     this.checkWritable();
     if (changes.empty) return;
-    const batch: EngineBatch = { meta: [], rows: [], links: [] };
-    if (changes.lastIds.size > 0) {
-      const ids: Record<string, number> = {};
-      for (const table of this.tables.values()) {
-        ids[table.id] = changes.lastIds.get(table) ?? table.lastId;
-      }
-      batch.meta.push([IDS_KEY, ids]);
-    }
+    const outer = this.outer;
+    const batch: EngineBatch = outer?.batch ?? { meta: [], rows: [], links: [] };
     for (const [table, rows] of changes.rows) {
-      for (const [i, b] of rows) batch.rows.push({ e: table.id, i, b });
+      for (const [i, b] of rows) batch.rows.push({ e: table.id, i, b, c: b ? crc32(b) : 0 });
     }
     const seqs: number[] = [];
     let seq = this.linkSeq;
@@ -158,6 +240,16 @@ export class StoreCore {
         batch.links.push({ r: links.id, s, t, o });
       }
     }
+    for (const [name, value] of changes.meta) batch.meta.push([APP_META + name, value]);
+    if (outer) {
+      const before = this.linkSeq;
+      outer.undo.push(() => (this.linkSeq = before));
+      this.linkSeq = seq;
+      if (changes.lastIds.size > 0) outer.idsChanged = true;
+      for (const id of this.apply(changes, seqs, outer.undo)) outer.touched.add(id);
+      return;
+    }
+    if (changes.lastIds.size > 0) batch.meta.push(this.idsEntry(changes));
     let written: Promise<void>;
     try {
       written = this.engine.write(batch);
@@ -165,11 +257,96 @@ export class StoreCore {
       throw this.fail(error, false);
     }
     this.linkSeq = seq;
+    const touched = this.apply(changes, seqs);
+    this.track(written);
+    this.notify(touched);
+  }
+
+  /**
+   * Runs the body as one transaction: its writes are applied as they come, made durable
+   * together, and taken back when it throws. A transaction begun inside another joins it.
+   */
+  runInTransaction<R>(body: () => R): R {
+    this.checkWritable();
+    if (this.outer) {
+      const outer = this.outer;
+      const mark = this.mark(outer);
+      try {
+        return body();
+      } catch (error) {
+        this.rollback(outer, mark);
+        throw error;
+      }
+    }
+    const outer: Outer = {
+      batch: { meta: [], rows: [], links: [] },
+      undo: [],
+      touched: new Set(),
+      done: [],
+      idsChanged: false,
+    };
+    this.outer = outer;
+    let result: R;
+    try {
+      result = body();
+      if (result instanceof Promise) {
+        throw new TypeError('A transaction runs synchronously; its body returned a promise');
+      }
+    } catch (error) {
+      this.outer = undefined;
+      this.rollback(outer);
+      throw error;
+    }
+    this.outer = undefined;
+    const { batch } = outer;
+    if (outer.idsChanged) batch.meta.push(this.idsEntry());
+    if (batch.meta.length > 0 || batch.rows.length > 0 || batch.links.length > 0) {
+      let written: Promise<void>;
+      try {
+        this.checkWritable();
+        written = this.engine.write(batch);
+      } catch (error) {
+        this.rollback(outer);
+        throw this.fail(error, false);
+      }
+      this.track(written);
+    }
+    for (const done of outer.done) done();
+    this.notify(outer.touched);
+    return result;
+  }
+
+  /** Runs once the changes of the current transaction are handed over (at once outside one). */
+  afterCommit(done: () => void, undo: (() => void)[]): void {
+    if (!this.outer) {
+      done();
+      return;
+    }
+    this.outer.done.push(done);
+    this.outer.undo.push(...undo);
+  }
+
+  private idsEntry(changes?: Changes): [string, unknown] {
+    const ids: Record<string, number> = { ...this.otherIds };
+    for (const table of this.tables.values()) {
+      ids[table.id] = changes?.lastIds.get(table) ?? table.lastId;
+    }
+    return [IDS_KEY, ids];
+  }
+
+  /** Applies changes in memory, keeping what they replace where asked; gives the touched entities. */
+  private apply(changes: Changes, seqs: number[], undo?: (() => void)[]): Set<number> {
     const touched = new Set<number>();
-    for (const [table, id] of changes.lastIds) table.lastId = id;
+    for (const [table, id] of changes.lastIds) {
+      const before = table.lastId;
+      undo?.push(() => (table.lastId = before));
+      table.lastId = id;
+    }
     for (const [table, rows] of changes.rows) {
       touched.add(table.id);
       for (const [id, bytes] of rows) {
+        const before = table.rows.get(id);
+        undo?.push(() => table.restore(id, before));
         if (bytes) table.set(id, bytes);
         else table.delete(id);
       }
@@ -179,17 +356,37 @@ export class StoreCore {
       touched.add(links.owner.id);
       touched.add(links.target.id);
       for (const { s, t, linked } of pairs.values()) {
+        const before = links.seqOf(s, t);
+        undo?.push(() => links.restore(s, t, before));
         if (linked) links.link(s, t, seqs[n++]!);
         else links.unlink(s, t);
       }
     }
-    this.track(written);
-    this.notify(touched);
+    for (const [name, value] of changes.meta) {
+      const before = this.appMeta.get(name);
+      undo?.push(() => {
+        if (before === undefined) this.appMeta.delete(name);
+        else this.appMeta.set(name, before);
+      });
+      if (value === undefined) this.appMeta.delete(name);
+      else this.appMeta.set(name, value);
+    }
+    return touched;
   }
 
-  /** Writes to the engine outside any box operation (model upgrades at open). */
-  writeDirect(batch: EngineBatch): Promise<void> {
-    return this.engine.write(batch);
+  /** Where a transaction joined inside another begins, to take back only its own part. */
+  private mark({ undo, done, batch }: Outer): Mark {
+    return [undo.length, done.length, batch.meta.length, batch.rows.length, batch.links.length];
+  }
+
+  private rollback(outer: Outer, to: Mark = [0, 0, 0, 0, 0]): void {
+    const { undo, done, batch } = outer;
+    for (let i = undo.length - 1; i >= to[0]; i--) undo[i]!();
+    undo.length = to[0];
+    done.length = to[1];
+    batch.meta.length = to[2];
+    batch.rows.length = to[3];
+    batch.links.length = to[4];
   }
 
   durable(): Promise<void> {

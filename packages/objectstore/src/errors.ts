@@ -1,4 +1,5 @@
-export type StoreErrorCode = 'cannot-open' | 'schema-mismatch' | 'cannot-begin-transaction';
+export type StoreErrorCode =
+  'cannot-open' | 'schema-mismatch' | 'cannot-begin-transaction' | 'damaged';
 
 /** A failure of the store itself: start-up ends the process on these, unlike other errors. */
 export class StoreError extends Error {
@@ -10,6 +11,11 @@ export class StoreError extends Error {
     super(message, options);
     this.name = 'StoreError';
   }
+}
+
+/** Stored data that fails its checks: never read as data. */
+export function damaged(message: string): StoreError {
+  return new StoreError('damaged', message);
 }
 
 export function messageOf(error: unknown): string {

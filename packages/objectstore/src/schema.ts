@@ -1,7 +1,8 @@
 // The model is kept with the data. At open the stored model and the app's model are
 // reconciled: additions with fresh ids are taken in, retired uids are dropped, and any
 // disagreement in ids, uids or types refuses the store rather than reinterpreting its bytes.
-import { StoreError } from './errors';
+// Elements are the same when their uids are: names may change between builds.
+import { damaged, StoreError } from './errors';
 import {
   idOf,
   PropertyFlags,
@@ -14,8 +15,9 @@ import {
   type ModelRelation,
 } from './model';
 
-function mismatch(message: string): StoreError {
-  return new StoreError('schema-mismatch', message);
+/** A refusal of the model handed over at open: the context "Model building failed", then why. */
+export function mismatch(message: string): StoreError {
+  return new StoreError('schema-mismatch', `Model building failed: ${message}`);
 }
 
 const TYPES = new Set<number>(Object.values(PropertyType));
@@ -102,6 +104,12 @@ export interface Reconciled {
   /** Entities and relations whose data is dropped because the model retired them. */
   droppedEntityIds: number[];
   droppedRelationIds: number[];
+}
+
+/** The uid of the entity a relation property points to, by its name in that model. */
+function targetUid(model: ModelInfo, name: string | undefined): string | undefined {
+  const target = model.entities.find((e) => e.name === name);
+  return target && uidOf(target.id);
 }
 
 function maxId(a: IdUid, b: IdUid, what: string): IdUid {
@@ -210,7 +218,10 @@ export function reconcile(stored: ModelInfo | undefined, model: ModelInfo): Reco
             `The store was written with another model: ${what} differs in being the id`,
           );
         }
-        if (p.type === PropertyType.Relation && sp.relationTarget !== p.relationTarget) {
+        if (
+          p.type === PropertyType.Relation &&
+          targetUid(model, p.relationTarget) !== targetUid(stored, sp.relationTarget)
+        ) {
           throw mismatch(
             `The store was written with another model: ${what} points to ${p.relationTarget} in the model but to ${sp.relationTarget} in the store`,
           );
@@ -284,4 +295,53 @@ export function reconcile(stored: ModelInfo | undefined, model: ModelInfo): Reco
     droppedEntityIds,
     droppedRelationIds,
   };
+}
+
+const ID_UID = /^[1-9]\d*:[1-9]\d*$/;
+
+/**
+ * The model entry as read from the store, checked for the shape of a model; damaged otherwise.
+ * Its contents are checked against the app's model by `reconcile`.
+ */
+export function checkStoredModel(value: unknown): ModelInfo | undefined {
+  if (value === undefined) return undefined;
+  const bad = () => damaged('The model kept with the data is damaged');
+  const isObject = (v: unknown): v is Record<string, unknown> =>
+    typeof v === 'object' && v !== null && !Array.isArray(v);
+  const idUid = (v: unknown) => typeof v === 'string' && ID_UID.test(v);
+  const optionalIdUid = (v: unknown) => v === undefined || idUid(v);
+  const text = (v: unknown) => typeof v === 'string';
+  const list = (v: unknown, each: (item: unknown) => boolean) => Array.isArray(v) && v.every(each);
+  const uids = (v: unknown) => list(v, (u) => typeof u === 'string' && /^[1-9]\d*$/.test(u));
+  const property = (p: unknown) =>
+    isObject(p) &&
+    idUid(p.id) &&
+    text(p.name) &&
+    TYPES.has(p.type as number) &&
+    Number.isInteger(p.flags) &&
+    optionalIdUid(p.indexId) &&
+    (p.relationTarget === undefined || text(p.relationTarget));
+  const relation = (r: unknown) => isObject(r) && idUid(r.id) && text(r.name) && idUid(r.targetId);
+  const backlink = (b: unknown) =>
+    isObject(b) && text(b.name) && text(b.srcEntity) && text(b.srcField);
+  const entity = (e: unknown) =>
+    isObject(e) &&
+    idUid(e.id) &&
+    text(e.name) &&
+    Number.isInteger(e.flags) &&
+    idUid(e.lastPropertyId) &&
+    list(e.properties, property) &&
+    list(e.relations, relation) &&
+    list(e.backlinks, backlink);
+  const fine =
+    isObject(value) &&
+    list(value.entities, entity) &&
+    ['lastEntityId', 'lastIndexId', 'lastRelationId'].every(
+      (k) => typeof value[k] === 'string' && /^\d+:\d+$/.test(value[k]),
+    ) &&
+    ['retiredEntityUids', 'retiredIndexUids', 'retiredPropertyUids', 'retiredRelationUids'].every(
+      (k) => uids(value[k]),
+    );
+  if (!fine) throw bad();
+  return value as unknown as ModelInfo;
 }

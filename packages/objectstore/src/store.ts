@@ -1,6 +1,6 @@
 import type { EntityBinding, ModelDefinition, RelInfo } from './binding';
 import { Box } from './box';
-import { MODEL_KEY, StoreCore } from './core';
+import { Changes, checkSnapshot, MODEL_KEY, StoreCore, type MetaValue } from './core';
 import type { Engine, EngineBatch, EngineSnapshot } from './engines/engine';
 import { IndexedDbEngine } from './engines/indexeddb';
 import { MemoryEngine } from './engines/memory';
@@ -9,7 +9,7 @@ import { idOf, PropertyType, type ModelInfo } from './model';
 import type { Subscription } from './query';
 import { registerBindings } from './registry';
 import type { ToOne } from './relations';
-import { checkModel, reconcile } from './schema';
+import { checkModel, checkStoredModel, mismatch, reconcile } from './schema';
 import type { LinkTable, Row, Table } from './table';
 
 export type EngineKind = 'indexeddb' | 'memory';
@@ -59,8 +59,7 @@ function checkBindings(definition: ModelDefinition): void {
   const ids = new Set(definition.model.entities.map((e) => e.id));
   for (const binding of definition.bindings.values()) {
     if (!ids.has(binding.model.id)) {
-      throw new StoreError(
-        'schema-mismatch',
+      throw mismatch(
         `The binding of ${binding.model.name} (${binding.model.id}) has no entity in the model`,
       );
     }
@@ -78,7 +77,7 @@ function upgrade(
   const dropE = new Set(entities);
   const dropR = new Set(relations);
   snapshot.rows = snapshot.rows.filter((row) => {
-    if (dropE.has(row.e)) batch.rows.push({ e: row.e, i: row.i, b: null });
+    if (dropE.has(row.e)) batch.rows.push({ e: row.e, i: row.i, b: null, c: 0 });
     return !dropE.has(row.e);
   });
   snapshot.links = snapshot.links.filter((link) => {
@@ -131,30 +130,30 @@ export class Store {
       try {
         const snapshot = await engine.open(directory);
         engineOpen = true;
-        const stored = snapshot.meta.get(MODEL_KEY) as ModelInfo | undefined;
+        const stored = checkStoredModel(snapshot.meta.get(MODEL_KEY));
+        checkSnapshot(snapshot, stored);
         const { model, changed, droppedEntityIds, droppedRelationIds } = reconcile(
           stored,
           definition.model,
         );
-        if (changed) {
-          await engine.write(upgrade(snapshot, model, droppedEntityIds, droppedRelationIds));
-        }
+        const upgraded = changed
+          ? upgrade(snapshot, model, droppedEntityIds, droppedRelationIds)
+          : undefined;
+        // The core checks the rows and links as it loads them, before anything is written.
         const core = new StoreCore(directory, engine, model, definition.model, snapshot, release);
+        if (upgraded) await engine.write(upgraded);
         core.users++;
         openCores.set(directory, core);
         return new Store(core, definition);
       } catch (error) {
         if (engineOpen) await engine.close().catch(() => {});
         release();
-        throw error instanceof StoreError
-          ? error
-          : new StoreError(
-              'cannot-open',
-              `Cannot open the store "${directory}": ${messageOf(error)}`,
-              {
-                cause: error,
-              },
-            );
+        if (error instanceof StoreError && error.code !== 'damaged') throw error;
+        throw new StoreError(
+          error instanceof StoreError ? error.code : 'cannot-open',
+          `Cannot open the store "${directory}": ${messageOf(error)}`,
+          { cause: error },
+        );
       }
     } finally {
       opening.delete(directory);
@@ -174,8 +173,7 @@ export class Store {
     checkModel(definition.model);
     checkBindings(definition);
     if (reconcile(core.storedModel, definition.model).changed) {
-      throw new StoreError(
-        'schema-mismatch',
+      throw mismatch(
         `The store open at "${directory}" was opened with another model; restart the app to use this one`,
       );
     }
@@ -192,6 +190,33 @@ export class Store {
       this.boxes.set(type, box);
     }
     return box as Box<T>;
+  }
+
+  /**
+   * Runs the body (synchronously) as one transaction over any boxes: the puts and removes inside
+   * are seen at once by reads, made durable together in one write of the engine, and all taken
+   * back when the body throws. A transaction begun inside another joins it.
+   */
+  runInTransaction<R>(body: () => R): R {
+    return this.core.runInTransaction(body);
+  }
+
+  /** A meta entry of the app kept with the data (a fresh copy); undefined when there is none. */
+  getMeta(name: string): MetaValue | undefined {
+    const value = this.core.appMeta.get(name);
+    return value === undefined ? undefined : structuredClone(value);
+  }
+
+  /** Stores a meta entry of the app (JSON data), as a write like a put; it joins a transaction. */
+  putMeta(name: string, value: MetaValue): void {
+    const json = JSON.stringify(value);
+    if (json === undefined) throw new TypeError(`The meta entry ${name} is no JSON value`);
+    this.writeMeta(name, JSON.parse(json) as MetaValue);
+  }
+
+  /** Removes a meta entry of the app; nothing happens when there is none. */
+  removeMeta(name: string): void {
+    if (this.core.appMeta.has(name)) this.writeMeta(name, undefined);
   }
 
   /** Resolves when every write issued so far is durable; rejects with the StoreError of a failed write. */
@@ -213,6 +238,13 @@ export class Store {
     if (--this.core.users > 0) return;
     openCores.delete(this.core.directory);
     await this.core.close();
+  }
+
+  private writeMeta(name: string, value: MetaValue | undefined): void {
+    this.core.checkWritable();
+    const changes = new Changes(this.core);
+    changes.meta.set(name, value);
+    this.core.commit(changes);
   }
 
   /** @internal */
@@ -252,11 +284,22 @@ export class Store {
     holder._bind(this, target);
   }
 
-  /** @internal A fresh object of a stored row. */
+  /** @internal A fresh object of a stored row; a damaged record is refused (StoreError "damaged"). */
   _decode(table: Table, row: Row): unknown {
     const binding = this.bindings.get(table.id);
     if (!binding) throw new Error(`${table.name} has no binding in this store's definition`);
-    const object = binding.objectFromFB(this, row.bytes);
+    const bytes = row.bytes;
+    let object: unknown;
+    try {
+      object = binding.objectFromFB(this, bytes);
+    } catch (error) {
+      if (error instanceof StoreError) throw row.named(error);
+      const failure = row.damaged(`it cannot be read (${messageOf(error)})`);
+      failure.cause = error;
+      throw failure;
+    }
+    const id = binding.getId(object);
+    if (id !== row.id) throw row.damaged(`it holds the id ${id ?? 'none'}`);
     binding.toOneRelations(object).forEach((holder, n) => this._bindToOne(table, holder, n));
     return object;
   }

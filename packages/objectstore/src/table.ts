@@ -1,5 +1,7 @@
 // The in-memory working set: one table per entity with its rows (record bytes, decoded
 // lazily per property) and its indexes, and one link table per standalone relation.
+import { crc32 } from './checksum';
+import { damaged, StoreError } from './errors';
 import { RecordReader } from './record';
 import {
   idOf,
@@ -34,29 +36,59 @@ export class Row {
   private readonly values: (Value | null | undefined)[] = [];
 
   constructor(
+    readonly entity: string,
     readonly id: number,
-    readonly bytes: Uint8Array,
+    private readonly record: Uint8Array,
+    /** The stored checksum of a record read from the engine, checked on first use. */
+    private unchecked?: number,
   ) {}
+
+  /** The record's bytes, once they match their checksum. */
+  get bytes(): Uint8Array {
+    if (this.unchecked !== undefined) {
+      if (crc32(this.record) !== this.unchecked) {
+        throw this.damaged('it does not match its checksum');
+      }
+      this.unchecked = undefined;
+    }
+    return this.record;
+  }
+
+  /** A damage found in the record, named with its entity and id. */
+  damaged(what: string | StoreError): StoreError {
+    const detail =
+      typeof what === 'string' ? what : what.message.replace(/^The record is damaged: /, '');
+    return damaged(`The record of ${this.entity} ${this.id} is damaged: ${detail}`);
+  }
 
   /** null when the record does not hold the property. */
   value(prop: PropInfo): Value | null {
     if (prop.isId) return this.id;
     let value = this.values[prop.id];
     if (value === undefined) {
-      const reader = (this.reader ??= new RecordReader(this.bytes));
-      switch (prop.type) {
-        case PropertyType.Bool:
-          value = reader.bool(prop.id) ?? null;
-          break;
-        case PropertyType.String:
-          value = reader.string(prop.id) ?? null;
-          break;
-        default:
-          value = reader.long(prop.id) ?? null;
+      try {
+        const reader = (this.reader ??= new RecordReader(this.bytes));
+        switch (prop.type) {
+          case PropertyType.Bool:
+            value = reader.bool(prop.id) ?? null;
+            break;
+          case PropertyType.String:
+            value = reader.string(prop.id) ?? null;
+            break;
+          default:
+            value = reader.long(prop.id) ?? null;
+        }
+      } catch (error) {
+        throw this.named(error);
       }
       this.values[prop.id] = value;
     }
     return value;
+  }
+
+  /** A damage found in reading the record, named with the row; other errors as they are. */
+  named(error: unknown): unknown {
+    return error instanceof StoreError && error.code === 'damaged' ? this.damaged(error) : error;
   }
 }
 
@@ -209,11 +241,11 @@ export class Table {
     return this.indexes.has(propId);
   }
 
-  /** Bulk load at open: records in any order. */
-  load(records: { i: number; b: Uint8Array }[]): void {
+  /** Bulk load at open: records in any order, each checked against its checksum on first use. */
+  load(records: { i: number; b: Uint8Array; c: number }[]): void {
     records.sort((a, b) => a.i - b.i);
-    for (const { i, b } of records) {
-      this.rows.set(i, new Row(i, b));
+    for (const { i, b, c } of records) {
+      this.rows.set(i, new Row(this.name, i, b, c));
       if (i > this.lastId) this.lastId = i;
     }
     this.topRowId = Math.max(this.topRowId, this.lastId);
@@ -224,8 +256,18 @@ export class Table {
   }
 
   set(id: number, bytes: Uint8Array): void {
+    this.setRow(new Row(this.name, id, bytes));
+  }
+
+  /** Puts back a row as it was before a transaction that is rolled back (none: absent). */
+  restore(id: number, row: Row | undefined): void {
+    if (row) this.setRow(row);
+    else this.delete(id);
+  }
+
+  private setRow(row: Row): void {
+    const id = row.id;
     const old = this.rows.get(id);
-    const row = new Row(id, bytes);
     const indexes = this.builtIndexes();
     if (old) {
       for (const index of indexes) {
@@ -279,6 +321,29 @@ export class LinkTable {
 
   has(source: number, target: number): boolean {
     return this.forward.get(source)?.has(target) ?? false;
+  }
+
+  /** The link order of a pair; undefined when not linked. */
+  seqOf(source: number, target: number): number | undefined {
+    return this.forward.get(source)?.get(target);
+  }
+
+  /** Puts back a pair as it was before a transaction that is rolled back, at its place. */
+  restore(source: number, target: number, seq: number | undefined): void {
+    if (seq === undefined) {
+      this.unlink(source, target);
+      return;
+    }
+    this.link(source, target, seq);
+    const targets = this.forward.get(source)!;
+    let last = -Infinity;
+    for (const s of targets.values()) {
+      if (s < last) {
+        this.forward.set(source, new Map([...targets].sort((a, b) => a[1] - b[1])));
+        return;
+      }
+      last = s;
+    }
   }
 
   /** (Re)links at the end of the source's list. */

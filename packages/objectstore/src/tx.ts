@@ -39,7 +39,10 @@ export class Transaction {
       for (let i = tx.undo.length - 1; i >= 0; i--) tx.undo[i]!();
       throw error;
     }
-    for (const done of tx.saved) done();
+    // Inside a transaction over several operations, holders count as saved once it ends.
+    core.afterCommit(() => {
+      for (const done of tx.saved) done();
+    }, tx.undo);
     return result;
   }
 

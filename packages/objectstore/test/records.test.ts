@@ -1,7 +1,7 @@
 import { Builder } from 'flatbuffers';
 import { describe, expect, it } from 'vitest';
-import { RecordReader, RecordWriter } from '../src';
-import { Chore, Dish, Meal, openKitchen } from './fixture';
+import { RecordReader, RecordWriter, StoreError } from '../src';
+import { Chore, Dish, kitchenDefinition, Meal, openKitchen } from './fixture';
 
 function record(write: (fbb: Builder) => void): RecordReader {
   const fbb = new Builder(64);
@@ -94,5 +94,122 @@ describe('values through a box', () => {
     store.box(Chore).put(open);
     expect(store.box(Chore).get(chore.id!)).toMatchObject({ text: '', done: 0 });
     expect(store.box(Chore).get(open.id!)!.done).toBeNull();
+  });
+});
+
+describe('RecordReader on a damaged record', () => {
+  /** A dish record: id, name, type, memo, order, deleted and search name. */
+  function dish(): Uint8Array {
+    const fbb = new Builder(64);
+    fbb.forceDefaults(true);
+    const binding = kitchenDefinition().bindings.get(Dish)!;
+    const d = Object.assign(new Dish('soup', 2), { id: 3, memo: 'hot', order: 1234 });
+    binding.objectToFB(d, fbb);
+    return fbb.asUint8Array().slice();
+  }
+  const view = (b: Uint8Array) => new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const tableAt = (b: Uint8Array) => view(b).getUint32(0, true);
+  const vtableAt = (b: Uint8Array) => tableAt(b) - view(b).getInt32(tableAt(b), true);
+  /** Where the vtable keeps the offset of a property. */
+  const entryOf = (b: Uint8Array, id: number) => vtableAt(b) + 4 + 2 * (id - 1);
+  const fieldOf = (b: Uint8Array, id: number) =>
+    tableAt(b) + view(b).getUint16(entryOf(b, id), true);
+  const stringOf = (b: Uint8Array, id: number) =>
+    fieldOf(b, id) + view(b).getUint32(fieldOf(b, id), true);
+
+  type Damage = (b: Uint8Array) => Uint8Array | void;
+  it.each<[string, Damage, (r: RecordReader) => unknown, RegExp]>([
+    ['too short', (b) => b.slice(0, 11), (r) => r, /too few/],
+    ['a root offset past the end', (b) => view(b).setUint32(0, b.length, true), (r) => r, /root/],
+    [
+      'an unaligned root offset',
+      (b) => view(b).setUint32(0, tableAt(b) + 1, true),
+      (r) => r,
+      /root/,
+    ],
+    [
+      'a vtable offset past the end',
+      (b) => view(b).setInt32(tableAt(b), -b.length, true),
+      (r) => r,
+      /vtable offset/,
+    ],
+    [
+      'a vtable longer than the record',
+      (b) => view(b).setUint16(vtableAt(b), b.length, true),
+      (r) => r,
+      /vtable is out/,
+    ],
+    [
+      'a table longer than the record',
+      (b) => view(b).setUint16(vtableAt(b) + 2, b.length, true),
+      (r) => r,
+      /table is out/,
+    ],
+    [
+      'a field past its table',
+      (b) => view(b).setUint16(entryOf(b, 3), view(b).getUint16(vtableAt(b) + 2, true), true),
+      (r) => r.long(3),
+      /property 3 lies outside/,
+    ],
+    [
+      'a long out of its alignment',
+      (b) => view(b).setUint16(entryOf(b, 3), view(b).getUint16(entryOf(b, 3), true) + 4, true),
+      (r) => r.long(3),
+      /property 3 lies outside/,
+    ],
+    ['a bool that is 2', (b) => void (b[fieldOf(b, 6)] = 2), (r) => r.bool(6), /no bool/],
+    [
+      'a string offset past the end',
+      (b) => view(b).setUint32(fieldOf(b, 2), b.length, true),
+      (r) => r.string(2),
+      /string of property 2 is out/,
+    ],
+    [
+      'a string offset into its table',
+      (b) => view(b).setUint32(fieldOf(b, 2), 0, true),
+      (r) => r.string(2),
+      /string of property 2 is out/,
+    ],
+    [
+      'a string length past the end',
+      (b) => view(b).setUint32(stringOf(b, 2), b.length, true),
+      (r) => r.string(2),
+      /runs past/,
+    ],
+    [
+      'a string without its closing zero',
+      (b) => void (b[stringOf(b, 2) + 4 + 4] = 0x41),
+      (r) => r.string(2),
+      /runs past/,
+    ],
+    [
+      'a string that is not UTF-8',
+      (b) => void (b[stringOf(b, 2) + 4] = 0xff),
+      (r) => r.string(2),
+      /not UTF-8/,
+    ],
+  ])('refuses %s as damaged', (_, damage, read, message) => {
+    const bytes = dish();
+    const damagedBytes = damage(bytes) ?? bytes;
+    let thrown: unknown;
+    try {
+      read(new RecordReader(damagedBytes));
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(StoreError);
+    expect(thrown).toMatchObject({ code: 'damaged', message: expect.stringMatching(message) });
+  });
+
+  it('reads the undamaged record in full', () => {
+    const r = new RecordReader(dish());
+    expect([r.long(1), r.string(2), r.long(3), r.string(4), r.long(5), r.bool(6)]).toEqual([
+      3,
+      'soup',
+      2,
+      'hot',
+      1234,
+      false,
+    ]);
   });
 });

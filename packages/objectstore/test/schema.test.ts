@@ -162,7 +162,10 @@ describe('the stored model', () => {
     const engine = await written();
     const opening = Store.open(changed(change), { directory: 'schema', engine });
     await expect(opening).rejects.toThrow(message);
-    await expect(opening).rejects.toMatchObject({ code: 'schema-mismatch' });
+    await expect(opening).rejects.toMatchObject({
+      code: 'schema-mismatch',
+      message: expect.stringMatching(/^Model building failed: The store was written with/),
+    });
     expect(Store.isOpen('schema')).toBe(false);
   });
 

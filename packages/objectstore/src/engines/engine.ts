@@ -1,5 +1,7 @@
 // What the store needs of a storage engine. Every write is handed over, in order, before the
-// store's call returns; the engine makes each one durable atomically and in that order.
+// store's call returns; the engine makes each one durable atomically and in that order. An
+// engine that keeps data outside the process checks what it reads back (checksums) and refuses
+// damaged data with a StoreError "damaged".
 
 export interface StoredRow {
   /** Entity id. */
@@ -7,6 +9,8 @@ export interface StoredRow {
   /** Row id. */
   i: number;
   b: Uint8Array;
+  /** CRC-32 of the record, given by the store; the store checks it when it reads the record. */
+  c: number;
 }
 
 export interface StoredLink {
@@ -25,10 +29,13 @@ export interface EngineSnapshot {
   links: StoredLink[];
 }
 
-/** One transaction: rows and links to put, or to delete where the payload is null. */
+/**
+ * One transaction: meta entries to put (or to delete where the value is undefined); rows and
+ * links to put, or to delete where the payload is null. Values of meta entries are JSON data.
+ */
 export interface EngineBatch {
   meta: [key: string, value: unknown][];
-  rows: { e: number; i: number; b: Uint8Array | null }[];
+  rows: { e: number; i: number; b: Uint8Array | null; c: number }[];
   links: { r: number; s: number; t: number; o: number | null }[];
 }
 

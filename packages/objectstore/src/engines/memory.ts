@@ -17,9 +17,12 @@ export class MemoryEngine implements Engine {
   }
 
   write(batch: EngineBatch): Promise<void> {
-    for (const [key, value] of batch.meta) this.meta.set(key, structuredClone(value));
-    for (const { e, i, b } of batch.rows) {
-      if (b) this.rows.set(`${e}:${i}`, { e, i, b });
+    for (const [key, value] of batch.meta) {
+      if (value === undefined) this.meta.delete(key);
+      else this.meta.set(key, structuredClone(value));
+    }
+    for (const { e, i, b, c } of batch.rows) {
+      if (b) this.rows.set(`${e}:${i}`, { e, i, b, c });
       else this.rows.delete(`${e}:${i}`);
     }
     for (const { r, s, t, o } of batch.links) {
