@@ -7,8 +7,9 @@ import { initialJavaScript } from '../scripts/initial_js.mjs';
  * Lets the bundler drop the Ionic components the app does not use. @ionic/react imports every
  * component module, and neither package says its modules are free of side effects, so all of them
  * were kept: a component module only defines its element when its `defineCustomElement` is
- * called, and the wrappers that @ionic/react makes at its top level through these two functions
- * (some of the calls unannotated) do nothing until they are rendered.
+ * called. @ionic/react's own wrappers, contexts and classes made at its top level do nothing until
+ * used, but some of the calls are unannotated and the classes extend a property read
+ * (`React.Component`), which the bundler keeps as if it could do anything.
  */
 function ionicTreeShaking(): Plugin {
   return {
@@ -24,11 +25,26 @@ function ionicTreeShaking(): Plugin {
                 sideEffects: false,
               },
             ],
-            manualPureFunctions: ['createReactComponent', 'createForwardRef'],
           },
         },
       },
     }),
+    transform: {
+      filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
+      handler(_code, _id, { magicString: code }) {
+        if (!code) return null;
+        code.replace(
+          /^import React, .*;$/m,
+          '$& const React_Component = React.Component, React_PureComponent = React.PureComponent;',
+        );
+        code.replaceAll(/\bextends React\.(Component|PureComponent)\b/g, 'extends React_$1');
+        code.replaceAll(
+          /^(const \w+ = )(?:\/\*@__PURE__\*\/ )?(createReactComponent|createForwardRef|React\.memo|React\.createContext)\(/gm,
+          '$1/*@__PURE__*/ $2(',
+        );
+        return { code };
+      },
+    },
   };
 }
 
