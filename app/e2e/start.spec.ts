@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 
 // Preferences on the web live in localStorage under this prefix, each value with its type tag.
 const PREF = 'CapacitorStorage.';
@@ -43,6 +44,45 @@ test('a fresh start shows the progress indicator until the first sign-in state, 
   ]);
   await expect(bar(page).getByRole('button')).toHaveText(['Menu', 'Calendar', 'List', 'Settings']);
   await expect(appBarTitle(page)).toHaveText('Menu');
+});
+
+test.describe('the first frame, before any script has run', () => {
+  for (const [name, stored, background, stroke] of [
+    ['on a first start, light in red', undefined, 'rgb(247, 247, 247)', 'rgb(242, 110, 110)'],
+    [
+      'after a start in dark green',
+      { theme: 's:DARK', themeColor: 's:GREEN' },
+      'rgb(48, 48, 48)',
+      'rgb(129, 199, 132)',
+    ],
+  ] as const) {
+    test(`paints the background and the progress indicator ${name}`, async ({ page }) => {
+      if (stored) await startedWith(page, stored);
+      // The app's code waits until the page has been looked at.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/src/main.tsx', async (route) => {
+        await held;
+        await route.continue();
+      });
+      // Neither the load event nor the one after parsing comes while a module script is held.
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(page.getByTestId('progress')).toBeVisible();
+      await expect(page.locator('ion-app')).toHaveCount(0);
+      const colours = await page.evaluate(() => [
+        getComputedStyle(document.documentElement).backgroundColor,
+        getComputedStyle(document.querySelector('#progress circle')!).stroke,
+      ]);
+      expect(colours).toEqual([background, stroke]);
+      await expectAccessible(page, 'the start-up progress');
+
+      // Every request goes through the test while a route is set: the app's hundreds of modules too.
+      release();
+      await page.unrouteAll({ behavior: 'wait' });
+      await expect(bar(page)).toBeVisible();
+      await expect(page.getByTestId('progress')).toHaveCount(0);
+    });
+  }
 });
 
 test.describe('the last tab', () => {
