@@ -80,6 +80,7 @@ export function ionicComponentsWhereUsed(): Plugin {
         let changed = false;
         for (const node of ast.body) {
           if (node.type !== 'ImportDeclaration' || node.source.value !== '@ionic/react') continue;
+          if (node.specifiers.some((spec) => spec.type !== 'ImportSpecifier')) continue;
           const kept: string[] = [];
           const split: string[] = [];
           for (const spec of node.specifiers) {
