@@ -58,15 +58,9 @@ test.describe('the first frame, before any script has run', () => {
   ] as const) {
     test(`paints the background and the progress indicator ${name}`, async ({ page }) => {
       if (stored) await startedWith(page, stored);
-      // The app's code waits until the page has been looked at.
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route('**/src/main.tsx', async (route) => {
-        await held;
-        await route.continue();
-      });
-      // Neither the load event nor the one after parsing comes while a module script is held.
-      await page.goto('/', { waitUntil: 'commit' });
+      // Without the app's code, what shows is the page itself.
+      await page.route('**/src/main.tsx', (route) => route.abort());
+      await page.goto('/');
       await expect(page.getByTestId('progress')).toBeVisible();
       await expect(page.locator('ion-app')).toHaveCount(0);
       const colours = await page.evaluate(() => [
@@ -76,9 +70,8 @@ test.describe('the first frame, before any script has run', () => {
       expect(colours).toEqual([background, stroke]);
       await expectAccessible(page, 'the start-up progress');
 
-      // Every request goes through the test while a route is set: the app's hundreds of modules too.
-      release();
-      await page.unrouteAll({ behavior: 'wait' });
+      await page.unrouteAll();
+      await page.goto('/');
       await expect(bar(page)).toBeVisible();
       await expect(page.getByTestId('progress')).toHaveCount(0);
     });
