@@ -47,6 +47,38 @@ test('a fresh start shows the progress indicator until the first sign-in state, 
   await expectAccessible(page, 'the menu tab');
 });
 
+test.describe('the first frame, before any script has run', () => {
+  for (const [name, stored, background, stroke] of [
+    ['on a first start, light in red', undefined, 'rgb(247, 247, 247)', 'rgb(242, 110, 110)'],
+    [
+      'after a start in dark green',
+      { theme: 's:DARK', themeColor: 's:GREEN' },
+      'rgb(48, 48, 48)',
+      'rgb(129, 199, 132)',
+    ],
+  ] as const) {
+    test(`paints the background and the progress indicator ${name}`, async ({ page }) => {
+      if (stored) await startedWith(page, stored);
+      // Without the app's code, what shows is the page itself.
+      await page.route('**/src/main.tsx', (route) => route.abort());
+      await page.goto('/');
+      await expect(page.getByTestId('progress')).toBeVisible();
+      await expect(page.locator('ion-app')).toHaveCount(0);
+      const colours = await page.evaluate(() => [
+        getComputedStyle(document.documentElement).backgroundColor,
+        getComputedStyle(document.querySelector('#progress circle')!).stroke,
+      ]);
+      expect(colours).toEqual([background, stroke]);
+      await expectAccessible(page, 'the start-up progress');
+
+      await page.unrouteAll();
+      await page.goto('/');
+      await expect(bar(page)).toBeVisible();
+      await expect(page.getByTestId('progress')).toHaveCount(0);
+    });
+  }
+});
+
 test.describe('the last tab', () => {
   for (const [stored, title] of [
     ['i:1', 'Calendar'],

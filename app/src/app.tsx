@@ -1,6 +1,6 @@
 // The root view: the provider container and the string tables around the app's one navigator.
 // Its first page waits for the first sign-in state, then shows the tab frame.
-import { IonApp, IonSpinner } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { Provider, useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 import { I18n } from './generated/i18n';
@@ -13,9 +13,10 @@ import { appStore } from './providers/app_store';
 import { authStreamProvider } from './providers/auth_provider';
 import { reportUncaught, useChangeNotifier } from './providers/change_notifier';
 import { localeProvider } from './providers/locale_provider';
-import { AppTheme, themeProvider } from './providers/theme_provider';
+import { AppTheme, cssColor, themeProvider, type ThemeData } from './providers/theme_provider';
 import { AppFirebase } from './utils/firebase';
 import { toLanguageTag } from './utils/locale';
+import { prefs } from './utils/prefs';
 import './app.css';
 
 export function App() {
@@ -65,7 +66,9 @@ function AppView() {
 
   useLayoutEffect(() => {
     AppTheme.setLoding(theme.theme);
-    AppTheme.apply(AppTheme.getThemeData(theme));
+    const data = AppTheme.getThemeData(theme);
+    AppTheme.apply(data);
+    rememberFirstPaint(data);
   }, [theme, themeVersion]);
 
   useEffect(() => {
@@ -83,15 +86,36 @@ function AppView() {
   );
 }
 
+/** Where index.html finds the colours of the next start's first frame. */
+const FIRST_PAINT_KEY = 'zembri.firstPaint';
+
+/**
+ * Keeps the theme for the next start's first frame, which is painted before any script has run:
+ * "auto" while the stored theme still follows the device (it is resolved at the next start).
+ */
+function rememberFirstPaint(data: ThemeData): void {
+  const auto = prefs.getString('theme')?.toUpperCase() === 'DEFAULT';
+  const brightness = auto ? 'auto' : data.brightness.toLowerCase();
+  try {
+    localStorage.setItem(FIRST_PAINT_KEY, `${brightness} ${cssColor(data.primaryColor)}`);
+  } catch {
+    // Without storage the next start paints its first frame light; nothing else depends on it.
+  }
+}
+
+// The progress indicator of index.html, painted with the page before any script ran. It lies
+// under the root view's transparent first page, and is the home screen's indicator for as long as
+// the home screen needs one.
+const startProgress = typeof document === 'undefined' ? null : document.getElementById('progress');
+
 /** The first page: a progress indicator until the first sign-in state, then the tab frame. */
 function Home() {
   const auth = useAtomValue(authStreamProvider);
-  if (auth.status !== 'data') {
-    return (
-      <div className="app-progress" data-testid="progress">
-        <IonSpinner name="circular" />
-      </div>
-    );
-  }
-  return <TabPage />;
+  const ready = auth.status === 'data';
+  useLayoutEffect(() => {
+    if (!startProgress) return;
+    if (ready) startProgress.remove();
+    else if (!startProgress.isConnected) document.body.prepend(startProgress);
+  }, [ready]);
+  return ready ? <TabPage /> : null;
 }

@@ -11,6 +11,7 @@ import { AppCupertino } from './libs/cupertino/app_cupertino';
 import { Privacy } from './libs/privacy';
 import { AppTimezone } from './libs/timezone';
 import { DB } from './models/db';
+import { preloadFirstTab } from './pages/tab';
 import { Setting } from './providers/setting_provider';
 import { Ads } from './utils/ads';
 import {
@@ -61,6 +62,8 @@ async function main(): Promise<void> {
   installErrorZone();
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   await loadPrefs();
+  // The first tab's page loads beside the steps below; a failed load is retried when it is shown.
+  const firstTab = preloadFirstTab().catch(() => {});
   await together([
     lockPortrait(),
     AppFile.initialize(),
@@ -76,6 +79,7 @@ async function main(): Promise<void> {
     Privacy.setAnalytics(Privacy.getAnalytics()),
     Privacy.setCrash(Privacy.getCrash()),
   ]);
+  await firstTab;
   const root = createRoot(document.getElementById('root')!, {
     onCaughtError: (error) => void handleUncaught(error),
     onUncaughtError: (error) => void handleUncaught(error),

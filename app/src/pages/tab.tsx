@@ -1,18 +1,19 @@
 // The home screen: the page of the selected tab over a bottom bar of four items. The bar gives its
 // place to the week-copy bar or the task-selection bar while either mode is on. The first build of
 // each tab frame starts the first-start chain; every return to the foreground clears the badge and
-// reschedules the reminders.
+// reschedules the reminders. Each tab's page loads on first use; start-up preloads the first one.
 import { App as CapacitorApp } from '@capacitor/app';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { cartOutline, restaurant, settingsSharp, today } from 'ionicons/icons';
 import { atom, useAtomValue, useSetAtom, type PrimitiveAtom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { CalendarUtil } from '../components/calendar/calendar_util';
 import { CopyWeekBar, copyWeekProvider } from '../components/app/copy_week_bar';
 import { SelectTaskBar, selectTaskProvider } from '../components/app/select_task_bar';
 import { I18n } from '../generated/i18n';
 import { Agreement } from '../libs/agreement';
+import { lazyPage } from '../libs/page/lazy_page';
 import { reportUncaught } from '../providers/change_notifier';
 import { groupProvider } from '../providers/group_provider';
 import { PrefKey } from '../providers/setting_provider';
@@ -22,21 +23,33 @@ import type { DateTime } from '../utils/date_time';
 import { AppNotification } from '../utils/notification';
 import { prefs } from '../utils/prefs';
 import { AppRate } from '../utils/rate';
-import { CalendarPage } from './calendar/calendar';
-import { MenuPage } from './menu';
-import { AboutPage } from './settings/about';
-import { selectedTagProvider, TaskPage } from './task';
 import './tab.css';
+
+const MenuTab = lazyPage(() => import('./menu'), 'MenuPage');
+const CalendarTab = lazyPage(() => import('./calendar/calendar'), 'CalendarPage');
+const TaskTab = lazyPage(() => import('./task'), 'TaskPage');
+const SettingsTab = lazyPage(() => import('./settings/about'), 'AboutPage');
 
 export const TAB_MENU = 0;
 export const TAB_CALENDAR = 1;
 export const TAB_LIST = 2;
 export const TAB_SETTINGS = 3;
 
-/** The selected tab; only the calendar tab is restored at start. */
-export const tabProvider = atomWithLazy<number>(() =>
-  prefs.getInt(PrefKey.lastTab) === TAB_CALENDAR ? TAB_CALENDAR : TAB_MENU,
-);
+/** The tab shown at start: only the calendar tab is restored. */
+function firstTab(): number {
+  return prefs.getInt(PrefKey.lastTab) === TAB_CALENDAR ? TAB_CALENDAR : TAB_MENU;
+}
+
+/** The selected tab. */
+export const tabProvider = atomWithLazy<number>(firstTab);
+
+/** Loads the page of a tab ahead of its first showing. */
+export function preloadTab(index: number): Promise<unknown> {
+  return [MenuTab, CalendarTab, TaskTab, SettingsTab][index]!.preload();
+}
+
+/** Loads the page of the tab shown at start, so that the frame's first build has it. */
+export const preloadFirstTab = (): Promise<unknown> => preloadTab(firstTab());
 
 /** The dialogs and set-up after a tab frame's first build; each step waits for the one before. */
 export async function firstStartChain(): Promise<void> {
@@ -89,10 +102,10 @@ export function TabPage() {
     <div className="tab-page">
       <div className="tab-page-body">
         <div className="ion-page" key={tab}>
-          {tab === TAB_MENU && <MenuPage daySelection={menuDay} />}
-          {tab === TAB_CALENDAR && <CalendarPage daySelection={calendarDay} />}
-          {tab === TAB_LIST && <TaskPage />}
-          {tab === TAB_SETTINGS && <AboutPage />}
+          {tab === TAB_MENU && <MenuTab.Page daySelection={menuDay} />}
+          {tab === TAB_CALENDAR && <CalendarTab.Page daySelection={calendarDay} />}
+          {tab === TAB_LIST && <TaskTab.Page />}
+          {tab === TAB_SETTINGS && <SettingsTab.Page />}
         </div>
       </div>
       <TabBar selected={tab} />
@@ -112,8 +125,13 @@ export function TabBar({ selected }: { selected: number }) {
 /** A tap on bottom-bar item `index`. */
 export const selectTab = atom(null, (get, set, index: number) => {
   const current = get(tabProvider);
-  if (index === TAB_MENU && current === TAB_MENU) void MenuPage.reset().catch(reportUncaught);
-  if (index === TAB_LIST && current !== TAB_LIST) set(selectedTagProvider, undefined);
+  // A page shown has loaded; one never loaded has nothing to scroll back or a category chosen.
+  const menu = MenuTab.module;
+  if (index === TAB_MENU && current === TAB_MENU && menu) {
+    void menu.MenuPage.reset().catch(reportUncaught);
+  }
+  const task = TaskTab.module;
+  if (index === TAB_LIST && current !== TAB_LIST && task) set(task.selectedTagProvider, undefined);
   set(tabProvider, index);
   void prefs.setInt(PrefKey.lastTab, index);
   eventAnalytics(`tab${index}`);
@@ -136,7 +154,8 @@ function BottomNavigationBar({ selected }: { selected: number }) {
           type="button"
           className="bottom-bar-item ion-activatable"
           aria-current={index === selected ? 'page' : undefined}
-          onClick={() => tap(index)}
+          // A page not loaded yet: the tab shown stays until the next one can replace it.
+          onClick={() => startTransition(() => tap(index))}
         >
           <IonIcon icon={item.icon} data-testid={item.key} aria-hidden="true" />
           <span className="bottom-bar-label">{item.label}</span>

@@ -2,10 +2,10 @@
 // start takes the device's locale name; later starts keep the stored tag whatever the device says.
 import { atom } from 'jotai';
 import { I18n } from '../generated/i18n';
-import { englishTable, i18nDelegate } from '../generated/i18n_delegate';
+import { englishTable, i18nDelegate, supportedLocales } from '../generated/i18n_delegate';
 import { AppCupertino } from '../libs/cupertino/app_cupertino';
 import { CalendarUtil } from '../components/calendar/calendar_util';
-import { deviceLocaleName, Locale } from '../utils/locale';
+import { deviceLocaleName, Locale, resolveLocale } from '../utils/locale';
 import { prefs } from '../utils/prefs';
 import { timeagoMap, type TimeagoMessages } from '../utils/timeago_messages';
 import { appStore } from './app_store';
@@ -48,7 +48,10 @@ export class LocaleState {
     CalendarUtil.setDefaultLocale(tag);
     AppCupertino.locale = tag;
     LocaleState.setTimeago(tag);
+    // The views resolve the tag as the toolkit does ('de_AT' reads German): load theirs too.
+    const views = i18nDelegate.preload(resolveLocale(LocaleState.getLocale(tag), supportedLocales));
     await LocaleState.loadSys(tag);
+    await views;
     await LocaleState.currentLocale(tag);
   }
 
@@ -65,7 +68,9 @@ export class LocaleState {
   // The whole tag as the language: each supported tag finds its own table, a bare language
   // ('de') its language's, and any other tag with a country ('de_AT') the English one.
   static async loadSys(tag: string): Promise<void> {
-    sysI18n = i18nDelegate.load(new Locale(tag));
+    const locale = new Locale(tag);
+    await i18nDelegate.preload(locale);
+    sysI18n = i18nDelegate.load(locale);
   }
 
   static setTimeago(tag: string): void {

@@ -1,11 +1,18 @@
 import { renderToString } from 'react-dom/server';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { I18n } from '../../src/generated/i18n';
-import { i18nDelegate, supportedLocales, tableOf } from '../../src/generated/i18n_delegate';
+import {
+  i18nDelegate,
+  loadAllTables,
+  supportedLocales,
+  tableOf,
+} from '../../src/generated/i18n_delegate';
 import { I18nScope } from '../../src/generated/i18n_scope';
 import { appStore } from '../../src/providers/app_store';
 import { LocaleState, localeProvider } from '../../src/providers/locale_provider';
 import { Locale, resolveLocale } from '../../src/utils/locale';
+
+await loadAllTables();
 
 const zhHantTW = Locale.fromSubtags({ languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' });
 

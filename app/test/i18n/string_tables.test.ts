@@ -2,10 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { I18n, type I18nKey } from '../../src/generated/i18n';
 import {
   englishTable,
+  loadAllTables,
   supportedTags,
   tableOf,
   type SupportedTag,
 } from '../../src/generated/i18n_delegate';
+
+await loadAllTables();
 
 const keys = Object.getOwnPropertyNames(I18n.prototype).filter(
   (k) => k !== 'constructor' && k !== 'textDirection',

@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CalendarUtil } from '../../src/components/calendar/calendar_util';
 import { I18n } from '../../src/generated/i18n';
-import { englishTable, tableOf } from '../../src/generated/i18n_delegate';
+import { englishTable, loadAllTables, tableOf } from '../../src/generated/i18n_delegate';
 import { AppCupertino } from '../../src/libs/cupertino/app_cupertino';
 import { appStore } from '../../src/providers/app_store';
 import {
@@ -15,6 +15,8 @@ import {
 } from '../../src/providers/locale_provider';
 import { deviceLocaleName, Locale, localeNameOf, toLanguageTag } from '../../src/utils/locale';
 import { loadPrefs, memoryPrefsBackend, prefs } from '../../src/utils/prefs';
+
+await loadAllTables();
 
 beforeEach(async () => {
   await loadPrefs(memoryPrefsBackend());

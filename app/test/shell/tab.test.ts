@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Agreement } from '../../src/libs/agreement';
-import { firstStartChain, selectTab, tabProvider } from '../../src/pages/tab';
+import { firstStartChain, preloadTab, selectTab, tabProvider } from '../../src/pages/tab';
 import { Ads } from '../../src/utils/ads';
 import { AppNotification } from '../../src/utils/notification';
 import { AppRate } from '../../src/utils/rate';
@@ -46,7 +46,8 @@ describe('a tap on a bottom-bar item', () => {
     expect(events).toEqual(['tab2', 'tab2', 'tab3', 'tab1']);
   });
 
-  it('scrolls the menu back to today only when the menu tab is already shown', () => {
+  it('scrolls the menu back to today only when the menu tab is already shown', async () => {
+    await preloadTab(0);
     const reset = vi.spyOn(MenuPage, 'reset');
     const store = createStore();
     store.set(selectTab, 0);
@@ -56,7 +57,8 @@ describe('a tap on a bottom-bar item', () => {
     expect(reset).toHaveBeenCalledTimes(1);
   });
 
-  it('clears the chosen category when the list is entered from another tab', () => {
+  it('clears the chosen category when the list is entered from another tab', async () => {
+    await preloadTab(2);
     const store = createStore();
     const category = { id: 7, name: 'Market' } as TaskCategory;
     store.set(selectedTagProvider, category);

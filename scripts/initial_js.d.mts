@@ -1,0 +1,19 @@
+import type { Plugin } from 'vite';
+
+export interface InitialRow {
+  file: string;
+  bytes: number;
+  why: string;
+}
+
+export function measureInitial(
+  bundle: Record<string, unknown>,
+  options: { root: string; firstScreen?: Record<string, string[]> },
+): { rows: InitialRow[]; total: number };
+
+export function formatKiB(bytes: number): string;
+
+export function initialJavaScript(options: {
+  budgetKiB: number;
+  firstScreen?: Record<string, string[]>;
+}): Plugin;
