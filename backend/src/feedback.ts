@@ -88,41 +88,50 @@ export function feedbackRoutes(
     'INSERT INTO feedback (received, type, subject, text) VALUES (?, ?, ?, ?)',
   );
   const unmailed = db.prepare(
-    'SELECT id, received, type, subject, text FROM feedback WHERE mailed IS NULL ORDER BY id',
+    'SELECT id, type, subject, text FROM feedback WHERE mailed IS NULL ORDER BY id',
   );
   const markMailed = db.prepare('UPDATE feedback SET mailed = ? WHERE id = ?');
   const limiter = new RateLimiter();
   let handing: Promise<void> | undefined;
+  let again = false;
 
-  // One hand-over at a time, so that no message is mailed twice.
-  const handOver = (): Promise<void> =>
-    (handing ??= (async () => {
-      try {
-        for (const row of unmailed.all() as {
-          id: number;
-          received: number;
-          type: string;
-          subject: string;
-          text: string;
-        }[]) {
-          await mailer.send({
-            to: settings.to,
-            subject: row.subject,
-            text: `${row.type}\n\n${row.text}`,
-            html: `<p>${escapeHtml(row.type)}</p><pre>${escapeHtml(row.text)}</pre>`,
-          });
-          markMailed.run(Date.now(), row.id);
-        }
-      } catch (error) {
-        app.log.warn({ err: error }, 'feedback kept for a later hand-over to the outbox');
-      } finally {
-        handing = undefined;
+  const sendUnmailed = async (): Promise<void> => {
+    try {
+      for (const row of unmailed.all() as {
+        id: number;
+        type: string;
+        subject: string;
+        text: string;
+      }[]) {
+        await mailer.send({
+          to: settings.to,
+          subject: row.subject,
+          text: `${row.type}\n\n${row.text}`,
+          html: `<p>${escapeHtml(row.type)}</p><pre>${escapeHtml(row.text)}</pre>`,
+        });
+        markMailed.run(Date.now(), row.id);
       }
-    })());
+    } catch (error) {
+      app.log.warn({ err: error }, 'feedback kept for a later hand-over to the outbox');
+    }
+  };
 
-  app.addHook('onReady', async () => {
-    void handOver();
-  });
+  // One hand-over at a time, so that no message is mailed twice; one asked for meanwhile follows.
+  const handOver = (): void => {
+    if (handing) {
+      again = true;
+      return;
+    }
+    handing = sendUnmailed().finally(() => {
+      handing = undefined;
+      if (again) {
+        again = false;
+        handOver();
+      }
+    });
+  };
+
+  app.addHook('onReady', async () => handOver());
 
   app.post('/api/mail', async (req, reply) => {
     if (settings.key === null) {
@@ -145,7 +154,7 @@ export function feedbackRoutes(
         .send({ error: { code: 'permission-denied', message: 'Wrong feedback key' } });
     }
     insert.run(Date.now(), message.type, message.subject, message.text);
-    void handOver();
+    handOver();
     return { ok: true };
   });
 }
