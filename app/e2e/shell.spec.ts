@@ -1,4 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { asAgreedUser } from './support/agreed';
+
+test.beforeEach(({ page }) => asAgreedUser(page));
 
 type Seen = Record<string, unknown>;
 type Shell = {

@@ -6,6 +6,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { use, useEffect, type ReactNode } from 'react';
+import { I18n } from '../generated/i18n';
 import { showModalProvider } from '../libs/modal/sheet_flags';
 import { RouteContext } from '../libs/page/route';
 import './custom_app_bar.css';
@@ -22,13 +23,14 @@ export function CustomAppBar({
   leading?: ReactNode;
   actions?: ReactNode;
 }) {
+  const i18n = I18n.of();
   const light = useAtomValue(showModalProvider);
   const route = use(RouteContext);
   const start =
     leading ??
     (route?.impliesBackButton ? (
-      <IonButton aria-label="back" onClick={() => void route.maybePop()}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonButton aria-label={i18n.common_back} onClick={() => void route.maybePop()}>
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
     ) : undefined);
   useEffect(() => {
