@@ -91,9 +91,11 @@ test.describe('each row opens what it names', () => {
 
   test('"Write a review" logs "rating" and opens the store page', async ({ page }) => {
     // The store itself is not reached from the test machine.
-    await page.context().route('https://play.google.com/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
-    );
+    await page
+      .context()
+      .route('https://play.google.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+      );
     await openSettings(page);
     const popup = page.waitForEvent('popup');
     await row(page, 'Write a review').tap();

@@ -48,8 +48,8 @@ export class Agreement {
 async function finishAgreement(onFinish: (() => void) | undefined): Promise<void> {
   eventAnalytics('agree_finish');
   Ads.forceInitialize();
-  await prefs.setBool(PrefKey.ump, true);
-  await prefs.setBool(PrefKey.agreement, true);
+  // Both are issued at once, so the SDK's consent step already reads the agreement.
+  await Promise.all([prefs.setBool(PrefKey.ump, true), prefs.setBool(PrefKey.agreement, true)]);
   await Privacy.setAnalytics(Privacy.getAnalytics());
   await Privacy.setCrash(Privacy.getCrash());
   appStore.set(showAdProvider, true);
