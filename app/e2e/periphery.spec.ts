@@ -33,8 +33,10 @@ test.describe('reminders', () => {
   /** Sets or clears the reminder times of the seeded slots, by name, and rebuilds as the slot sheet does. */
   const setTimes = (page: Page, times: Record<string, [number, number] | null>) =>
     page.evaluate(async (times) => {
-      const { DB } = await import(/* @vite-ignore */ '/src/models/db.ts');
-      const { AppNotification } = await import(/* @vite-ignore */ '/src/utils/notification.ts');
+      const { DB } = await import(/* @vite-ignore */ '/src/models/db.ts' as string);
+      const { AppNotification } = await import(
+        /* @vite-ignore */ '/src/utils/notification.ts' as string
+      );
       for (const slot of DB.menuWhens.getAll()) {
         if (!(slot.name in times)) continue;
         const time = times[slot.name];
@@ -82,7 +84,7 @@ test.describe('reminders', () => {
 
     // A slot changed elsewhere is picked up on the next return to the foreground.
     await page.evaluate(async () => {
-      const { DB } = await import(/* @vite-ignore */ '/src/models/db.ts');
+      const { DB } = await import(/* @vite-ignore */ '/src/models/db.ts' as string);
       const lunch = DB.menuWhens.getAll().find((s: { name: string }) => s.name === 'Lunch');
       lunch.hour = 12;
       lunch.minute = 0;

@@ -203,7 +203,7 @@ test('sign-out empties and reseeds the store, keeps the other preferences, and o
   await openSettings(page);
   const counts = () =>
     page.evaluate(async () => {
-      const { DB } = await import(/* @vite-ignore */ '/src/models/db.ts');
+      const { DB } = await import(/* @vite-ignore */ '/src/models/db.ts' as string);
       return {
         notes: DB.notes.count(),
         types: DB.recipeTypes.count(),
@@ -212,8 +212,8 @@ test('sign-out empties and reseeds the store, keeps the other preferences, and o
       };
     });
   await page.evaluate(async () => {
-    const { DB } = await import(/* @vite-ignore */ '/src/models/db.ts');
-    const { Note } = await import(/* @vite-ignore */ '/src/models/note.ts');
+    const { DB } = await import(/* @vite-ignore */ '/src/models/db.ts' as string);
+    const { Note } = await import(/* @vite-ignore */ '/src/models/note.ts' as string);
     const note = new Note();
     note.note = 'buy rice';
     DB.notes.put(note);
@@ -222,7 +222,9 @@ test('sign-out empties and reseeds the store, keeps the other preferences, and o
   expect(await counts()).toEqual({ notes: 1, types: 4, slots: 3, dbv: 1 });
 
   await page.evaluate(async () => {
-    const { AboutPage } = await import(/* @vite-ignore */ '/src/pages/settings/about.tsx');
+    const { AboutPage } = await import(
+      /* @vite-ignore */ '/src/pages/settings/about.tsx' as string
+    );
     await AboutPage.signout();
   });
   await expect(appBarTitle(page)).toHaveText('Menu');
