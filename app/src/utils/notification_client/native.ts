@@ -6,7 +6,7 @@ import type { NotificationClient } from './definitions';
 
 export const nativeNotificationClient: NotificationClient = {
   async initialize() {
-    // The icon and the foreground presentation come from capacitor.config.ts; nothing is asked.
+    // The default icon and colour come from capacitor.config.ts; nothing is asked here.
   },
   async requestPermission() {
     const { display } = await LocalNotifications.requestPermissions();
@@ -18,7 +18,6 @@ export const nativeNotificationClient: NotificationClient = {
       id: channel.id,
       name: channel.name,
       importance: channel.importance,
-      sound: channel.sound ? undefined : '',
       vibration: channel.vibration,
       lights: channel.lights,
     });
