@@ -222,7 +222,10 @@ test.describe('banners', () => {
     await page.evaluate(() => settingsHarness.pushBanner());
     const ad = page.locator('.adaptive-banner-ad');
     await expect(ad).toBeVisible();
-    expect(await ad.boundingBox()).toMatchObject({ width: 390, height: 61 });
+    // Its own size, whatever the page's slide-in is doing to it on screen.
+    expect(await ad.evaluate((el: HTMLElement) => [el.offsetWidth, el.offsetHeight])).toEqual([
+      390, 61,
+    ]);
     expect(await pref(page, 'adHeight')).toBe('d:61');
     await expectAccessible(page, 'page with a banner');
 
@@ -241,7 +244,7 @@ test.describe('banners', () => {
     await page.evaluate(() => settingsHarness.pushBanner(true));
     const placeholder = page.locator('.adaptive-banner-placeholder');
     await expect(placeholder).toBeVisible();
-    await expect.poll(async () => (await placeholder.boundingBox())?.height).toBe(250);
+    expect(await placeholder.evaluate((el: HTMLElement) => el.offsetHeight)).toBe(250);
     await expect(placeholder.locator('.adaptive-banner-dots')).toBeVisible();
   });
 });
