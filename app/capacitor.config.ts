@@ -6,6 +6,10 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   android: { path: 'android' },
   ios: { path: 'ios' },
+  plugins: {
+    // Reminders: the app's small icon and the red theme colour.
+    LocalNotifications: { smallIcon: 'notification', iconColor: '#f26e6e' },
+  },
 };
 
 export default config;

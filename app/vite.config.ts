@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { initialJavaScript } from '../scripts/initial_js.mjs';
+import { ossLicenses } from '../scripts/oss_licenses.mjs';
 
 /**
  * Lets the bundler drop the Ionic components the app does not use. @ionic/react imports every
@@ -140,6 +141,7 @@ function plainWrappers(source: string): Map<string, string> {
 export default defineConfig({
   plugins: [
     react(),
+    ossLicenses({ root: fileURLToPath(new URL('.', import.meta.url)) }),
     ionicTreeShaking(),
     ionicComponentsWhereUsed(),
     // Start-up also loads the first tab shown, which "lastTab" makes the menu or the calendar,

@@ -1,11 +1,15 @@
 // Runs every workspace that has a `dev` script side by side (the cloud service and the app).
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { workspaces } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+// The feedback interface needs one key on both sides; a development run makes its own.
+process.env.ZEMBRI_FEEDBACK_KEY ||= randomBytes(8).toString('hex');
+process.env.VITE_ZEMBRI_FEEDBACK_KEY ||= process.env.ZEMBRI_FEEDBACK_KEY;
 const children = [];
 for (const ws of workspaces) {
   const { scripts } = JSON.parse(readFileSync(join(root, ws, 'package.json'), 'utf8'));

@@ -1,5 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, settled } from './support/axe';
+import { asAgreedUser } from './support/agreed';
+
+test.beforeEach(({ page }) => asAgreedUser(page));
 
 type Seen = Record<string, unknown>;
 type Shell = {

@@ -1,5 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
+import { asAgreedUser } from './support/agreed';
+
+test.beforeEach(({ page }) => asAgreedUser(page));
 
 // Preferences on the web live in localStorage under this prefix, each value with its type tag.
 const PREF = 'CapacitorStorage.';

@@ -12,6 +12,7 @@ import { AuthService } from './auth/service';
 import { Tokens } from './auth/tokens';
 import type { Config } from './config';
 import { openDb, type Db, sql } from './db';
+import { feedbackRoutes } from './feedback';
 import { functionsRoutes, makeFunctions } from './functions';
 import { linkRoutes } from './links';
 import { fileOutbox, smtpMailer, type Mailer } from './mail';
@@ -141,6 +142,7 @@ export async function createService(config: Config, mailer?: Mailer): Promise<Se
   authRoutes(app, auth);
   functionsRoutes(app, config, auth, makeFunctions(config, store));
   linkRoutes(app, db, auth, config.linkOrigins, () => publicUrl);
+  feedbackRoutes(app, db, outbox);
   if (config.identityPage) identityRoutes(app, tokens, config.appOrigins);
 
   return {

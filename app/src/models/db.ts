@@ -94,6 +94,9 @@ export class DB {
   static readonly _lock = new Mutex();
   static _firestoreSubscriptions: Unsubscribe[] = [];
 
+  /** Ends every subscription of the group's sync. Filled by the cloud half; nothing syncs yet. */
+  static cancelSync(): void {}
+
   static get store(): Store {
     if (!DB._store) throw new Error('The local store is not open yet');
     return DB._store;

@@ -20,6 +20,11 @@ export class User {
   deleted = false;
   source?: string;
 
+  /** The local row of the signed-in account, or none. Filled by the cloud half: nobody signs in yet. */
+  static myAccount(): User | null {
+    return null;
+  }
+
   /** The account document body. */
   map(): DocumentData {
     return {
