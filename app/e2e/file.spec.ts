@@ -1,4 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { asAgreedUser } from './support/agreed';
+
+test.beforeEach(({ page }) => asAgreedUser(page));
 
 // The file plugin's browser form keeps every file and folder as an entry of this IndexedDB store.
 async function folders(page: Page): Promise<string[]> {

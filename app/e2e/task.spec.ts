@@ -1,6 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { durable, seed, startApp, storedCategories, storedTasks } from './support/tasks';
+import { asAgreedUser } from './support/agreed';
+
+test.beforeEach(({ page }) => asAgreedUser(page));
 
 type Recorded = { shared: string[]; opened: string[] };
 type LogEntry = { kind: string; name?: string };
