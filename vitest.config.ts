@@ -9,6 +9,17 @@ export default defineConfig({
     projects: [
       'packages/objectstore',
       'packages/cloud',
+      // The same cloud tests against the Firebase emulators, started once for the run.
+      {
+        extends: './packages/cloud/vitest.config.ts',
+        test: {
+          name: 'cloud-firebase',
+          root: './packages/cloud',
+          exclude: ['test/document.test.ts'],
+          env: { ZEMBRI_CLOUD_BACKEND: 'firebase' },
+          globalSetup: ['test/firebase_setup.ts'],
+        },
+      },
       'backend',
       {
         extends: './app/vitest.config.ts',

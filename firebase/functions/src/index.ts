@@ -115,7 +115,8 @@ export const tableWritten = onDocumentWritten('groups/{gid}/{table}/{id}', async
     const snap = await tx.get(group);
     if (!snap.exists) return;
     const current = fieldsOf(snap)?.updated;
-    const entryNow = current && typeof current === 'object' ? (current as Fields)[table] : undefined;
+    const entryNow =
+      current && typeof current === 'object' ? (current as Fields)[table] : undefined;
     const now = Timestamp.now();
     const entry = updatedEntry(entryNow, after?.updatedAt, now);
     tx.update(
@@ -316,7 +317,8 @@ export const feedback = onRequest({ secrets: [feedbackKey] }, async (req, res) =
     void res.status(status).json({ error: { code, message } });
   if (req.method !== 'POST') return fail(405, 'invalid-argument', 'POST a JSON object');
   const key = feedbackKey.value();
-  if (!/^[A-Za-z0-9]{16}$/.test(key)) return fail(503, 'unavailable', 'Feedback is not set up here');
+  if (!/^[A-Za-z0-9]{16}$/.test(key))
+    return fail(503, 'unavailable', 'Feedback is not set up here');
   const body = req.body as Record<string, unknown> | null;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return fail(400, 'invalid-argument', 'The body is a JSON object');

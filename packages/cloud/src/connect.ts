@@ -5,8 +5,7 @@ import type { FirebaseAdapterOptions } from './firebase/options';
 import { localAdapter, type LocalAdapterOptions } from './local/index';
 
 export type CloudBackendOptions =
-  | ({ kind: 'local' } & LocalAdapterOptions)
-  | ({ kind: 'firebase' } & FirebaseAdapterOptions);
+  ({ kind: 'local' } & LocalAdapterOptions) | ({ kind: 'firebase' } & FirebaseAdapterOptions);
 
 export type { FirebaseAdapterOptions, FirebaseConfig } from './firebase/options';
 

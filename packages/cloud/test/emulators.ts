@@ -136,9 +136,13 @@ export async function startEmulators(): Promise<RunningEmulators> {
   }
 
   // The functions run as built: the emulators do not build them.
-  const tsc = spawnSync(process.execPath, [join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', FUNCTIONS_DIR], {
-    encoding: 'utf8',
-  });
+  const tsc = spawnSync(
+    process.execPath,
+    [join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', FUNCTIONS_DIR],
+    {
+      encoding: 'utf8',
+    },
+  );
   if (tsc.status !== 0) throw new Error(`The functions did not build:\n${tsc.stdout}${tsc.stderr}`);
 
   const tmp = mkdtempSync(join(tmpdir(), 'zembri-firebase-'));
@@ -174,13 +178,13 @@ export async function startEmulators(): Promise<RunningEmulators> {
   // The deployment's settings and secret, for the emulator only.
   writeFileSync(
     join(FUNCTIONS_DIR, '.env.local'),
-    `LINK_BASE_URL=${functionsBase}/l\nLINK_ORIGINS=${LINK_ORIGIN}\nFEEDBACK_TO=maker@example.test\n`,
+    `LINK_BASE_URL=${functionsBase}/l\nLINK_ORIGINS=${JSON.stringify([LINK_ORIGIN])}\nFEEDBACK_TO=maker@example.test\n`,
   );
   writeFileSync(join(FUNCTIONS_DIR, '.secret.local'), `FEEDBACK_KEY=${feedbackKey}\n`);
 
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    PATH: `${dirname(java === 'java' ? (execFileSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).trim()) : java)}:${process.env.PATH}`,
+    PATH: `${dirname(java === 'java' ? execFileSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).trim() : java)}:${process.env.PATH}`,
     TMPDIR: tmp,
     CI: 'true',
     FIRESTORE_EMULATOR_BINARY_PATH: launcher,
@@ -206,9 +210,19 @@ export async function startEmulators(): Promise<RunningEmulators> {
   let out = '';
   proc.stdout!.on('data', (d) => (out += d));
   proc.stderr!.on('data', (d) => (out += d));
+  if (process.env.ZEMBRI_EMULATORS_LOG) {
+    const { createWriteStream } = await import('node:fs');
+    const log = createWriteStream(process.env.ZEMBRI_EMULATORS_LOG);
+    proc.stdout!.pipe(log);
+    proc.stderr!.pipe(log);
+  }
 
   const cleanUp = () => {
-    for (const f of [configPath, join(FUNCTIONS_DIR, '.env.local'), join(FUNCTIONS_DIR, '.secret.local')])
+    for (const f of [
+      configPath,
+      join(FUNCTIONS_DIR, '.env.local'),
+      join(FUNCTIONS_DIR, '.secret.local'),
+    ])
       rmSync(f, { force: true });
     rmSync(tmp, { recursive: true, force: true });
   };

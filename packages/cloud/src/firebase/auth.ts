@@ -19,7 +19,11 @@ export type FirebaseIdentityPicker = (
 
 // A password that does not match, or an address without an account, is one answer to the app,
 // whatever the project's e-mail enumeration protection makes of it.
-const PASSWORD_REFUSALS = new Set(['user-not-found', 'invalid-credential', 'invalid-login-credentials']);
+const PASSWORD_REFUSALS = new Set([
+  'user-not-found',
+  'invalid-credential',
+  'invalid-login-credentials',
+]);
 
 function authError(e: unknown, password = false): Error {
   const err = e as { code?: unknown; message?: string };
@@ -48,7 +52,8 @@ function dataOf(u: fa.User): UserData {
 }
 
 function sdkCredential(c: AuthCredential): fa.AuthCredential {
-  if (c instanceof EmailAuthCredential) return fa.EmailAuthProvider.credential(c.email, c._password);
+  if (c instanceof EmailAuthCredential)
+    return fa.EmailAuthProvider.credential(c.email, c._password);
   if (c instanceof OAuthCredential) {
     if (c.providerId === 'google.com') {
       return fa.GoogleAuthProvider.credential(c.idToken ?? null, c.accessToken ?? null);
@@ -63,7 +68,10 @@ function sdkCredential(c: AuthCredential): fa.AuthCredential {
 }
 
 function sdkProvider(p: OAuthProvider): fa.AuthProvider {
-  const out = p.providerId === 'google.com' ? new fa.GoogleAuthProvider() : new fa.OAuthProvider(p.providerId);
+  const out =
+    p.providerId === 'google.com'
+      ? new fa.GoogleAuthProvider()
+      : new fa.OAuthProvider(p.providerId);
   for (const scope of p.getScopes()) out.addScope(scope);
   out.setCustomParameters(p.getCustomParameters());
   return out;
@@ -203,7 +211,8 @@ export class FirebaseAuth implements AuthAdapter {
     withCredential: (c: AuthCredential) => Promise<UserCredential>,
     withPopup: (p: fa.AuthProvider) => Promise<fa.UserCredential>,
   ): Promise<UserCredential> {
-    if (!this.picker) return this.run(async () => this.result(await withPopup(sdkProvider(provider))));
+    if (!this.picker)
+      return this.run(async () => this.result(await withPopup(sdkProvider(provider))));
     const c = await this.pickCredential(provider);
     if (!c) throw new AuthError('popup-closed-by-user', 'The sign-in window was closed.');
     return withCredential(c);
@@ -218,9 +227,11 @@ export class FirebaseAuth implements AuthAdapter {
   }
 
   async linkWithCredential(user: User, credential: AuthCredential): Promise<UserCredential> {
-    const r = await this.run(
-      async () =>
-        this.result(await fa.linkWithCredential(this.sdkUser(user), sdkCredential(credential)), credential),
+    const r = await this.run(async () =>
+      this.result(
+        await fa.linkWithCredential(this.sdkUser(user), sdkCredential(credential)),
+        credential,
+      ),
     );
     this.emitUser();
     return r;
@@ -256,7 +267,9 @@ export class FirebaseAuth implements AuthAdapter {
   }
 
   async unlink(user: User, providerId: string): Promise<User> {
-    const u = await this.run(async () => this.wrap(await fa.unlink(this.sdkUser(user), providerId))!);
+    const u = await this.run(async () =>
+      this.wrap(await fa.unlink(this.sdkUser(user), providerId))!,
+    );
     this.emitUser();
     return u;
   }

@@ -37,9 +37,9 @@ export function firestoreError(e: unknown): Error {
   return new FirestoreError(err.code.replace(/^firestore\//, ''), err.message ?? err.code);
 }
 
-async function mapped<T>(p: Promise<T>): Promise<T> {
+async function mapped<T>(p: () => Promise<T>): Promise<T> {
   try {
-    return await p;
+    return await p();
   } catch (e) {
     throw firestoreError(e);
   }
@@ -115,7 +115,8 @@ function dataOf(snap: fs.DocumentSnapshot): Fields | null {
   ) as Fields;
 }
 
-const metadataOf = (m: fs.SnapshotMetadata) => new SnapshotMetadata(m.hasPendingWrites, m.fromCache);
+const metadataOf = (m: fs.SnapshotMetadata) =>
+  new SnapshotMetadata(m.hasPendingWrites, m.fromCache);
 
 // ---- the adapter ----
 
@@ -159,7 +160,9 @@ export class FirebaseFirestore implements FirestoreAdapter {
     );
     const byPath = new Map(docs.map((d) => [d.ref.path, d]));
     const dataChanges = new Set(snap.docChanges().map((c) => `${c.type} ${c.doc.ref.path}`));
-    const all = includeMetadataChanges ? snap.docChanges({ includeMetadataChanges }) : snap.docChanges();
+    const all = includeMetadataChanges
+      ? snap.docChanges({ includeMetadataChanges })
+      : snap.docChanges();
     const changes: TrackedChange[] = all.map((c) => ({
       type: c.type,
       doc:
@@ -182,14 +185,18 @@ export class FirebaseFirestore implements FirestoreAdapter {
       if (w.kind === 'delete') batch.delete(this.docRef(w.path));
       else batch.set(this.docRef(w.path), toSdk(w.data) as fs.DocumentData, { merge: w.merge });
     }
-    await mapped(batch.commit());
+    await mapped(() => batch.commit());
   }
 
   async getDoc(ref: DocumentReference, source: Source): Promise<DocumentSnapshot> {
     const r = this.docRef(ref.path);
     const read =
-      source === 'server' ? fs.getDocFromServer : source === 'cache' ? fs.getDocFromCache : fs.getDoc;
-    return this.docSnapshot(ref, await mapped(read(r)));
+      source === 'server'
+        ? fs.getDocFromServer
+        : source === 'cache'
+          ? fs.getDocFromCache
+          : fs.getDoc;
+    return this.docSnapshot(ref, await mapped(() => read(r)));
   }
 
   async getDocs(q: Query, source: Source): Promise<QuerySnapshot> {
@@ -199,7 +206,7 @@ export class FirebaseFirestore implements FirestoreAdapter {
         : source === 'cache'
           ? fs.getDocsFromCache
           : fs.getDocs;
-    return this.querySnapshot(q, await mapped(read(this.query(q._querySpec))), false);
+    return this.querySnapshot(q, await mapped(() => read(this.query(q._querySpec))), false);
   }
 
   listenDoc(
@@ -234,10 +241,10 @@ export class FirebaseFirestore implements FirestoreAdapter {
   }
 
   terminate(): Promise<void> {
-    return mapped(fs.terminate(this.sdk));
+    return mapped(() => fs.terminate(this.sdk));
   }
 
   clearPersistence(): Promise<void> {
-    return mapped(fs.clearIndexedDbPersistence(this.sdk));
+    return mapped(() => fs.clearIndexedDbPersistence(this.sdk));
   }
 }

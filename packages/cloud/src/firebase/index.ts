@@ -65,7 +65,9 @@ export function firebaseAdapter(options: FirebaseAdapterOptions): CloudAdapter {
     if (!p) {
       const sdk = initializeApp(options.firebaseConfig, app.name);
       const sdkAuth = initializeAuth(sdk, {
-        persistence: durable ? [indexedDBLocalPersistence, browserLocalPersistence] : inMemoryPersistence,
+        persistence: durable
+          ? [indexedDBLocalPersistence, browserLocalPersistence]
+          : inMemoryPersistence,
       });
       if (options.emulators?.auth) {
         connectAuthEmulator(sdkAuth, options.emulators.auth, { disableWarnings: true });
@@ -85,13 +87,20 @@ export function firebaseAdapter(options: FirebaseAdapterOptions): CloudAdapter {
     let f = p.functions.get(region);
     if (!f) {
       f = getFunctions(p.sdk, region);
-      if (options.emulators?.functions) connectFunctionsEmulator(f, ...hostPort(options.emulators.functions));
+      if (options.emulators?.functions)
+        connectFunctionsEmulator(f, ...hostPort(options.emulators.functions));
       p.functions.set(region, f);
     }
     return f;
   };
 
-  const call = async (app: CloudApp, region: string, name: string, data: unknown, timeout?: number) => {
+  const call = async (
+    app: CloudApp,
+    region: string,
+    name: string,
+    data: unknown,
+    timeout?: number,
+  ) => {
     try {
       const fn = httpsCallable(sdkFunctions(app, region), name, timeout ? { timeout } : {});
       return (await fn(data)).data;
@@ -109,7 +118,8 @@ export function firebaseAdapter(options: FirebaseAdapterOptions): CloudAdapter {
           ? persistentLocalCache({ tabManager: persistentSingleTabManager(undefined) })
           : memoryLocalCache(),
       });
-      if (options.emulators?.firestore) connectFirestoreEmulator(sdk, ...hostPort(options.emulators.firestore));
+      if (options.emulators?.firestore)
+        connectFirestoreEmulator(sdk, ...hostPort(options.emulators.firestore));
       return new FirebaseFirestore(() => getFirestore(app), sdk);
     },
     auth: (app) => platform(app).auth,

@@ -140,8 +140,7 @@ export function invitationInForce(
 }
 
 export type InvitationAnswer =
-  | { group: { id: string }; user: { name: string } }
-  | { group: null; user: { name: string } };
+  { group: { id: string }; user: { name: string } } | { group: null; user: { name: string } };
 
 /** The answer of `decodeInviteToken`: the group and the inviter's nickname, or nothing. */
 export function invitationAnswer(
