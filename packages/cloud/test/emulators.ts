@@ -9,11 +9,17 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32 } from 'node:zlib';
+import { INVITE_TTL_HOURS } from '../src/wire';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const FIREBASE_DIR = join(ROOT, 'firebase');
 const FUNCTIONS_DIR = join(FIREBASE_DIR, 'functions');
-const FIREBASE_BIN = join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+// firebase-tools 15 wants Java 21; where only an older Java is to be had, ZEMBRI_FIREBASE_TOOLS
+// names the firebase.js of a firebase-tools 14, which runs with Java 17 (see .ci/run).
+const FIREBASE_BIN =
+  process.env.ZEMBRI_FIREBASE_TOOLS ||
+  join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+const MIN_JAVA = process.env.ZEMBRI_FIREBASE_TOOLS ? 17 : 21;
 const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 
 export const PROJECT_ID = 'demo-zembri';
@@ -43,7 +49,7 @@ function javaMajor(java: string): number {
   return m[1] === '1' ? Number(m[2]) : Number(m[1]);
 }
 
-/** A Java 21 or newer: JAVA_HOME's, the one on PATH, or one in the system's JVM folder. */
+/** A Java new enough: JAVA_HOME's, the one on PATH, or one in the system's JVM folder. */
 export function findJava(): string | undefined {
   const candidates = [
     process.env.JAVA_HOME && join(process.env.JAVA_HOME, 'bin', 'java'),
@@ -52,7 +58,7 @@ export function findJava(): string | undefined {
       ? readdirSync('/usr/lib/jvm').map((d) => join('/usr/lib/jvm', d, 'bin', 'java'))
       : []),
   ].filter((c): c is string => !!c && (c === 'java' || existsSync(c)));
-  return candidates.find((c) => javaMajor(c) >= 21);
+  return candidates.find((c) => javaMajor(c) >= MIN_JAVA);
 }
 
 /** The Firestore emulator's JAR of Debian's google-cloud-cli-firestore-emulator. */
@@ -126,7 +132,7 @@ export async function startEmulators(): Promise<RunningEmulators> {
     throw new Error(
       [
         'The Firebase emulators need:',
-        !java && '- Java 21 or newer (JAVA_HOME, PATH or /usr/lib/jvm)',
+        !java && `- Java ${MIN_JAVA} or newer (JAVA_HOME, PATH or /usr/lib/jvm)`,
         !jar && "- the Firestore emulator: Debian's google-cloud-cli-firestore-emulator",
         'See firebase/README.md; .ci/run installs them.',
       ]
@@ -178,7 +184,7 @@ export async function startEmulators(): Promise<RunningEmulators> {
   // The deployment's settings and secret, for the emulator only.
   writeFileSync(
     join(FUNCTIONS_DIR, '.env.local'),
-    `LINK_BASE_URL=${functionsBase}/l\nLINK_ORIGINS=${JSON.stringify([LINK_ORIGIN])}\nFEEDBACK_TO=maker@example.test\n`,
+    `INVITE_TTL_HOURS=${INVITE_TTL_HOURS}\nLINK_BASE_URL=${functionsBase}/l\nLINK_ORIGINS=${JSON.stringify([LINK_ORIGIN])}\nFEEDBACK_TO=maker@example.test\n`,
   );
   writeFileSync(join(FUNCTIONS_DIR, '.secret.local'), `FEEDBACK_KEY=${feedbackKey}\n`);
 
