@@ -3,7 +3,7 @@
 // the "groups" claim; callable functions in "us-east4" run invitations and leaving; `l` and
 // `createShortLink` stand in for the retired dynamic links; `feedback` takes the app's feedback.
 // The rules both backends share come from packages/cloud/src/wire/backend.ts.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import {
@@ -40,6 +40,7 @@ import {
   type Invitation,
 } from '../../../packages/cloud/src/wire/backend';
 import { Timestamp } from '../../../packages/cloud/src/values';
+import { autoId } from '../../../packages/cloud/src/wire/paths';
 import type { Fields } from '../../../packages/cloud/src/wire/values';
 
 initializeApp();
@@ -260,15 +261,6 @@ export const executeLeave = callable(async (data, uid) => {
 // ---- short links ----
 
 const LINK_CODE = /^[A-Za-z0-9]{12}$/;
-const CODE_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-function linkCode(): string {
-  let out = '';
-  while (out.length < 12) {
-    for (const b of randomBytes(24)) if (b < 248 && out.length < 12) out += CODE_CHARS[b % 62];
-  }
-  return out;
-}
 
 /** Only signed-in callers, and only to the configured origins: no open redirector. */
 export const createShortLink = callable(async (data, uid) => {
@@ -284,7 +276,7 @@ export const createShortLink = callable(async (data, uid) => {
   if (!linkOrigins.value().includes(url.origin)) {
     throw new CallableError('invalid-argument', `Links to ${url.origin} are not allowed.`);
   }
-  const code = linkCode();
+  const code = autoId().slice(0, 12);
   await db
     .doc(`shortLinks/${code}`)
     .create({ link: url.href, uid: caller, created: FieldValue.serverTimestamp() });

@@ -84,8 +84,6 @@ export const FIREBASE_SKIPS: Record<string, string> = {
     'the Auth emulator’s unsigned tokens are the same text when refreshed within a second',
   'server time stamps > keep microseconds and never repeat, also within one batch':
     'the Firestore emulator’s clock counts whole milliseconds (the hosted store’s counts microseconds)',
-  'a member cut off the network > keeps its writes pending, then lands them in order, and misses no change made meanwhile':
-    'the Firestore emulator does not report a document deleted while a listener was away when the listener resumes',
   'a crashed service > loses no acknowledged write, and clients resume by themselves':
     SERVICE_PROCESS,
   'a service on a fresh database makes clients forget what they cached': SERVICE_PROCESS,
