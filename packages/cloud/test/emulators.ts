@@ -3,7 +3,16 @@
 // Debian's (google-cloud-cli-firestore-emulator), run through a launcher JAR that
 // FIRESTORE_EMULATOR_BINARY_PATH names, so firebase-tools downloads nothing.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  createWriteStream,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -51,13 +60,14 @@ function javaMajor(java: string): number {
 
 /** A Java new enough: JAVA_HOME's, the one on PATH, or one in the system's JVM folder. */
 export function findJava(): string | undefined {
+  const onPath = spawnSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).stdout.trim();
   const candidates = [
     process.env.JAVA_HOME && join(process.env.JAVA_HOME, 'bin', 'java'),
-    'java',
+    onPath,
     ...(existsSync('/usr/lib/jvm')
       ? readdirSync('/usr/lib/jvm').map((d) => join('/usr/lib/jvm', d, 'bin', 'java'))
       : []),
-  ].filter((c): c is string => !!c && (c === 'java' || existsSync(c)));
+  ].filter((c): c is string => !!c && existsSync(c));
   return candidates.find((c) => javaMajor(c) >= MIN_JAVA);
 }
 
@@ -158,9 +168,9 @@ export async function startEmulators(): Promise<RunningEmulators> {
   const [hub, logging, firestore, websocket, auth, functions] = await Promise.all(
     Array.from({ length: 6 }, freePort),
   );
-  const base = JSON.parse(
-    (await import('node:fs')).readFileSync(join(FIREBASE_DIR, 'firebase.json'), 'utf8'),
-  ) as { emulators: Record<string, unknown> };
+  const base = JSON.parse(readFileSync(join(FIREBASE_DIR, 'firebase.json'), 'utf8')) as {
+    emulators: Record<string, unknown>;
+  };
   const host = '127.0.0.1';
   const config = {
     ...base,
@@ -178,9 +188,7 @@ export async function startEmulators(): Promise<RunningEmulators> {
   writeFileSync(configPath, JSON.stringify(config, null, 2));
 
   const functionsBase = `http://${host}:${functions}/${PROJECT_ID}/us-east4`;
-  const feedbackKey = Array.from({ length: 16 }, () =>
-    'abcdefghijklmnopqrstuvwxyz0123456789'.charAt(Math.floor(Math.random() * 36)),
-  ).join('');
+  const feedbackKey = randomBytes(8).toString('hex');
   // The deployment's settings and secret, for the emulator only.
   writeFileSync(
     join(FUNCTIONS_DIR, '.env.local'),
@@ -190,7 +198,7 @@ export async function startEmulators(): Promise<RunningEmulators> {
 
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    PATH: `${dirname(java === 'java' ? execFileSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).trim() : java)}:${process.env.PATH}`,
+    PATH: `${dirname(java)}:${process.env.PATH}`,
     TMPDIR: tmp,
     CI: 'true',
     FIRESTORE_EMULATOR_BINARY_PATH: launcher,
@@ -217,7 +225,6 @@ export async function startEmulators(): Promise<RunningEmulators> {
   proc.stdout!.on('data', (d) => (out += d));
   proc.stderr!.on('data', (d) => (out += d));
   if (process.env.ZEMBRI_EMULATORS_LOG) {
-    const { createWriteStream } = await import('node:fs');
     const log = createWriteStream(process.env.ZEMBRI_EMULATORS_LOG);
     proc.stdout!.pipe(log);
     proc.stderr!.pipe(log);
