@@ -13,6 +13,7 @@ export default tseslint.config(
       'playwright-report/**',
       'test-results/**',
       '.data/**',
+      'firebase/functions/lib/**',
     ],
   },
   js.configs.recommended,

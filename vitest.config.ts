@@ -9,6 +9,19 @@ export default defineConfig({
     projects: [
       'packages/objectstore',
       'packages/cloud',
+      // The same cloud tests against the Firebase emulators, started once for the run.
+      {
+        test: {
+          name: 'cloud-firebase',
+          root: './packages/cloud',
+          include: ['test/**/*.test.ts'],
+          exclude: ['test/document.test.ts'],
+          env: { ZEMBRI_CLOUD_BACKEND: 'firebase' },
+          globalSetup: ['test/firebase_setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
       'backend',
       {
         extends: './app/vitest.config.ts',

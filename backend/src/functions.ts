@@ -3,71 +3,58 @@
 // Invitation tokens are URL-safe random texts, stored hashed, bound to one group and expiring.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  CallableError,
   FUNCTIONS_PREFIX,
+  INVITE_REFUSED,
+  LEAVE_REFUSED,
   arrayRemove,
   arrayUnion,
+  callableField as field,
+  invitationAnswer,
+  invitationInForce,
+  mayRemoveMember,
+  newInviteToken,
+  profile,
+  requireUid,
   serverTimestamp,
   HTTP_STATUS,
   statusName,
   type CloudErrorCode,
+  type Invitation,
 } from '@zembri/cloud/wire';
-import { hashSecret, secretToken } from './auth/accounts';
+import { hashSecret } from './auth/accounts';
 import { AuthFailure } from './auth/errors';
 import { bearerToken } from './auth/routes';
 import type { AuthService } from './auth/service';
 import type { Config } from './config';
 import type { DocumentStore } from './store';
-import { profile } from './triggers';
 import { sql } from './db';
 
-export class CallableError extends Error {
-  constructor(
-    readonly code: CloudErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { CallableError };
 
 type Handler = (data: unknown, uid: string | null) => unknown;
-
-function requireUid(uid: string | null): string {
-  if (uid === null)
-    throw new CallableError('unauthenticated', 'The function must be called while signed in.');
-  return uid;
-}
-
-function field(data: unknown, name: string): string {
-  const v = (data as Record<string, unknown> | null)?.[name];
-  if (typeof v !== 'string' || v === '' || v.length > 1500 || v.includes('/')) {
-    throw new CallableError('invalid-argument', `"${name}" must be a non-empty text without "/".`);
-  }
-  return v;
-}
 
 export function makeFunctions(config: Config, store: DocumentStore): Record<string, Handler> {
   const db = store.db;
 
   /** The group of a token still in force: unexpired, its inviter still a member. */
-  const invite = (token: string): { gid: string; inviter: string } | undefined => {
+  const invite = (token: string): Invitation | undefined => {
     const row = sql(db, 'SELECT gid, inviter, expires FROM invites WHERE hash = ?').get(
       hashSecret(token),
-    ) as { gid: string; inviter: string; expires: number } | undefined;
-    if (!row || row.expires <= Date.now() || !store.isMember(row.gid, row.inviter))
-      return undefined;
-    return row;
+    ) as Invitation | undefined;
+    return invitationInForce(row, Date.now(), (i) => store.isMember(i.gid, i.inviter))
+      ? row
+      : undefined;
   };
-
-  const nameOf = (uid: string): string => profile(store.read(`users/${uid}`).data ?? {}).name;
 
   return {
     createInviteToken(data, uid) {
       const caller = requireUid(uid);
       const gid = field(data, 'id');
       if (!store.isMember(gid, caller)) {
-        throw new CallableError('permission-denied', 'Only members of a group can invite to it.');
+        throw new CallableError('permission-denied', INVITE_REFUSED);
       }
-      const token = secretToken();
+      const token = newInviteToken();
       sql(db, 'DELETE FROM invites WHERE expires <= ?').run(Date.now());
       sql(db, 'INSERT INTO invites (hash, gid, inviter, expires) VALUES (?, ?, ?, ?)').run(
         hashSecret(token),
@@ -80,9 +67,7 @@ export function makeFunctions(config: Config, store: DocumentStore): Record<stri
 
     decodeInviteToken(data) {
       const found = invite(field(data, 'token'));
-      return found
-        ? { group: { id: found.gid }, user: { name: nameOf(found.inviter) } }
-        : { group: null, user: { name: '' } };
+      return invitationAnswer(found, found && store.read(`users/${found.inviter}`).data);
     },
 
     executeInvite(data, uid) {
@@ -97,7 +82,7 @@ export function makeFunctions(config: Config, store: DocumentStore): Record<stri
           path: `groups/${found.gid}/members/${caller}`,
           merge: false,
           data: {
-            ...profile(tx.get(`users/${caller}`) ?? {}),
+            ...profile(tx.get(`users/${caller}`)),
             updatedAt: serverTimestamp(),
             deleted: false,
           },
@@ -116,11 +101,8 @@ export function makeFunctions(config: Config, store: DocumentStore): Record<stri
       const caller = requireUid(uid);
       const gid = field(data, 'groupId');
       const member = field(data, 'uid');
-      if (caller !== member && caller !== store.groupOwner(gid)) {
-        throw new CallableError(
-          'permission-denied',
-          "Only the group's owner can remove another member.",
-        );
+      if (!mayRemoveMember(caller, member, store.groupOwner(gid))) {
+        throw new CallableError('permission-denied', LEAVE_REFUSED);
       }
       if (!store.isMember(gid, member)) return false;
       store.transact((tx) => {

@@ -1,20 +1,8 @@
 // Who may read and write which document. Only a group's members reach `groups/<gid>` and what
 // lies below it; `users/<uid>` belongs to its account alone, and its "groups" can only name
 // groups the account really belongs to; a group document is created once, by its owner.
-import type { Fields } from '@zembri/cloud/wire';
+import { GROUP_TABLES, type Fields } from '@zembri/cloud/wire';
 import type { Tx } from './store';
-
-export const GROUP_TABLES = new Set([
-  'members',
-  'menu_whens',
-  'recipe_types',
-  'recipe_tags',
-  'recipes',
-  'notes',
-  'task_categories',
-  'tasks',
-  'menus',
-]);
 
 export class PermissionDenied extends Error {
   constructor(message = 'Missing or insufficient permissions.') {

@@ -5,47 +5,26 @@
 // - the group document's `updated` map moves for every write to one of the pulled tables,
 //   to a time not earlier than the written document's "updatedAt".
 import {
-  Timestamp,
-  isPlainObject,
+  PULLED_TABLES,
+  isLiveMember,
+  movedUpdatedMap,
+  profile,
+  sameProfile,
   serverTimestamp,
-  type Fields,
   type Value,
 } from '@zembri/cloud/wire';
 import type { Change, Tx } from './store';
-
-/** The tables whose pull the `updated` map starts ("menus" and "recipes" have live queries). */
-export const PULLED_TABLES = new Set([
-  'menu_whens',
-  'recipe_tags',
-  'recipe_types',
-  'task_categories',
-  'notes',
-  'tasks',
-  'members',
-]);
-
-/** What member documents carry of their account: its nickname and picture. */
-export function profile(account: Fields): { name: string; thmubnail: Value } {
-  const name = typeof account.name === 'string' ? account.name : '';
-  const thmubnail = typeof account.thmubnail === 'string' ? account.thmubnail : null;
-  return { name, thmubnail };
-}
-
-function isLiveMember(doc: Fields | null): doc is Fields {
-  return doc !== null && doc.deleted !== true;
-}
 
 function mirrorProfiles(tx: Tx, changes: Change[]): void {
   for (const c of changes) {
     const s = c.path.split('/');
     if (s.length === 2 && s[0] === 'users' && c.after) {
       const p = profile(c.after);
-      const old = c.before && profile(c.before);
-      if (old && old.name === p.name && old.thmubnail === p.thmubnail) continue;
+      if (c.before && sameProfile(c.before, p)) continue;
       for (const gid of tx.groupsOf(s[1])) {
         const path = `groups/${gid}/members/${s[1]}`;
         const m = tx.get(path);
-        if (isLiveMember(m) && (m.name !== p.name || m.thmubnail !== p.thmubnail)) {
+        if (isLiveMember(m) && !sameProfile(m, p)) {
           tx.apply({
             kind: 'set',
             path,
@@ -58,7 +37,7 @@ function mirrorProfiles(tx: Tx, changes: Change[]): void {
       const account = tx.get(`users/${s[3]}`);
       if (!account) continue;
       const p = profile(account);
-      if (c.after.name !== p.name || c.after.thmubnail !== p.thmubnail) {
+      if (!sameProfile(c.after, p)) {
         tx.put(c.path, { ...c.after, ...p });
       }
     }
@@ -66,28 +45,22 @@ function mirrorProfiles(tx: Tx, changes: Change[]): void {
 }
 
 function moveUpdatedMaps(tx: Tx, changes: Change[]): void {
-  const due = new Map<string, Map<string, Timestamp>>();
+  const due = new Map<string, { table: string; written: Value | undefined }[]>();
   for (const c of changes) {
     const s = c.path.split('/');
     if (s.length !== 4 || s[0] !== 'groups' || !PULLED_TABLES.has(s[2])) continue;
-    let at = tx.time;
-    const written = c.after?.updatedAt;
-    if (written instanceof Timestamp && written.compareTo(at) > 0) at = written;
-    const tables = due.get(s[1]) ?? new Map<string, Timestamp>();
-    const prev = tables.get(s[2]);
-    if (!prev || at.compareTo(prev) > 0) tables.set(s[2], at);
-    due.set(s[1], tables);
+    const writes = due.get(s[1]) ?? [];
+    writes.push({ table: s[2], written: c.after?.updatedAt });
+    due.set(s[1], writes);
   }
-  for (const [gid, tables] of due) {
+  for (const [gid, writes] of due) {
     const path = `groups/${gid}`;
     const group = tx.get(path);
     if (!group) continue;
-    const current = group.updated;
-    const updated: Fields = isPlainObject(current) ? { ...(current as Fields) } : {};
-    for (const [table, at] of tables) {
-      const entry = updated[table];
-      updated[table] = entry instanceof Timestamp && entry.compareTo(at) > 0 ? entry : at;
-    }
+    const updated = writes.reduce<Value>(
+      (map, w) => movedUpdatedMap(map, w.table, w.written, tx.time),
+      group.updated,
+    );
     tx.put(path, { ...group, updated });
   }
 }

@@ -1,7 +1,7 @@
 // Sign-in: anonymous, e-mail and password, Google and Apple (through the development identity
 // page), linking, re-authentication, verification and reset mails, account changes and
 // deletion. ID tokens carry the custom claim "groups", read from the account document.
-import type { WireCredential, WireSession } from '@zembri/cloud/wire';
+import { groupsClaim, type WireCredential, type WireSession } from '@zembri/cloud/wire';
 import type { Config } from '../config';
 import { composeMail, type Mailer, type MailKind } from '../mail';
 import type { RateLimiter } from '../ratelimit';
@@ -55,13 +55,6 @@ export class AuthService {
 
   // ---- sessions ----
 
-  private groupsClaim(uid: string): string[] | undefined {
-    const groups = this.store.read(`users/${uid}`).data?.groups;
-    return Array.isArray(groups) && groups.every((g) => typeof g === 'string')
-      ? (groups as string[])
-      : undefined;
-  }
-
   private async session(
     account: Account,
     provider: string,
@@ -79,7 +72,7 @@ export class AuthService {
       email: user.email,
       emailVerified: user.emailVerified,
       identities,
-      groups: this.groupsClaim(account.uid),
+      groups: groupsClaim(this.store.read(`users/${account.uid}`).data),
     });
     const refreshToken =
       keepRefreshToken ?? this.accounts.issueRefreshToken(account.uid, provider, authTime);

@@ -21,3 +21,4 @@ export type { AuthAdapter, UserListener } from './auth/adapter';
 export * from './functions';
 export * from './links';
 export * from './local/index';
+export * from './connect';

@@ -21,6 +21,7 @@ import {
   recorder,
   registerWithGroup,
   serviceForTests,
+  settled,
   type Client,
 } from './fixture';
 
@@ -100,7 +101,11 @@ describe('group membership cannot be granted by oneself', () => {
     expect(
       await code(setDoc(doc(stranger.db, 'users', uid), { groups: ['made-up'] }, { merge: true })),
     ).toBe('permission-denied');
-    const token = await getIdTokenResult(stranger.auth.currentUser!, true);
+    // With its own group in it (a hosted trigger sets the claim after the write).
+    const token = await settled(
+      () => getIdTokenResult(stranger.auth.currentUser!, true),
+      (r) => r.claims.groups !== undefined,
+    );
     expect(token.claims.groups).not.toContain(gid);
   });
 

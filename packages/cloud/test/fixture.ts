@@ -1,7 +1,7 @@
 // Clients of the real service for the integration tests, a recorder of snapshots, a TCP proxy
 // that can cut one client off the network, and the sign-up of a household group.
 import { createServer, connect, type Server, type Socket } from 'node:net';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import WebSocket from 'ws';
 import {
   CloudError,
@@ -26,10 +26,19 @@ import {
 } from '../src';
 
 import { startService, type RunningService } from '../../../backend/test/harness';
+import {
+  emulatorService,
+  firebaseNetworkTarget,
+  firebaseTestAdapter,
+  onFirebase,
+  skipLocalOnly,
+} from './firebase_backend';
 
 export { startService, type RunningService };
 
 let apps = 0;
+// Unique across the test files, which may share one service.
+const unique = () => `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
 
 export interface Client {
   db: ReturnType<typeof getFirestore>;
@@ -42,24 +51,26 @@ export interface Client {
 }
 
 export function client(url: string, persistence: Persistence = memoryPersistence()): Client {
-  const identity: Client['identity'] = { email: `person${apps}@example.com` };
+  const identity: Client['identity'] = { email: `person${apps}-${unique()}@example.com` };
   const app = initializeApp(
     {
-      adapter: localAdapter({
-        url,
-        WebSocket: WebSocket as unknown as WebSocketConstructor,
-        persistence,
-        identity: async (_provider, pageUrl) => {
-          const body = identity.cancel ? { cancel: '1' } : { email: identity.email };
-          const res = await fetch(pageUrl, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify(body),
-          });
-          const json = (await res.json()) as { idToken?: string };
-          return json.idToken ?? null;
-        },
-      }),
+      adapter: onFirebase
+        ? firebaseTestAdapter(url, identity)
+        : localAdapter({
+            url,
+            WebSocket: WebSocket as unknown as WebSocketConstructor,
+            persistence,
+            identity: async (_provider, pageUrl) => {
+              const body = identity.cancel ? { cancel: '1' } : { email: identity.email };
+              const res = await fetch(pageUrl, {
+                method: 'POST',
+                headers: { 'content-type': 'application/json' },
+                body: JSON.stringify(body),
+              });
+              const json = (await res.json()) as { idToken?: string };
+              return json.idToken ?? null;
+            },
+          }),
     },
     `client-${++apps}`,
   );
@@ -137,11 +148,28 @@ export async function eventually(
   }
 }
 
+/**
+ * Reads until `done` holds of what was read, and answers the last read: what a backend's
+ * triggers write may come after the write (the hosted functions run after it).
+ */
+export async function settled<T>(
+  read: () => Promise<T>,
+  done: (v: T) => boolean,
+  timeoutMs = 30_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await read();
+    if (done(v) || Date.now() > deadline) return v;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** A TCP relay to the service that can drop and refuse connections, as a lost network would. */
 export async function relay(
   target: string,
 ): Promise<{ url: string; cut(): void; mend(): void; close(): Promise<void> }> {
-  const { hostname, port } = new URL(target);
+  const { hostname, port } = new URL(onFirebase ? firebaseNetworkTarget(target) : target);
   const sockets = new Set<Socket>();
   let down = false;
   const server: Server = createServer((inbound) => {
@@ -186,7 +214,7 @@ export async function registerWithGroup(
   c: Client,
   name = 'owner',
 ): Promise<{ uid: string; gid: string }> {
-  const email = `member${++people}-${Date.now()}@example.com`;
+  const email = `member${++people}-${unique()}@example.com`;
   const { user } = await createUserWithEmailAndPassword(c.auth, email, 'correct horse');
   const uid = user.uid;
   await setDoc(
@@ -247,8 +275,9 @@ export function serviceForTests(env: Record<string, string> = {}): TestService {
   const made: Client[] = [];
   let running: RunningService | undefined;
   beforeAll(async () => {
-    running = await startService(env);
+    running = onFirebase ? emulatorService() : await startService(env);
   });
+  if (onFirebase) beforeEach(skipLocalOnly);
   afterAll(async () => {
     await Promise.all(made.map((c) => c.close()));
     await running?.stop();

@@ -146,7 +146,8 @@ describe('a member cut off the network', () => {
     net.mend();
     await Promise.all(writes);
     const settled = await seen.until(
-      (s) => !s.metadata.hasPendingWrites && s.docs.some((d) => d.id === 'new'),
+      (s) =>
+        !s.metadata.hasPendingWrites && !s.metadata.fromCache && s.docs.some((d) => d.id === 'new'),
       n,
     );
     expect(settled.docs.map((d) => [d.id, d.get('text')]).sort()).toEqual([

@@ -12,7 +12,14 @@ import {
   writeBatch,
   type DocumentSnapshot,
 } from '../src';
-import { household, joinByInvite, recorder, serviceForTests, type Client } from './fixture';
+import {
+  household,
+  joinByInvite,
+  recorder,
+  serviceForTests,
+  settled,
+  type Client,
+} from './fixture';
 
 const t = serviceForTests();
 let owner: Client;
@@ -24,9 +31,15 @@ beforeAll(async () => {
   ({ owner, member, gid, ownerUid } = await household(t));
 });
 
-const updated = async (table: string) =>
-  (await getDocFromServer(doc(owner.db, 'groups', gid))).get(`updated.${table}`) as
-    Timestamp | undefined;
+const updated = (table: string, until: (t: Timestamp | undefined) => boolean = () => true) =>
+  settled(
+    async () =>
+      (await getDocFromServer(doc(owner.db, 'groups', gid))).get(`updated.${table}`) as
+        Timestamp | undefined,
+    until,
+  );
+const laterThan = (t: Timestamp | undefined, than: number) => (x: Timestamp | undefined) =>
+  !!x && !!t && x.compareTo(t) >= than;
 
 describe('the group’s "updated" map', () => {
   it.each([
@@ -43,7 +56,7 @@ describe('the group’s "updated" map', () => {
     const ref = doc(member.db, 'groups', gid, table, id);
     await setDoc(ref, { updatedAt: serverTimestamp(), deleted: false }, { merge: true });
     const written = (await getDocFromServer(ref)).get('updatedAt') as Timestamp;
-    const after = (await updated(table))!;
+    const after = (await updated(table, laterThan(written, 0)))!;
     expect(after).toBeInstanceOf(Timestamp);
     expect(after.compareTo(written)).toBeGreaterThanOrEqual(0);
     if (before) expect(after.compareTo(before)).toBeGreaterThan(0);
@@ -68,7 +81,7 @@ describe('the group’s "updated" map', () => {
     });
     expect(await updated('notes')).toEqual(notes);
     expect(await updated('menus')).toBeUndefined();
-    expect((await updated('tasks'))!.compareTo(notes!)).toBeGreaterThan(0);
+    expect((await updated('tasks', laterThan(notes, 1)))!.compareTo(notes!)).toBeGreaterThan(0);
   });
 });
 
@@ -107,7 +120,9 @@ describe('member documents', () => {
     const renamed = await seen.until((s) => s.get('name') === 'Alicia');
     expect(renamed.get('thmubnail')).toBe('pic1');
     expect((renamed.get('updatedAt') as Timestamp).compareTo(before)).toBeGreaterThan(0);
-    expect((await updated('members'))!.compareTo(membersEntry!)).toBeGreaterThan(0);
+    expect(
+      (await updated('members', laterThan(membersEntry, 1)))!.compareTo(membersEntry!),
+    ).toBeGreaterThan(0);
     seen.stop();
   });
 

@@ -1,4 +1,5 @@
 // The wire protocol and document semantics shared by the client and the group cloud service.
+export * from './backend';
 export * from './codec';
 export * from './document';
 export * from './paths';
