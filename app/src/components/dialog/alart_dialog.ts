@@ -32,7 +32,8 @@ const grow: AnimationBuilder = (baseEl: HTMLElement) => {
 function dialog(options: {
   header?: string;
   message?: string;
-  cancel: string;
+  /** Without it the dialog has only its action, and only the action closes it. */
+  cancel?: string;
   action: string;
   onAction: () => void;
 }): AppDialog {
@@ -47,10 +48,13 @@ function dialog(options: {
         cssClass: 'app-dialog',
         ...(options.header !== undefined ? { header: options.header } : {}),
         ...(options.message !== undefined ? { message: options.message } : {}),
-        backdropDismiss: true,
+        // Also the back action closes only a dialog that may be cancelled.
+        backdropDismiss: options.cancel !== undefined,
         enterAnimation: grow,
         buttons: [
-          { text: options.cancel, role: 'cancel', cssClass: 'app-dialog-cancel' },
+          ...(options.cancel !== undefined
+            ? [{ text: options.cancel, role: 'cancel', cssClass: 'app-dialog-cancel' }]
+            : []),
           { text: options.action, role: ACTION, cssClass: 'app-dialog-action' },
         ],
       });
@@ -75,6 +79,11 @@ export function deleteDialog(
   { desc }: { desc?: string } = {},
 ): AppDialog {
   return dialog({ header: title, message: desc, cancel: i18n.common_cancel, action, onAction });
+}
+
+/** A titled notice with only OK, which nothing else closes: not a tap outside, not back. */
+export function noticeDialog(i18n: I18n, title: string, desc: string, onOk: () => void): AppDialog {
+  return dialog({ header: title, message: desc, action: i18n.common_ok, onAction: onOk });
 }
 
 /** An untitled dialog with Cancel and OK. */
