@@ -18,7 +18,7 @@ import { DB } from './db';
 import { isOlder, type Recipe } from './recipe';
 import type { Scheme } from './scheme';
 import { SyncRelation } from './sync_relation';
-import { BATCH_SIZE, byListedOrder, report, tableOf } from './synced';
+import { BATCH_SIZE, byListedOrder, giveServerIds, report, tableOf } from './synced';
 import { User } from './user';
 
 /** The dishes of one day in one time slot. At most one row per (date, when). */
@@ -69,7 +69,6 @@ export class Menu {
     update.update();
     if (!User.myAccount()) return;
     const dayId = Menu.dayId(date);
-    for (const menu of menus) menu.serverId ??= dayId;
     const entries = menus.map((menu) => menu.map());
     if (!User.myAccount()) return;
     const target = Menu.store(GroupState.currentId);
@@ -79,7 +78,9 @@ export class Menu {
       { menus: entries, updatedAt: serverTimestamp(), b: deleteField() },
       { merge: true },
     );
-    DB.menus.putMany(menus);
+    // While the write was on its way the rows may have been edited again, replaced by a pulled
+    // day or wiped; none of that may be undone here.
+    giveServerIds(DB.menus, new Map(menus.map((menu) => [menu.id!, dayId])));
   }
 
   /** The slot entry of the day document: the slot's and the dishes' cloud ids. */
@@ -125,16 +126,12 @@ export class Menu {
     const days = [...new Set(unsent.map((menu) => menu.date.millisecondsSinceEpoch))];
     for (let start = 0; start < days.length; start += BATCH_SIZE) {
       const batch = writeBatch(AppFirebase.firestore);
-      const rows: Menu[] = [];
+      const ids = new Map<number, string>();
       for (const day of days.slice(start, start + BATCH_SIZE)) {
         const date = DateTime.fromMillisecondsSinceEpoch(day, { isUtc: true });
         const dayId = Menu.dayId(date);
         const menus = Menu.ofDay(date);
-        for (const menu of menus) {
-          if (menu.serverId) continue;
-          menu.serverId = dayId;
-          rows.push(menu);
-        }
+        for (const menu of menus) if (!menu.serverId) ids.set(menu.id!, dayId);
         batch.set(
           doc(target, dayId),
           { menus: menus.map((menu) => menu.map()), updatedAt: serverTimestamp(), b: true },
@@ -142,7 +139,7 @@ export class Menu {
         );
       }
       await batch.commit();
-      DB.menus.putMany(rows);
+      giveServerIds(DB.menus, ids);
     }
   }
 

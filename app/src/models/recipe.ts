@@ -105,7 +105,10 @@ export class Recipe {
       this.tags.clear();
       this.tags.addAll(Recipe.tagsOf(tagIds));
       this.ingredients.clear();
-      this.ingredients.addAll(RecipeIngredient.list(ingredientNames));
+      // In the listed order, as the writer holds them, on every device.
+      const ingredients = RecipeIngredient.list(ingredientNames);
+      const at = (i: RecipeIngredient) => ingredientNames.indexOf(i.name);
+      this.ingredients.addAll(ingredients.sort((a, b) => at(a) - at(b)));
     }
     this.name = name;
     this.url = url;
@@ -242,12 +245,8 @@ export class Recipe {
   }
 
   static upload(groupId: string): Promise<void> {
-    return uploadRows(
-      'recipes',
-      groupId,
-      unsynced(DB.recipes, Recipe_.serverId),
-      (recipe) => recipe.map({ batch: true }),
-      (recipes) => DB.recipes.putMany(recipes),
+    return uploadRows('recipes', groupId, DB.recipes, unsynced(DB.recipes, Recipe_.serverId), (r) =>
+      r.map({ batch: true }),
     );
   }
 

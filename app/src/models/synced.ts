@@ -175,27 +175,41 @@ async function pendingDocument(
 
 /**
  * Writes the rows without a cloud id to the group in batches of 500, each with a new short id and
- * its bulk body; a batch's rows are stored with their ids only once it is committed.
+ * its bulk body; a batch's rows get their ids in the store only once it is committed.
  */
 export async function uploadRows<T extends CloudRow>(
   table: Table,
   groupId: string,
+  box: Box<T>,
   rows: T[],
   body: (row: T) => DocumentData,
-  save: (rows: T[]) => void,
 ): Promise<void> {
   if (!User.myAccount()) return;
   const target = tableOf(table, groupId)!;
   for (let start = 0; start < rows.length; start += BATCH_SIZE) {
     const chunk = rows.slice(start, start + BATCH_SIZE);
     const batch = writeBatch(AppFirebase.firestore);
+    const ids = new Map<number, string>();
     for (const row of chunk) {
-      row.serverId = makeShortId(doc(target).id);
-      batch.set(doc(target, row.serverId!), body(row), { merge: true });
+      const serverId = makeShortId(doc(target).id)!;
+      ids.set(row.id!, serverId);
+      batch.set(doc(target, serverId), body(row), { merge: true });
     }
     await batch.commit();
-    save(chunk);
+    giveServerIds(box, ids);
   }
+}
+
+/**
+ * Stores cloud ids on the rows as they are now, so that nothing done to them while a write was
+ * on its way (an edit, a removal) is undone.
+ */
+export function giveServerIds<T extends CloudRow>(box: Box<T>, ids: Map<number, string>): void {
+  const rows = box
+    .getMany([...ids.keys()])
+    .filter((row): row is T => row !== null && row.serverId === undefined);
+  for (const row of rows) row.serverId = ids.get(row.id!);
+  box.putMany(rows);
 }
 
 /** A row that applies documents and writes its bulk body. */
@@ -220,12 +234,8 @@ export function syncedTable<T extends Mirrored>(spec: PullSpec<T>) {
       pullTable(spec, groupId, tableUpdatedAt, scheme),
     upload(groupId: string): Promise<void> {
       const box = spec.box();
-      return uploadRows(
-        spec.table,
-        groupId,
-        unsynced(box, spec.serverId()),
-        (row) => row.map({ batch: true }),
-        (rows) => box.putMany(rows),
+      return uploadRows(spec.table, groupId, box, unsynced(box, spec.serverId()), (row) =>
+        row.map({ batch: true }),
       );
     },
     /** The tombstone (when there is an account), then the local removal. */
