@@ -8,11 +8,12 @@ import { isDeepStrictEqual } from 'node:util';
 import { expect, vi } from 'vitest';
 import { relay, type Client } from '../../../packages/cloud/test/fixture';
 import { memoryPrefsBackend, type PrefsBackend } from '../../src/utils/prefs';
+import type * as DeviceModules from './device';
 import type { Device, DeviceState, Normal } from './device';
 
 const creating = new Mutex();
 let phones = 0;
-type DeviceModule = typeof import('./device');
+type DeviceModule = typeof DeviceModules;
 
 /** A fresh module graph of the app, as a process start has. */
 function freshModules(): Promise<DeviceModule> {
