@@ -231,16 +231,24 @@ export class Recipe {
   static async migrationRelation(): Promise<void> {
     if (prefs.getBool(PrefKey.recipeRelation1) === true) return;
     await prefs.setBool(PrefKey.recipeRelation1, true);
-    Recipe.relink(() => true);
+    Recipe.relink();
   }
 
   /**
-   * Applies again the last document of every dish that passes the test, so that references to
-   * rows that arrived after it (tags) are linked; a dish whose type is missing stays as it is.
+   * Applies again the last document of every dish, so that its type, tags and ingredients are
+   * looked up again; a dish whose type is missing stays as it is. A dish edited here since that
+   * document is left alone: its own write carries what it holds now.
    */
-  static relink(test: (source: string) => boolean): void {
-    const recipes = DB.recipes.getAll().filter((r) => r.source != null && test(r.source));
-    for (const recipe of recipes) recipe.doc(JSON.parse(recipe.source!) as DocumentData);
+  static relink(): void {
+    const recipes: Recipe[] = [];
+    for (const recipe of DB.recipes.getAll()) {
+      if (recipe.source == null) continue;
+      const data = JSON.parse(recipe.source) as DocumentData;
+      const texts = [readText(data, 'name'), readText(data, 'url'), readText(data, 'text')];
+      if (texts.join('\n') !== [recipe.name, recipe.url, recipe.text].join('\n')) continue;
+      if (data['deleted'] !== recipe.deleted) continue;
+      if (recipe.doc(data)) recipes.push(recipe);
+    }
     DB.recipes.putMany(recipes);
   }
 

@@ -38,6 +38,8 @@ export interface DeviceState {
   directory: string;
   prefs: PrefsBackend;
   cloud: Persistence;
+  /** The WebSocket the cloud client uses; `ws` by default. */
+  socket?: WebSocketConstructor;
 }
 
 /** A store's content by cloud id, comparable with the cloud's (see normal.ts). */
@@ -92,7 +94,7 @@ export async function start(state: DeviceState): Promise<Device> {
   await AppFirebase.initFirebase({
     options: { ...DefaultFirebaseOptions.currentPlatform, serviceUrl: state.url },
     adapter: {
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      WebSocket: state.socket ?? (WebSocket as unknown as WebSocketConstructor),
       persistence: state.cloud,
       identity: async () => null,
     },
