@@ -28,7 +28,7 @@ export function CustomAppBar({
     leading ??
     (route?.impliesBackButton ? (
       <IonButton aria-label="back" onClick={() => void route.maybePop()}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
     ) : undefined);
   useEffect(() => {

@@ -1,5 +1,6 @@
 // The one network test of the account and member actions: tested before a cloud call, never
 // watched.
+import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { sysI18n } from '../providers/locale_provider';
 import { AppFirebase } from './firebase';
@@ -8,8 +9,14 @@ import { AppToast } from './toast';
 export class AppConnection {
   private constructor() {}
 
-  /** Whether the device reports a network connection; replaced in tests. */
-  static connected: () => Promise<boolean> = async () => (await Network.getStatus()).connected;
+  /**
+   * Whether the device reports a network connection. On the web it asks the browser directly:
+   * the plugin's web half would be fetched on first use, which fails exactly when offline.
+   */
+  static connected: () => Promise<boolean> = async () =>
+    Capacitor.isNativePlatform()
+      ? (await Network.getStatus()).connected
+      : (globalThis.navigator?.onLine ?? true);
 
   /**
    * Whether the caller may go on: offline with an account (not an anonymous member) it may not,

@@ -114,10 +114,14 @@ export class AppFirebase {
     });
   }
 
+  private static linksStarted = false;
+
   /** Opens the invitation page for the link that started the app and for every later one. */
   static async initDynamicLinks(): Promise<void> {
     const app = AppFirebase._app;
-    if (!app) return;
+    // Once per process, however often the root view's first build runs.
+    if (!app || AppFirebase.linksStarted) return;
+    AppFirebase.linksStarted = true;
     const links = getDynamicLinks(app);
     onLink(links, openLink, (error) => console.debug(error.message));
     const initial = await getInitialLink(links);
