@@ -47,12 +47,14 @@ function markerOf(doc: Record<string, unknown> | undefined): string | undefined 
 
 /**
  * The seeds of one of the files that share the runs out: CONVERGENCE_SEED runs one seed (in each),
- * CONVERGENCE_RUNS sets how many seeds each file runs (50 by default; a bench run takes more).
+ * CONVERGENCE_RUNS sets how many seeds each file runs (50 by default; a bench run takes more,
+ * from CONVERGENCE_FROM on).
  */
 export function seedsOf(file: number): number[] {
   if (process.env.CONVERGENCE_SEED) return [Number(process.env.CONVERGENCE_SEED)];
   const runs = Number(process.env.CONVERGENCE_RUNS ?? 50);
-  return Array.from({ length: runs }, (_, i) => file * runs + i);
+  const from = Number(process.env.CONVERGENCE_FROM ?? 0);
+  return Array.from({ length: runs }, (_, i) => from + file * runs + i);
 }
 
 export interface RunOptions {
