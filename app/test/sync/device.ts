@@ -7,9 +7,11 @@ import WebSocket from 'ws';
 import { Household } from '../../e2e/harness/household';
 import { DefaultFirebaseOptions } from '../../src/cloud_options';
 import { DB } from '../../src/models/db';
-import { GroupState } from '../../src/providers/group_provider';
+import { appStore } from '../../src/providers/app_store';
+import { GroupState, groupProvider } from '../../src/providers/group_provider';
+import { PrefKey } from '../../src/providers/setting_provider';
 import { AppFirebase } from '../../src/utils/firebase';
-import { loadPrefs, type PrefsBackend } from '../../src/utils/prefs';
+import { loadPrefs, prefs, type PrefsBackend } from '../../src/utils/prefs';
 
 export { DAY, FIRST_DAY, type Edit, type Normal } from '../../e2e/harness/household';
 
@@ -39,15 +41,18 @@ export async function start(state: DeviceState): Promise<Device> {
   });
   AppFirebase.initAuth();
   await AppFirebase.auth!.authStateReady();
-  return new Device();
+  // The app's current group state, as the tab frame reads it; made once per module graph, so
+  // a phone that takes over used modules starts it on its own stored group.
+  const fresh = !made.has(appStore);
+  made.add(appStore);
+  const group = appStore.get(groupProvider);
+  if (!fresh) await group.update(prefs.getString(PrefKey.groupId));
+  return new Device(group);
 }
 
-export class Device extends Household {
-  constructor() {
-    // The current group state of this app start, as the tab frame makes it.
-    super(new GroupState());
-  }
+const made = new WeakSet<object>();
 
+export class Device extends Household {
   /** Ends this app start as the platform would: subscriptions, cloud client (kept state flushed), store. */
   async stop(): Promise<void> {
     DB.cancelSync();

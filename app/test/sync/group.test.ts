@@ -2,20 +2,29 @@
 // leaving groups, making accounts, removing members under the loading overlay, the invitation
 // links and the network test of the account actions.
 import 'fake-indexeddb/auto';
-import { doc, getDocFromServer, signInAnonymously, signOut } from '@zembri/cloud';
+import {
+  Timestamp,
+  doc,
+  getDocFromServer,
+  getIdTokenResult,
+  onIdTokenChanged,
+  signInAnonymously,
+  signOut,
+} from '@zembri/cloud';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { eventually } from '../../../packages/cloud/test/fixture';
 import { DB } from '../../src/models/db';
 import { User } from '../../src/models/user';
-import { deleteDb } from '../../src/pages/settings/about_actions';
+import { deleteDb, signout } from '../../src/pages/settings/about_actions';
 import { GroupState } from '../../src/providers/group_provider';
 import { PrefKey } from '../../src/providers/setting_provider';
 import { AppConnection } from '../../src/utils/connection';
-import { AppFirebase, inviteToken } from '../../src/utils/firebase';
+import { AppFirebase, claimCheck, inviteToken } from '../../src/utils/firebase';
 import { AppLoading } from '../../src/utils/loading';
 import { prefs } from '../../src/utils/prefs';
 import { AppToast } from '../../src/utils/toast';
 import { syncService } from './fixture';
+import { start } from './device';
 import { member, oneApp } from './one_app';
 
 vi.setConfig({ testTimeout: 60_000 });
@@ -125,6 +134,78 @@ describe('accounts', () => {
       [own.serverId, undefined],
     ]);
     expect(DB.recipeTypes.count()).toBe(0);
+  });
+});
+
+describe('the cloud platform', () => {
+  const ctx = oneApp(t);
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['a fresh install starts signed out', {}, false],
+    ['a second start keeps the sign-in', { first_open: 'b:true' }, true],
+    ['an update from a build before the mark keeps it', { migrationSettings: 'i:1' }, true],
+  ])('%s', async (_, stored, signedIn) => {
+    await ctx.app.stop();
+    for (const key of ['first_open', 'migrationSettings']) await ctx.state.prefs.remove(key);
+    for (const [key, value] of Object.entries(stored)) await ctx.state.prefs.set(key, value);
+    ctx.app = await start(ctx.state);
+    expect(AppFirebase.currentUser !== null).toBe(signedIn);
+    expect(prefs.getBool(PrefKey.firstOpen)).toBe(stored.migrationSettings ? undefined : true);
+  });
+
+  it('refreshes the sign-in token once when its groups differ from the account’s', async () => {
+    const auth = AppFirebase.auth!;
+    const tokens: string[] = [];
+    const stop = onIdTokenChanged(
+      auth,
+      (user) => void user?.getIdToken().then((t) => tokens.push(t)),
+    );
+    const account = await getDocFromServer(doc(AppFirebase.firestore, 'users', ctx.uid));
+    const before = (await getIdTokenResult(auth.currentUser!)).claims['groups'];
+    await claimCheck(auth, account, async () => {});
+    const after = (await getIdTokenResult(auth.currentUser!)).claims['groups'];
+    expect(after).toEqual([ctx.gid]);
+    // Signed up before its group was made, the first token did not carry it: one refresh.
+    expect(before).not.toEqual(after);
+    const seen = tokens.length;
+    await claimCheck(auth, account, async () => {});
+    expect(tokens.length).toBe(seen);
+    stop();
+  });
+
+  it('applies a group document once per update time', async () => {
+    const state = ctx.app.group;
+    await eventually(() => state.group !== undefined);
+    let notified = 0;
+    const stop = state.addListener(() => notified++);
+    const data = JSON.parse(state.group!.source!) as Record<string, unknown>;
+    const at = Timestamp.fromMillis(state.group!.updatedAt!.millisecondsSinceEpoch);
+    state._setGroup({ ...data, updatedAt: at });
+    expect(notified).toBe(0);
+    state._setGroup({ ...data, updatedAt: Timestamp.fromMillis(at.toMillis() + 1) });
+    expect(notified).toBe(1);
+    state._setGroup({ ...data, deleted: true, updatedAt: Timestamp.fromMillis(at.toMillis() + 2) });
+    expect(notified).toBe(1);
+    stop();
+  });
+});
+
+describe('sign-out', () => {
+  const ctx = oneApp(t);
+
+  it('leaves the seeded store, no sign-in, no group and the settings with the welcome on', async () => {
+    ctx.app.addTag('quick');
+    await prefs.setInt(PrefKey.lastTab, 1);
+    await signout();
+    expect(AppFirebase.currentUser).toBeNull();
+    expect(GroupState.currentId).toBeUndefined();
+    expect(DB._firestoreSubscriptions).toEqual([]);
+    expect([DB.recipeTypes.count(), DB.menuWhens.count(), DB.recipeTags.count()]).toEqual([
+      5, 3, 0,
+    ]);
+    expect([DB.users.count(), DB.groups.count(), DB.schemes.count()]).toEqual([0, 0, 0]);
+    expect(prefs.containsKey(PrefKey.lastTab)).toBe(false);
+    expect(prefs.getString(PrefKey.settings)).toContain('"showWelcome":true');
   });
 });
 

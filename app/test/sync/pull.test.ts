@@ -62,8 +62,10 @@ const dayRows = (offset: number) =>
 
 describe('pulls driven by the group document', () => {
   it('read a table only while its watermark is earlier than its "updated" entry', async () => {
+    const stored = () => DB.schemes.query(Scheme_.groupId.equals(ctx.gid)).build().findFirst();
+    await eventually(() => stored() !== null);
     DB.cancelSync();
-    const scheme = DB.schemes.query(Scheme_.groupId.equals(ctx.gid)).build().findFirst()!;
+    const scheme = stored()!;
     scheme.task = DateTime.now().add(new Duration({ days: 1 }));
     DB.schemes.put(scheme);
     await DB.startSync(
