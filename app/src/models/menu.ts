@@ -60,7 +60,7 @@ export class Menu {
 
   /**
    * Refreshes the order of the day's dishes; with an account, writes the whole day to its day
-   * document (the last writer of a day wins for all its slots) and stores the rows again.
+   * document (the last writer of a day wins for all its slots), its rows carrying the day id.
    */
   static async put(date: DateTime): Promise<void> {
     const menus = Menu.ofDay(date);
@@ -73,14 +73,15 @@ export class Menu {
     if (!User.myAccount()) return;
     const target = Menu.store(GroupState.currentId);
     if (!target) throw new Error('A day is written to the current group, and there is none');
+    // The rows carry the day id from the moment their day is written, not only once the write
+    // is acknowledged: a newer version of the day arriving meanwhile must be able to replace
+    // them. (The write itself is kept until the service has it, also across restarts.)
+    giveServerIds(DB.menus, new Map(menus.map((menu) => [menu.id!, dayId])));
     await setDoc(
       doc(target, dayId),
       { menus: entries, updatedAt: serverTimestamp(), b: deleteField() },
       { merge: true },
     );
-    // While the write was on its way the rows may have been edited again, replaced by a pulled
-    // day or wiped; none of that may be undone here.
-    giveServerIds(DB.menus, new Map(menus.map((menu) => [menu.id!, dayId])));
   }
 
   /** The slot entry of the day document: the slot's and the dishes' cloud ids. */

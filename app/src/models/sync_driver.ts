@@ -19,7 +19,6 @@ import {
   type DocumentChange,
   type DocumentReference,
   type DocumentSnapshot,
-  type Query,
   type QuerySnapshot,
 } from '@zembri/cloud';
 import { Scheme_ } from '../objectbox.g';
@@ -158,14 +157,30 @@ async function handleGroup(run: SyncRun, snapshot: DocumentSnapshot): Promise<vo
   }
 }
 
-/** The live query of a table newer than its watermark; the filter is fixed when it opens. */
-function liveQuery(groupId: string, table: Table, mark: DateTime | undefined): Query {
-  const target = tableOf(table, groupId)!;
-  return query(
-    target,
+/**
+ * Opens the live query of a run's table newer than its watermark (the filter is fixed when it
+ * opens). Errors of the stream and of its handler go to the app's error zone.
+ */
+function listen(
+  groupId: string,
+  scheme: Scheme,
+  table: Table,
+  mark: DateTime | undefined,
+  handler: (run: SyncRun, snapshot: QuerySnapshot) => Promise<void>,
+): void {
+  const run = runs.get(scheme);
+  if (!run?.active) return;
+  const live = query(
+    tableOf(table, groupId)!,
     ...(mark ? [where('updatedAt', '>', toTimestamp(mark))] : []),
     orderBy('updatedAt'),
   );
+  const unsubscribe = onSnapshot(
+    live,
+    (snapshot) => void handler(run, snapshot).catch(reportUncaught),
+    reportUncaught,
+  );
+  DB._firestoreSubscriptions.push(unsubscribe);
 }
 
 /**
@@ -203,14 +218,7 @@ async function handleLive(
 }
 
 export function syncRecipe(groupId: string, scheme: Scheme): void {
-  const run = runs.get(scheme);
-  if (!run?.active) return;
-  const unsubscribe = onSnapshot(
-    liveQuery(groupId, 'recipes', scheme.recipe),
-    (snapshot) => void recipeSnapshot(run, snapshot).catch(reportUncaught),
-    reportUncaught,
-  );
-  DB._firestoreSubscriptions.push(unsubscribe);
+  listen(groupId, scheme, 'recipes', scheme.recipe, recipeSnapshot);
 }
 
 async function recipeSnapshot(run: SyncRun, snapshot: QuerySnapshot): Promise<void> {
@@ -227,14 +235,7 @@ async function recipeSnapshot(run: SyncRun, snapshot: QuerySnapshot): Promise<vo
 }
 
 export function syncMenu(groupId: string, scheme: Scheme): void {
-  const run = runs.get(scheme);
-  if (!run?.active) return;
-  const unsubscribe = onSnapshot(
-    liveQuery(groupId, 'menus', scheme.menu),
-    (snapshot) => void menuSnapshot(run, snapshot).catch(reportUncaught),
-    reportUncaught,
-  );
-  DB._firestoreSubscriptions.push(unsubscribe);
+  listen(groupId, scheme, 'menus', scheme.menu, menuSnapshot);
 }
 
 async function menuSnapshot(run: SyncRun, snapshot: QuerySnapshot): Promise<void> {

@@ -62,4 +62,25 @@ export class Device extends Household {
     await DB.store.durable();
     await DB.close();
   }
+
+  /** The rows of days, the parked documents and the watermarks, for the report of a failed run. */
+  days(): unknown {
+    return {
+      menus: DB.menus
+        .getAll()
+        .map((m) => [
+          m.date.millisecondsSinceEpoch,
+          m.when,
+          m.serverId,
+          m.updatedAt?.microsecondsSinceEpoch,
+          m.source,
+        ]),
+      parked: DB.syncRelations
+        .getAll()
+        .map((r) => [r.table, r.source, r.createAt?.millisecondsSinceEpoch]),
+      scheme: DB.schemes
+        .getAll()
+        .map((x) => [x.menu?.microsecondsSinceEpoch, x.recipe?.microsecondsSinceEpoch]),
+    };
+  }
 }

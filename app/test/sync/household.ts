@@ -171,6 +171,10 @@ export async function converged(
       loose.every((l) => l.unsynced === 0 && l.parked === 0);
     if (done) return cloud;
     if (Date.now() > deadline) {
+      console.error(
+        'Not converged; the phones’ days:',
+        JSON.stringify(phones.map((p) => p.app.days())),
+      );
       stores.forEach((store, i) =>
         expect({ store, loose: loose[i] }, `phone ${i}`).toEqual({
           store: cloud,

@@ -373,6 +373,22 @@ describe('a batch of pulls', () => {
   });
 });
 
+describe('a day written here while another member writes it too', () => {
+  it('takes the other member’s later version, also when it comes with our acknowledgement', async () => {
+    ctx.app.addDish('Rice', 'Staple');
+    ctx.gate.holding = true;
+    const put = ctx.app.planDay(0, 'Lunch', ['Rice']);
+    await eventually(async () => (await cloudDoc(ctx, `menus/${dayId(0)}`)) !== undefined);
+    // Theirs is stored after ours: the day is empty. This phone learns of it while it still
+    // waits for the acknowledgement of its own write.
+    await write(`menus/${dayId(0)}`, { menus: [], updatedAt: serverTimestamp() });
+    await getDoc(doc(AppFirebase.firestore, 'groups', ctx.gid, 'menus', dayId(0)));
+    ctx.gate.release();
+    await put;
+    await eventually(() => dayRows(0).length === 0);
+  });
+});
+
 describe('a day written while the data is wiped', () => {
   it('is not written back into the store when its write is acknowledged', async () => {
     ctx.app.addDish('Rice', 'Staple');
