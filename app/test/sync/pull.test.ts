@@ -115,6 +115,22 @@ describe('pulls driven by the group document', () => {
     expect(DB.users.getAll().map((user) => user.serverId)).toEqual([ctx.uid]);
   });
 
+  it('pull again, once our write is acknowledged, what another member wrote over it meanwhile', async () => {
+    const task = Object.assign(new Task(), { text: 'ours' });
+    ctx.gate.holding = true;
+    task.put();
+    await eventually(
+      async () => (await cloudDoc(ctx, `tasks/${task.serverId}`))?.['text'] === 'ours',
+    );
+    // Theirs lands on the same task after ours, and a later task beside it; this phone pulls
+    // both while its own write still waits for the acknowledgement.
+    await write(`tasks/${task.serverId}`, { text: 'theirs', ...synced });
+    await write('tasks/later', { text: 'later', ...synced });
+    await eventually(() => DB.tasks.getAll().some((t) => t.text === 'later'));
+    ctx.gate.release();
+    await eventually(() => DB.tasks.get(task.id!)!.text === 'theirs');
+  });
+
   it('link a tag that arrives after the dish that names it', async () => {
     await write('recipes/d1', { type: staple(), name: 'Soba', tags: ['tag1'], ...synced });
     await eventually(() => dishNamed('Soba') !== undefined);
