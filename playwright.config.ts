@@ -1,16 +1,27 @@
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 
-// A free port of our own, so the tests run beside `npm start` or another checkout's tests. It is
-// picked once in the runner; the workers inherit it through the environment.
-process.env.ZEMBRI_E2E_PORT ??= execFileSync(process.execPath, [
-  '-e',
-  "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })",
-])
-  .toString()
-  .trim();
+// Free ports of our own, so the tests run beside `npm start` or another checkout's tests, and a
+// fresh data directory for the cloud service. They are picked once in the runner; the workers
+// inherit them through the environment.
+const freePort = () =>
+  execFileSync(process.execPath, [
+    '-e',
+    "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })",
+  ])
+    .toString()
+    .trim();
+process.env.ZEMBRI_E2E_PORT ??= freePort();
+process.env.ZEMBRI_E2E_CLOUD_PORT ??= freePort();
+process.env.ZEMBRI_E2E_CLOUD_DATA ??= mkdtempSync(join(tmpdir(), 'zembri-e2e-cloud-'));
 const APP_PORT = Number(process.env.ZEMBRI_E2E_PORT);
+const CLOUD_PORT = Number(process.env.ZEMBRI_E2E_CLOUD_PORT);
+const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
+const CLOUD_URL = `http://127.0.0.1:${CLOUD_PORT}`;
 
 export default defineConfig({
   testDir: './app/e2e',
@@ -19,8 +30,9 @@ export default defineConfig({
   retries: 0,
   reporter: process.env.CI ? 'line' : 'list',
   timeout: 60_000,
+  globalTeardown: './app/e2e/support/teardown.ts',
   use: {
-    baseURL: `http://127.0.0.1:${APP_PORT}`,
+    baseURL: APP_ORIGIN,
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     hasTouch: true,
@@ -31,10 +43,29 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [{ name: 'chromium' }],
-  webServer: {
-    command: `npm run dev -w app -- --port ${APP_PORT} --strictPort --host 127.0.0.1 --bypass-lock`,
-    url: `http://127.0.0.1:${APP_PORT}`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-  },
+  webServer: [
+    {
+      // The group cloud service, for this run only.
+      command: `node --import tsx backend/src/main.ts`,
+      url: `${CLOUD_URL}/v1/health`,
+      env: {
+        ZEMBRI_CLOUD_PORT: String(CLOUD_PORT),
+        ZEMBRI_CLOUD_DATA: process.env.ZEMBRI_E2E_CLOUD_DATA,
+        ZEMBRI_APP_ORIGINS: APP_ORIGIN,
+        ZEMBRI_LOG_LEVEL: 'warn',
+        ZEMBRI_SCRYPT_LOG_N: '10',
+        ZEMBRI_LIMIT_SIGN_UP_PER_IP: '1000000',
+        ZEMBRI_LIMIT_SIGN_IN_PER_IP: '1000000',
+      },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      command: `npm run dev -w app -- --port ${APP_PORT} --strictPort --host 127.0.0.1 --bypass-lock`,
+      url: APP_ORIGIN,
+      env: { VITE_ZEMBRI_CLOUD_URL: CLOUD_URL, VITE_ZEMBRI_LINK_BASE: `${APP_ORIGIN}/` },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
 });

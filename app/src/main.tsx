@@ -24,6 +24,7 @@ import { AppFile } from './utils/file';
 import { AppFirebase } from './utils/firebase';
 import { Locale } from './utils/locale';
 import { loadPrefs } from './utils/prefs';
+import { preloadToasts } from './utils/toast';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -89,6 +90,7 @@ async function main(): Promise<void> {
       <App />
     </StrictMode>,
   );
+  preloadToasts().catch(() => {});
 }
 
 main().catch(async (error: unknown) => {

@@ -5,11 +5,11 @@ import { IndexedDbEngine, Store } from '@zembri/objectstore';
 import { getObjectBoxModel, Menu_ } from '../../app/src/objectbox.g';
 import { Menu } from '../../app/src/models/menu';
 import { Recipe } from '../../app/src/models/recipe';
-import { DAY, seedHousehold, utc } from '../household';
+import { DAY, seedHouseholdStore, utc } from '../household';
 
 const DIRECTORY = 'ob/bench';
 
-const seed = () => seedHousehold(DIRECTORY);
+const seed = () => seedHouseholdStore(DIRECTORY);
 
 /** The 42 days of the month grid of June 2021, starting on the Monday on or before the 1st. */
 function monthGrid(): number[] {

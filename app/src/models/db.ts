@@ -2,10 +2,12 @@
 // store up to the current data version and seeds a fresh one. It also owns the lock and the
 // cloud subscriptions of the sync driver.
 import { Mutex } from 'async-mutex';
+import type { DocumentReference } from '@zembri/cloud';
 import { Store, type Box, type Engine, type EngineKind } from '@zembri/objectstore';
 import { getObjectBoxModel } from '../objectbox.g';
 import { LocaleState, sysI18n } from '../providers/locale_provider';
 import { DateTime } from '../utils/date_time';
+import type { DocumentData } from '../utils/cloud_value';
 import { prefs } from '../utils/prefs';
 import { Dbv } from './dbv';
 import { Group } from './group';
@@ -18,6 +20,7 @@ import { RecipeIngredient } from './recipe_ingredient';
 import { RecipeTag } from './recipe_tag';
 import { RecipeType } from './recipe_type';
 import { Scheme } from './scheme';
+import * as driver from './sync_driver';
 import { SyncRelation } from './sync_relation';
 import { Task } from './task';
 import { TaskCategory } from './task_category';
@@ -94,8 +97,54 @@ export class DB {
   static readonly _lock = new Mutex();
   static _firestoreSubscriptions: Unsubscribe[] = [];
 
-  /** Ends every subscription of the group's sync. Filled by the cloud half; nothing syncs yet. */
-  static cancelSync(): void {}
+  // The sync driver (sync_driver.ts).
+
+  /** Listens to the group document, which drives the pulls and starts the live queries. */
+  static startSync(
+    groupId: string,
+    onRemoved: () => void,
+    onGroup: (data: DocumentData) => void,
+  ): Promise<void> {
+    return driver.startSync(groupId, onRemoved, onGroup);
+  }
+
+  /** Ends every subscription of the sync; no handler of it writes anything afterwards. */
+  static cancelSync(): void {
+    driver.cancelSync();
+  }
+
+  /** Which sync is current: it changes with every `cancelSync`. */
+  static get syncRun(): number {
+    return driver.syncGeneration();
+  }
+
+  static syncCancelled(scheme: Scheme): boolean {
+    return driver.syncCancelled(scheme);
+  }
+
+  static syncRecipe(groupId: string, scheme: Scheme): void {
+    driver.syncRecipe(groupId, scheme);
+  }
+
+  static syncMenu(groupId: string, scheme: Scheme): void {
+    driver.syncMenu(groupId, scheme);
+  }
+
+  static relationMigration(): Promise<void> {
+    return driver.relationMigration();
+  }
+
+  static pullAgainWhenSettled(scheme: Scheme, ref: DocumentReference): void {
+    driver.pullAgainWhenSettled(scheme, ref);
+  }
+
+  static uploadSync(groupId: string): Promise<void> {
+    return driver.uploadSync(groupId);
+  }
+
+  static latestAt(updated: DocumentData, groupId: string, table: string): Promise<DocumentData> {
+    return driver.latestAt(updated, groupId, table);
+  }
 
   static get store(): Store {
     if (!DB._store) throw new Error('The local store is not open yet');

@@ -1,11 +1,25 @@
+import {
+  deleteField,
+  doc,
+  serverTimestamp,
+  setDoc,
+  writeBatch,
+  type DocumentChange,
+} from '@zembri/cloud';
 import { ToMany, type Box } from '@zembri/objectstore';
-import { MenuWhen_, Menu_ } from '../objectbox.g';
-import type { DocumentData } from '../utils/cloud_value';
-import type { DateTime } from '../utils/date_time';
+import { MenuWhen_, Menu_, Recipe_ } from '../objectbox.g';
+import { GroupState } from '../providers/group_provider';
+import { convertTimestamp, jsonEncode, type DocumentData } from '../utils/cloud_value';
+import { DateTime } from '../utils/date_time';
+import { AppFirebase } from '../utils/firebase';
 import { timeagoText } from '../utils/timeago';
 import { dayOrToday, localDayAsUtc } from './day';
 import { DB } from './db';
-import type { Recipe } from './recipe';
+import { isOlder, type Recipe } from './recipe';
+import type { Scheme } from './scheme';
+import { SyncRelation } from './sync_relation';
+import { BATCH_SIZE, byListedOrder, giveServerIds, report, tableOf } from './synced';
+import { User } from './user';
 
 /** The dishes of one day in one time slot. At most one row per (date, when). */
 export class Menu {
@@ -35,14 +49,39 @@ export class Menu {
     return DB.menus.query(Menu_.date.equals(date.millisecondsSinceEpoch)).build().find();
   }
 
-  /** Refreshes the order of the day's dishes; with an account, the day is written to the cloud. */
+  static store(groupId: string | undefined) {
+    return tableOf('menus', groupId);
+  }
+
+  /** The day document's id: the day's UTC midnight in whole seconds. */
+  static dayId(date: DateTime): string {
+    return String(Math.floor(date.millisecondsSinceEpoch / 1000));
+  }
+
+  /**
+   * Refreshes the order of the day's dishes; with an account, writes the whole day to its day
+   * document (the last writer of a day wins for all its slots), its rows carrying the day id.
+   */
   static async put(date: DateTime): Promise<void> {
     const menus = Menu.ofDay(date);
     const update = new UpdateRecipes();
     update.mergeByMenu(menus);
     update.update();
-    // Cloud: when User.myAccount gives an account, the day id as serverId of the rows without
-    // one, the awaited merge write of the day document, then DB.menus.putMany(menus).
+    if (!User.myAccount()) return;
+    const dayId = Menu.dayId(date);
+    const entries = menus.map((menu) => menu.map());
+    if (!User.myAccount()) return;
+    const target = Menu.store(GroupState.currentId);
+    if (!target) throw new Error('A day is written to the current group, and there is none');
+    // The rows carry the day id from the moment their day is written, not only once the write
+    // is acknowledged: a newer version of the day arriving meanwhile must be able to replace
+    // them. (The write itself is kept until the service has it, also across restarts.)
+    giveServerIds(DB.menus, new Map(menus.map((menu) => [menu.id!, dayId])));
+    await setDoc(
+      doc(target, dayId),
+      { menus: entries, updatedAt: serverTimestamp(), b: deleteField() },
+      { merge: true },
+    );
   }
 
   /** The slot entry of the day document: the slot's and the dishes' cloud ids. */
@@ -75,6 +114,180 @@ export class Menu {
     const orders = new Map(slots.map((slot) => [slot.id!, slot.order]));
     const orderOf = (menu: Menu) => orders.get(menu.when) ?? Number.MAX_SAFE_INTEGER;
     menus.sort((a, b) => orderOf(a) - orderOf(b) || a.when - b.when);
+  }
+
+  /**
+   * Writes every day that has a row without a cloud id, in batches of 500 day documents; a
+   * batch's rows are stored with their day ids once it is committed.
+   */
+  static async upload(groupId: string): Promise<void> {
+    if (!User.myAccount()) return;
+    const target = Menu.store(groupId)!;
+    const unsent = DB.menus.query(Menu_.serverId.isNull()).build().find();
+    const days = [...new Set(unsent.map((menu) => menu.date.millisecondsSinceEpoch))];
+    for (let start = 0; start < days.length; start += BATCH_SIZE) {
+      const batch = writeBatch(AppFirebase.firestore);
+      const ids = new Map<number, string>();
+      for (const day of days.slice(start, start + BATCH_SIZE)) {
+        const date = DateTime.fromMillisecondsSinceEpoch(day, { isUtc: true });
+        const dayId = Menu.dayId(date);
+        const menus = Menu.ofDay(date);
+        for (const menu of menus) if (!menu.serverId) ids.set(menu.id!, dayId);
+        batch.set(
+          doc(target, dayId),
+          { menus: menus.map((menu) => menu.map()), updatedAt: serverTimestamp(), b: true },
+          { merge: true },
+        );
+      }
+      await batch.commit();
+      giveServerIds(DB.menus, ids);
+    }
+  }
+
+  /**
+   * Applies the changed day documents of one snapshot: a day whose slots and dishes are all on
+   * the device replaces that day's rows, any other day is parked. A malformed day is recorded
+   * ("sync error") and skipped. The watermark moves with every handled day.
+   */
+  static async sync(groupId: string, changes: DocumentChange[], scheme: Scheme): Promise<void> {
+    const store: Menu[] = [];
+    const remove: Menu[] = [];
+    const park: SyncRelation[] = [];
+    const handled = new Set<string>();
+    for (const change of changes) {
+      if (change.type === 'removed') continue;
+      try {
+        const data: DocumentData = { ...change.doc.data(), id: change.doc.id };
+        const updatedAt = convertTimestamp(data['updatedAt']);
+        if (!updatedAt) throw new TypeError(`The day ${change.doc.id} has no "updatedAt"`);
+        const resolved = Menu.syncMenu(data);
+        scheme.menu = updatedAt;
+        handled.add(change.doc.id);
+        if (resolved.length === slotEntries(data).length) {
+          remove.push(...Menu.syncDelete(change.doc.id, resolved));
+          store.push(...resolved);
+        } else {
+          park.push(SyncRelation.of(groupId, 'menus', data));
+        }
+      } catch (error) {
+        report('sync error', error);
+      }
+    }
+    Menu.apply(store, remove);
+    SyncRelation.replace(groupId, 'menus', handled, park);
+  }
+
+  /** Resolves a day document's slot entries against the store into rows, without storing. */
+  static syncMenu(data: DocumentData): Menu[] {
+    const dayId = data['id'];
+    if (typeof dayId !== 'string') throw new TypeError('A day document without its id');
+    const resolved = new Map<number, Menu>();
+    const rows: Menu[] = [];
+    for (const entry of slotEntries(data)) {
+      try {
+        const when = entry['when'];
+        if (typeof when !== 'string') throw new TypeError(`A slot entry of ${dayId} names no slot`);
+        const slot = DB.menuWhens.query(MenuWhen_.serverId.equals(when)).build().findFirst();
+        if (!slot) break;
+        const date = dayMilliseconds(dayId);
+        // Two entries of one slot fill one row: the later entry decides.
+        const menu =
+          resolved.get(slot.id!) ??
+          DB.menus
+            .query(Menu_.date.equals(date).and(Menu_.when.equals(slot.id!)))
+            .build()
+            .findFirst() ??
+          Object.assign(new Menu(), { when: slot.id! });
+        menu.serverId ??= dayId;
+        if (!menu.doc(data)) break;
+        resolved.set(slot.id!, menu);
+        rows.push(menu);
+      } catch (error) {
+        report('sync menu error', error);
+      }
+    }
+    return rows;
+  }
+
+  /** Fills this row from its day document, in memory; false when a listed dish is missing. */
+  doc(data: DocumentData): boolean {
+    this.date = DateTime.fromMillisecondsSinceEpoch(dayMilliseconds(data['id']), { isUtc: true });
+    const slotId = DB.menuWhens.get(this.when)?.serverId ?? null;
+    for (const entry of slotEntries(data)) {
+      if (entry['when'] !== slotId) continue;
+      this.recipes.clear();
+      const listed = entry['recipes'];
+      if (!Array.isArray(listed)) continue;
+      const ids = listed.filter((id): id is string => typeof id === 'string');
+      const found = ids.length ? DB.recipes.query(Recipe_.serverId.oneOf(ids)).build().find() : [];
+      this.recipes.addAll(byListedOrder(found, ids));
+      if (this.recipes.length !== listed.length) return false;
+    }
+    this.updatedAt = convertTimestamp(data['updatedAt']);
+    this.source = jsonEncode(data);
+    return true;
+  }
+
+  /** The stored rows of the day document whose slot it no longer names. */
+  static syncDelete(dayId: string, resolved: Menu[]): Menu[] {
+    const whens = new Set(resolved.map((menu) => menu.when));
+    return DB.menus
+      .query(Menu_.serverId.equals(dayId))
+      .build()
+      .find()
+      .filter((menu) => !whens.has(menu.when));
+  }
+
+  /**
+   * Retries the group's parked day documents, the newest version of each day only; one older
+   * than the day's applied version is dropped.
+   */
+  static syncRelation(groupId: string): void {
+    const rows = SyncRelation.parked(groupId, 'menus');
+    if (rows.length === 0) return;
+    const store: Menu[] = [];
+    const remove: Menu[] = [];
+    const done: number[] = [];
+    for (const { row, data } of SyncRelation.newest(rows, done)) {
+      try {
+        const dayId = String(data['id']);
+        if (isOlder(data, Menu.appliedAt(dayId))) {
+          done.push(row.id!);
+          continue;
+        }
+        const resolved = Menu.syncMenu(data);
+        if (resolved.length === slotEntries(data).length) {
+          remove.push(...Menu.syncDelete(dayId, resolved));
+          store.push(...resolved);
+          done.push(row.id!);
+        } else if (row.expired) {
+          done.push(row.id!);
+        }
+      } catch (error) {
+        report('sync relation error', error);
+      }
+    }
+    Menu.apply(store, remove);
+    DB.syncRelations.removeMany(done);
+  }
+
+  /** The update time of the newest version of a day document applied here. */
+  private static appliedAt(dayId: string): DateTime | undefined {
+    let newest: DateTime | undefined;
+    for (const menu of DB.menus.query(Menu_.serverId.equals(dayId)).build().find()) {
+      if (menu.updatedAt && (!newest || menu.updatedAt.isAfter(newest))) newest = menu.updatedAt;
+    }
+    return newest;
+  }
+
+  /** Removes and stores the rows of pulled days, then refreshes their dishes' order. */
+  private static apply(store: Menu[], remove: Menu[]): void {
+    const update = new UpdateRecipes();
+    update.mergeByMenu(remove);
+    update.mergeByMenu(store);
+    DB.menus.removeMany(remove.map((menu) => menu.id!));
+    DB.menus.putMany([...new Set(store)]);
+    update.update();
   }
 
   /** Below version 15 dates were local midnights: each becomes the UTC midnight of its day. */
@@ -132,7 +345,20 @@ export class UpdateRecipes {
   }
 }
 
-// A failed order refresh must never stop the menu write around it.
-function report(reason: string, error: unknown): void {
-  console.error(reason, error);
+/** The slot entries of a day document; a day without a list of them is malformed. */
+function slotEntries(data: DocumentData): DocumentData[] {
+  const menus = data['menus'];
+  if (!Array.isArray(menus))
+    throw new TypeError(`The day ${String(data['id'])} has no "menus" list`);
+  return menus.map((entry) =>
+    entry !== null && typeof entry === 'object' ? (entry as DocumentData) : {},
+  );
+}
+
+function dayMilliseconds(dayId: unknown): number {
+  const ms = Number(dayId) * 1000;
+  if (typeof dayId !== 'string' || !Number.isSafeInteger(ms)) {
+    throw new TypeError(`Not a day id: ${String(dayId)}`);
+  }
+  return ms;
 }

@@ -6,9 +6,12 @@ import {
   syncedFields,
   type DocumentData,
 } from '../utils/cloud_value';
+import { MenuWhen_ } from '../objectbox.g';
 import { DateTime } from '../utils/date_time';
 import { DB } from './db';
 import { nowOrder, renumberAscending, sortByOrder } from './ordering';
+import type { Scheme } from './scheme';
+import { keepDeleted, syncedTable } from './synced';
 
 /** A time slot of the day; soft-deleted, never removed. The reminder time stays on the device. */
 export class MenuWhen {
@@ -35,10 +38,12 @@ export class MenuWhen {
     sortByOrder(slots);
   }
 
+  static store(groupId: string | undefined) {
+    return cloud.store(groupId);
+  }
+
   put(): void {
-    // Cloud: a short serverId when a group is current and the slot has none, then the merge
-    // write of map() when User.myAccount gives an account (not awaited).
-    DB.menuWhens.put(this);
+    cloud.put(this);
   }
 
   map({ batch = false }: { batch?: boolean } = {}): DocumentData {
@@ -55,6 +60,15 @@ export class MenuWhen {
     applySyncedFields(this, data);
   }
 
+  /** A deleted slot stays as a soft-deleted row. */
+  static sync(groupId: string, tableUpdatedAt: DateTime | undefined, scheme: Scheme) {
+    return cloud.sync(groupId, tableUpdatedAt, scheme);
+  }
+
+  static upload(groupId: string): Promise<void> {
+    return cloud.upload(groupId);
+  }
+
   /** Below version 15: renumbered one second apart before now, keeping their order. */
   static migration(oldVersion: number): void {
     const slots = DB.menuWhens.getAll();
@@ -62,3 +76,12 @@ export class MenuWhen {
     DB.menuWhens.putMany(slots);
   }
 }
+
+const cloud = syncedTable<MenuWhen>({
+  table: 'menu_whens',
+  watermark: 'menuWhen',
+  box: () => DB.menuWhens,
+  serverId: () => MenuWhen_.serverId,
+  make: () => new MenuWhen(),
+  apply: keepDeleted,
+});

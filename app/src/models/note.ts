@@ -7,9 +7,12 @@ import {
   toTimestamp,
   type DocumentData,
 } from '../utils/cloud_value';
+import { Note_ } from '../objectbox.g';
 import { DateTime } from '../utils/date_time';
 import { dayOrToday, localDayAsUtc } from './day';
 import { DB } from './db';
+import type { Scheme } from './scheme';
+import { syncedTable, writeTombstone } from './synced';
 
 /** The free note of one day. */
 export class Note {
@@ -28,14 +31,25 @@ export class Note {
   }
 
   put(): void {
-    // Cloud: a short serverId when a group is current and the note has none, then the merge
-    // write of map() when User.myAccount gives an account (not awaited).
-    DB.notes.put(this);
+    cloud.put(this);
   }
 
-  delete(_options: { server?: boolean } = {}): void {
-    // Cloud: with server and an account, the tombstone write (not awaited) goes here.
+  /** With `server`, the tombstone is issued, not awaited: the local row goes whatever it does. */
+  delete({ server = false }: { server?: boolean } = {}): void {
+    if (server) void writeTombstone('notes', this.serverId);
     if (this.id) DB.notes.remove(this.id);
+  }
+
+  static store(groupId: string | undefined) {
+    return cloud.store(groupId);
+  }
+
+  static sync(groupId: string, tableUpdatedAt: DateTime | undefined, scheme: Scheme) {
+    return cloud.sync(groupId, tableUpdatedAt, scheme);
+  }
+
+  static upload(groupId: string): Promise<void> {
+    return cloud.upload(groupId);
   }
 
   map({ batch = false }: { batch?: boolean } = {}): DocumentData {
@@ -61,3 +75,18 @@ export class Note {
     DB.notes.putMany(notes);
   }
 }
+
+const cloud = syncedTable<Note>({
+  table: 'notes',
+  watermark: 'note',
+  box: () => DB.notes,
+  serverId: () => Note_.serverId,
+  make: () => new Note(),
+  // A tombstone is applied, then the local row removed.
+  apply: async (note, data) => {
+    note.doc(data);
+    if (!note.deleted) return note;
+    note.delete();
+    return undefined;
+  },
+});

@@ -1,3 +1,4 @@
+import type { DocumentChange } from '@zembri/cloud';
 import { Order, ToMany } from '@zembri/objectstore';
 import { Menu_, RecipeTag_, RecipeType_, Recipe_ } from '../objectbox.g';
 import {
@@ -12,11 +13,17 @@ import {
   type DocumentData,
 } from '../utils/cloud_value';
 import type { DateTime } from '../utils/date_time';
+import { PrefKey } from '../providers/setting_provider';
+import { prefs } from '../utils/prefs';
 import { DB } from './db';
 import type { Menu } from './menu';
 import { RecipeIngredient, searchNameOf } from './recipe_ingredient';
 import type { RecipeTag } from './recipe_tag';
 import type { RecipeType } from './recipe_type';
+import type { Scheme } from './scheme';
+import { SyncRelation } from './sync_relation';
+import { byListedOrder, putRow, report, tableOf, unsynced, uploadRows } from './synced';
+import { User } from './user';
 
 /** A dish of the recipe book. */
 export class Recipe {
@@ -39,11 +46,19 @@ export class Recipe {
   updatedAt?: DateTime;
   source?: string;
 
+  static store(groupId: string | undefined) {
+    return tableOf('recipes', groupId);
+  }
+
+  /** Gives the dish a cloud id, refreshes its search name, writes it (not awaited), stores it. */
   put(): void {
-    // Cloud: a short serverId when a group is current and the dish has none.
     this.setSearchName();
-    // Cloud: the merge write of map() when User.myAccount gives an account (not awaited).
-    DB.recipes.put(this);
+    putRow(
+      this,
+      'recipes',
+      () => this.map(),
+      () => DB.recipes.put(this),
+    );
   }
 
   /** The dish document body; the dish's type must be stored. */
@@ -88,11 +103,12 @@ export class Recipe {
     if (type) {
       this.type = type.id!;
       this.tags.clear();
-      if (tagIds.length > 0) {
-        this.tags.addAll(DB.recipeTags.query(RecipeTag_.serverId.oneOf(tagIds)).build().find());
-      }
+      this.tags.addAll(Recipe.tagsOf(tagIds));
       this.ingredients.clear();
-      this.ingredients.addAll(RecipeIngredient.list(ingredientNames));
+      // In the listed order, as the writer holds them, on every device.
+      const ingredients = RecipeIngredient.list(ingredientNames);
+      const at = (i: RecipeIngredient) => ingredientNames.indexOf(i.name);
+      this.ingredients.addAll(ingredients.sort((a, b) => at(a) - at(b)));
     }
     this.name = name;
     this.url = url;
@@ -102,6 +118,36 @@ export class Recipe {
     this.source = source;
     this.setSearchName();
     return true;
+  }
+
+  /** The stored tags of these cloud ids, in the listed order; tags not on the device left out. */
+  private static tagsOf(serverIds: string[]): RecipeTag[] {
+    if (serverIds.length === 0) return [];
+    const tags = DB.recipeTags.query(RecipeTag_.serverId.oneOf(serverIds)).build().find();
+    return byListedOrder(tags, serverIds);
+  }
+
+  /**
+   * Links the tags that have just arrived to the dishes whose last document named them before
+   * they were on the device, unless the dish has been changed here since.
+   */
+  static relinkTags(arrived: ReadonlySet<string>): void {
+    if (arrived.size === 0) return;
+    const stored = new Set(DB.recipeTags.getAll().map((tag) => tag.serverId));
+    const changed: Recipe[] = [];
+    for (const recipe of DB.recipes.getAll()) {
+      if (recipe.source == null) continue;
+      const listed = readTextList(JSON.parse(recipe.source) as DocumentData, 'tags');
+      const linked = new Set(recipe.tags.toArray().map((tag) => tag.serverId));
+      const missing = listed.filter((id) => arrived.has(id) && stored.has(id) && !linked.has(id));
+      if (missing.length === 0) continue;
+      const expected = new Set(listed.filter((id) => stored.has(id) && !missing.includes(id)));
+      if (expected.size !== linked.size || [...linked].some((id) => !expected.has(id!))) continue;
+      recipe.tags.clear();
+      recipe.tags.addAll(Recipe.tagsOf(listed));
+      changed.push(recipe);
+    }
+    DB.recipes.putMany(changed);
   }
 
   /** `order` from the newest menu holding the dish (any day); the dish must be stored. */
@@ -120,6 +166,98 @@ export class Recipe {
     recipes.sort((a, b) => orderOf(a) - orderOf(b) || a.type - b.type || (a.id ?? 0) - (b.id ?? 0));
   }
 
+  /**
+   * Applies the changed dish documents of one snapshot; a dish whose type is not on the device
+   * yet is parked. The watermark moves with the applied documents only.
+   */
+  static async sync(groupId: string, changes: DocumentChange[], scheme: Scheme): Promise<void> {
+    if (!User.myAccount()) return;
+    const recipes: Recipe[] = [];
+    const park: SyncRelation[] = [];
+    const handled = new Set<string>();
+    for (const change of changes) {
+      // Dishes are never removed from the cloud: a dish leaves the query's view only while our
+      // own write to it is on its way, and its last seen version must not undo that write.
+      if (change.type === 'removed') continue;
+      try {
+        const data: DocumentData = { ...change.doc.data(), id: change.doc.id };
+        handled.add(change.doc.id);
+        const recipe = Recipe.byServerId(change.doc.id);
+        if (recipe.doc(data)) {
+          recipes.push(recipe);
+          scheme.recipe = recipe.updatedAt ?? scheme.recipe;
+        } else {
+          park.push(SyncRelation.of(groupId, 'recipes', data));
+        }
+      } catch (error) {
+        report('sync error', error);
+      }
+    }
+    DB.recipes.putMany(recipes);
+    SyncRelation.replace(groupId, 'recipes', handled, park);
+  }
+
+  /** Retries the group's parked dish documents; one older than the applied dish is dropped. */
+  static syncRelation(groupId: string): void {
+    const rows = SyncRelation.parked(groupId, 'recipes');
+    if (rows.length === 0) return;
+    const recipes: Recipe[] = [];
+    const done: number[] = [];
+    for (const { row, data } of SyncRelation.newest(rows, done)) {
+      try {
+        const recipe = Recipe.byServerId(String(data['id']));
+        if (isOlder(data, recipe.updatedAt)) done.push(row.id!);
+        else if (recipe.doc(data)) {
+          recipes.push(recipe);
+          done.push(row.id!);
+        } else if (row.expired) done.push(row.id!);
+      } catch (error) {
+        report('sync relation error', error);
+      }
+    }
+    DB.recipes.putMany(recipes);
+    DB.syncRelations.removeMany(done);
+  }
+
+  /** The stored dish of a cloud id, or a new one carrying it. */
+  private static byServerId(serverId: string): Recipe {
+    const recipe =
+      DB.recipes.query(Recipe_.serverId.equals(serverId)).build().findFirst() ?? new Recipe();
+    recipe.serverId ??= serverId;
+    return recipe;
+  }
+
+  /** Links the dishes again from their last applied documents, once per installation. */
+  static async migrationRelation(): Promise<void> {
+    if (prefs.getBool(PrefKey.recipeRelation1) === true) return;
+    await prefs.setBool(PrefKey.recipeRelation1, true);
+    Recipe.relink();
+  }
+
+  /**
+   * Applies again the last document of every dish, so that its type, tags and ingredients are
+   * looked up again; a dish whose type is missing stays as it is. A dish edited here since that
+   * document is left alone: its own write carries what it holds now.
+   */
+  static relink(): void {
+    const recipes: Recipe[] = [];
+    for (const recipe of DB.recipes.getAll()) {
+      if (recipe.source == null) continue;
+      const data = JSON.parse(recipe.source) as DocumentData;
+      const texts = [readText(data, 'name'), readText(data, 'url'), readText(data, 'text')];
+      if (texts.join('\n') !== [recipe.name, recipe.url, recipe.text].join('\n')) continue;
+      if (data['deleted'] !== recipe.deleted) continue;
+      if (recipe.doc(data)) recipes.push(recipe);
+    }
+    DB.recipes.putMany(recipes);
+  }
+
+  static upload(groupId: string): Promise<void> {
+    return uploadRows('recipes', groupId, DB.recipes, unsynced(DB.recipes, Recipe_.serverId), (r) =>
+      r.map({ batch: true }),
+    );
+  }
+
   static migration(oldVersion: number): void {
     const recipes = DB.recipes.getAll();
     for (const recipe of recipes) {
@@ -131,4 +269,10 @@ export class Recipe {
     }
     DB.recipes.putMany(recipes);
   }
+}
+
+/** Whether parked document data (time stamps in milliseconds) is older than what was applied. */
+export function isOlder(data: DocumentData, applied: DateTime | undefined): boolean {
+  const at = data['updatedAt'];
+  return applied !== undefined && typeof at === 'number' && at < applied.millisecondsSinceEpoch;
 }

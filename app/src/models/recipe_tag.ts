@@ -6,9 +6,12 @@ import {
   syncedFields,
   type DocumentData,
 } from '../utils/cloud_value';
+import { RecipeTag_ } from '../objectbox.g';
 import { DateTime } from '../utils/date_time';
 import { DB } from './db';
-import type { Recipe } from './recipe';
+import { Recipe } from './recipe';
+import type { Scheme } from './scheme';
+import { removeDeleted, syncedTable } from './synced';
 
 /** A free tag of dishes; removed outright, leaving a tombstone in the cloud. */
 export class RecipeTag {
@@ -28,14 +31,24 @@ export class RecipeTag {
   }
 
   put(): void {
-    // Cloud: a short serverId when a group is current and the tag has none, then the merge
-    // write of map() when User.myAccount gives an account (not awaited).
-    DB.recipeTags.put(this);
+    cloud.put(this);
   }
 
-  async delete(_options: { server?: boolean } = {}): Promise<void> {
-    // Cloud: with server and an account, the awaited tombstone write goes here.
-    if (this.id) DB.recipeTags.remove(this.id);
+  /** With `server`, the tombstone is written first; its failure keeps the tag. */
+  delete({ server = false }: { server?: boolean } = {}): Promise<void> {
+    return cloud.delete(this, server);
+  }
+
+  static store(groupId: string | undefined) {
+    return cloud.store(groupId);
+  }
+
+  static sync(groupId: string, tableUpdatedAt: DateTime | undefined, scheme: Scheme) {
+    return cloud.sync(groupId, tableUpdatedAt, scheme);
+  }
+
+  static upload(groupId: string): Promise<void> {
+    return cloud.upload(groupId);
   }
 
   map({ batch = false }: { batch?: boolean } = {}): DocumentData {
@@ -47,3 +60,13 @@ export class RecipeTag {
     applySyncedFields(this, data);
   }
 }
+
+const cloud = syncedTable<RecipeTag>({
+  table: 'recipe_tags',
+  watermark: 'recipeTag',
+  box: () => DB.recipeTags,
+  serverId: () => RecipeTag_.serverId,
+  make: () => new RecipeTag(),
+  apply: removeDeleted,
+  stored: (tags) => Recipe.relinkTags(new Set(tags.map((tag) => tag.serverId!))),
+});

@@ -6,9 +6,12 @@ import {
   syncedFields,
   type DocumentData,
 } from '../utils/cloud_value';
+import { RecipeType_ } from '../objectbox.g';
 import { DateTime } from '../utils/date_time';
 import { DB } from './db';
 import { leastUsedColor, nowOrder, renumberAscending } from './ordering';
+import type { Scheme } from './scheme';
+import { keepDeleted, syncedTable } from './synced';
 
 /** A dish type with its colour and manual order; soft-deleted, never removed. */
 export class RecipeType {
@@ -46,9 +49,19 @@ export class RecipeType {
   }
 
   put(): void {
-    // Cloud: a short serverId when a group is current and the type has none, then the merge
-    // write of map() when User.myAccount gives an account (not awaited).
-    DB.recipeTypes.put(this);
+    cloud.put(this);
+  }
+
+  static store(groupId: string | undefined) {
+    return cloud.store(groupId);
+  }
+
+  static sync(groupId: string, tableUpdatedAt: DateTime | undefined, scheme: Scheme) {
+    return cloud.sync(groupId, tableUpdatedAt, scheme);
+  }
+
+  static upload(groupId: string): Promise<void> {
+    return cloud.upload(groupId);
   }
 
   map({ batch = false }: { batch?: boolean } = {}): DocumentData {
@@ -79,3 +92,12 @@ export class RecipeType {
     DB.recipeTypes.putMany(types);
   }
 }
+
+const cloud = syncedTable<RecipeType>({
+  table: 'recipe_types',
+  watermark: 'recipeType',
+  box: () => DB.recipeTypes,
+  serverId: () => RecipeType_.serverId,
+  make: () => new RecipeType(),
+  apply: keepDeleted,
+});

@@ -1,5 +1,5 @@
 import { ToOne } from '@zembri/objectstore';
-import { TaskCategory_ } from '../objectbox.g';
+import { TaskCategory_, Task_ } from '../objectbox.g';
 import {
   applySyncedFields,
   convertTimestamp,
@@ -12,6 +12,8 @@ import {
 } from '../utils/cloud_value';
 import { DateTime } from '../utils/date_time';
 import { DB } from './db';
+import type { Scheme } from './scheme';
+import { removeDeleted, syncedTable } from './synced';
 import type { TaskCategory } from './task_category';
 
 /** An entry of the task and shopping list. */
@@ -41,9 +43,7 @@ export class Task {
   }
 
   put(): void {
-    // Cloud: a short serverId when a group is current and the task has none, then the merge
-    // write of map() when User.myAccount gives an account (not awaited).
-    DB.tasks.put(this);
+    cloud.put(this);
   }
 
   /** A new manual order, stored on this device only: the order is not part of the document. */
@@ -52,9 +52,40 @@ export class Task {
     DB.tasks.put(this);
   }
 
-  async delete(_options: { server?: boolean } = {}): Promise<void> {
-    // Cloud: with server and an account, the awaited tombstone write goes here.
-    if (this.id) DB.tasks.remove(this.id);
+  /** With `server`, the tombstone is written first; its failure keeps the task. */
+  delete({ server = false }: { server?: boolean } = {}): Promise<void> {
+    return cloud.delete(this, server);
+  }
+
+  static store(groupId: string | undefined) {
+    return cloud.store(groupId);
+  }
+
+  static sync(groupId: string, tableUpdatedAt: DateTime | undefined, scheme: Scheme) {
+    return cloud.sync(groupId, tableUpdatedAt, scheme);
+  }
+
+  static upload(groupId: string): Promise<void> {
+    return cloud.upload(groupId);
+  }
+
+  /**
+   * Gives the categories that have just arrived to the tasks whose last document named them
+   * before they were on the device, unless the task has been given a category here since.
+   */
+  static relinkCategories(arrived: TaskCategory[]): void {
+    if (arrived.length === 0) return;
+    const byId = new Map(arrived.map((category) => [category.serverId, category]));
+    const changed: Task[] = [];
+    for (const task of DB.tasks.getAll()) {
+      if (task.source == null || task.taskCategory.targetId !== 0) continue;
+      const named = readOptionalText(JSON.parse(task.source) as DocumentData, 'taskCategory');
+      const category = named === undefined ? undefined : byId.get(named);
+      if (!category) continue;
+      task.taskCategory.target = category;
+      changed.push(task);
+    }
+    DB.tasks.putMany(changed);
   }
 
   /** Cleared dates and a missing category remove their fields from the document. */
@@ -83,3 +114,12 @@ export class Task {
         : DB.taskCategories.query(TaskCategory_.serverId.equals(categoryId)).build().findFirst();
   }
 }
+
+const cloud = syncedTable<Task>({
+  table: 'tasks',
+  watermark: 'task',
+  box: () => DB.tasks,
+  serverId: () => Task_.serverId,
+  make: () => new Task(),
+  apply: removeDeleted,
+});

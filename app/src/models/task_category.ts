@@ -1,5 +1,6 @@
 import { ToMany } from '@zembri/objectstore';
 import type { I18n } from '../generated/i18n';
+import { TaskCategory_ } from '../objectbox.g';
 import { AppTheme } from '../providers/theme_provider';
 import {
   applySyncedFields,
@@ -11,7 +12,9 @@ import {
 import { DateTime } from '../utils/date_time';
 import { DB } from './db';
 import { leastUsedColor, nowOrder, renumberDescending, sortByOrder } from './ordering';
-import type { Task } from './task';
+import type { Scheme } from './scheme';
+import { removeDeleted, syncedTable } from './synced';
+import { Task } from './task';
 
 /** Grey shade 800. */
 const UNCATEGORIZED_COLOR = 0xff424242;
@@ -64,15 +67,24 @@ export class TaskCategory {
   }
 
   put(): void {
-    // Cloud: a short serverId when a group is current and the category has none, then the
-    // merge write of map() when User.myAccount gives an account (not awaited).
-    DB.taskCategories.put(this);
+    cloud.put(this);
   }
 
-  /** The category's tasks stay as they are stored. */
-  async delete(_options: { server?: boolean } = {}): Promise<void> {
-    // Cloud: with server and an account, the awaited tombstone write goes here.
-    if (this.id) DB.taskCategories.remove(this.id);
+  /** The category's tasks stay as they are stored. A failed tombstone keeps the category. */
+  delete({ server = false }: { server?: boolean } = {}): Promise<void> {
+    return cloud.delete(this, server);
+  }
+
+  static store(groupId: string | undefined) {
+    return cloud.store(groupId);
+  }
+
+  static sync(groupId: string, tableUpdatedAt: DateTime | undefined, scheme: Scheme) {
+    return cloud.sync(groupId, tableUpdatedAt, scheme);
+  }
+
+  static upload(groupId: string): Promise<void> {
+    return cloud.upload(groupId);
   }
 
   /** The name is written also when empty. */
@@ -99,3 +111,13 @@ export class TaskCategory {
     DB.taskCategories.putMany(categories);
   }
 }
+
+const cloud = syncedTable<TaskCategory>({
+  table: 'task_categories',
+  watermark: 'taskCategory',
+  box: () => DB.taskCategories,
+  serverId: () => TaskCategory_.serverId,
+  make: () => new TaskCategory(),
+  apply: removeDeleted,
+  stored: (categories) => Task.relinkCategories(categories),
+});

@@ -1,4 +1,17 @@
-import { serverTimestamp } from '@zembri/cloud';
+import {
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  httpsCallable,
+  serverTimestamp,
+  setDoc,
+  type CollectionReference,
+  type User as CloudUser,
+} from '@zembri/cloud';
+import { User_ } from '../objectbox.g';
+import { GroupState } from '../providers/group_provider';
 import {
   applySyncedFields,
   readOptionalText,
@@ -6,7 +19,11 @@ import {
   type DocumentData,
 } from '../utils/cloud_value';
 import type { DateTime } from '../utils/date_time';
+import { AppFirebase } from '../utils/firebase';
+import { AppLoading } from '../utils/loading';
 import { DB } from './db';
+import type { Scheme } from './scheme';
+import { pullTable, type PullSpec } from './synced';
 
 /** An account or a group member; `serverId` is the person's sign-in uid. */
 export class User {
@@ -20,9 +37,19 @@ export class User {
   deleted = false;
   source?: string;
 
-  /** The local row of the signed-in account, or none. Filled by the cloud half: nobody signs in yet. */
+  /** The signed-in account of the sign-in service, or none. */
+  static firebaseUser(): CloudUser | null {
+    return AppFirebase.currentUser;
+  }
+
+  /**
+   * The local row of the signed-in account, or none: every cloud write and pull of the synced
+   * entities is made only when it gives a row.
+   */
   static myAccount(): User | null {
-    return null;
+    const user = User.firebaseUser();
+    if (!user) return null;
+    return DB.users.query(User_.serverId.equals(user.uid)).build().findFirst();
   }
 
   /** The account document body. */
@@ -43,15 +70,131 @@ export class User {
     applySyncedFields(this, data);
   }
 
+  /** Writes the account document (awaited) when signed in, then the local row. */
   async put(): Promise<void> {
-    // Cloud: the uid of the signed-in account when serverId is absent, and the awaited merge
-    // write of map() to users/<serverId>, go here, before the local store.
+    if (!this.serverId) {
+      const user = User.firebaseUser();
+      if (!user) throw new Error('An account without a uid needs a signed-in user');
+      this.serverId = user.uid;
+    }
+    if (User.firebaseUser()) {
+      await setDoc(doc(AppFirebase.firestore, 'users', this.serverId), this.map(), {
+        merge: true,
+      });
+    }
     DB.users.put(this);
   }
 
+  /** With `server` and a signed-in user, first deletes the account document. */
   async delete({ server = false }: { server?: boolean } = {}): Promise<void> {
-    // Cloud: with server, the awaited deletion of users/<serverId> goes here.
-    void server;
+    if (server && this.serverId && User.firebaseUser()) {
+      await deleteDoc(doc(AppFirebase.firestore, 'users', this.serverId));
+    }
     if (this.id) DB.users.remove(this.id);
   }
+
+  static storeMembers(groupId: string): CollectionReference {
+    return collection(AppFirebase.firestore, 'groups', groupId, 'members');
+  }
+
+  /**
+   * Pulls the changed member documents. A removed member leaves the store, except the signed-in
+   * person: their own tombstone means they were removed from the group, and `removed` is called.
+   */
+  static sync(
+    groupId: string,
+    membersUpdatedAt: DateTime | undefined,
+    scheme: Scheme,
+    removed: () => void,
+  ): Promise<void> {
+    return pullTable(membersPull(removed), groupId, membersUpdatedAt, scheme);
+  }
+
+  /** Asks the service to remove this member from the current group, under the loading overlay. */
+  async deleteMember(): Promise<void> {
+    if (!User.myAccount()) return;
+    const removed = await AppLoading.during(async () => {
+      const call = httpsCallable<{ groupId?: string; uid?: string }, unknown>(
+        AppFirebase.cloudFunctions,
+        'executeLeave',
+      );
+      const { data } = await call({ groupId: GroupState.currentId, uid: this.serverId });
+      if (typeof data !== 'boolean') throw new TypeError(`executeLeave answered ${String(data)}`);
+      return data;
+    });
+    if (removed && this.id) DB.users.remove(this.id);
+  }
+
+  /**
+   * Makes or revives the account of a signed-in uid and gives its first group (made when it has
+   * none), or "" without `makeGroup`.
+   */
+  static async createUser(
+    uid: string,
+    name: string,
+    { makeGroup = true }: { makeGroup?: boolean } = {},
+  ): Promise<string> {
+    const db = AppFirebase.firestore;
+    const account = await getDoc(doc(db, 'users', uid));
+    const data = account.data();
+    const present = data !== undefined && data['updatedAt'] != null;
+    const user =
+      DB.users.query(User_.serverId.equals(account.id)).build().findFirst() ??
+      Object.assign(new User(), { serverId: uid });
+    if (present) {
+      user.serverId = account.id;
+      user.doc(data);
+      user.deleted = false;
+    } else if (name !== '') {
+      user.name = name;
+    } else if (user.name === '') {
+      user.name = defaultNickname();
+    }
+    await user.put();
+    if (!makeGroup) return '';
+    const groups = data?.['groups'];
+    if (Array.isArray(groups) && groups.length > 0) return String(groups[0]);
+    const group = doc(collection(db, 'groups'));
+    await setDoc(group, { uid, updatedAt: serverTimestamp(), deleted: false }, { merge: true });
+    await setDoc(
+      doc(db, 'groups', group.id, 'members', uid),
+      { updatedAt: serverTimestamp(), deleted: false },
+      { merge: true },
+    );
+    await setDoc(doc(db, 'users', uid), { groups: arrayUnion(group.id) }, { merge: true });
+    return group.id;
+  }
+}
+
+function membersPull(removed: () => void): PullSpec<User> {
+  return {
+    table: 'members',
+    watermark: 'user',
+    box: () => DB.users,
+    serverId: () => User_.serverId,
+    make: () => new User(),
+    collection: User.storeMembers,
+    apply: async (user, data) => {
+      if (data['deleted'] !== true) {
+        user.doc(data);
+        return user;
+      }
+      if (user.id && user.serverId === User.firebaseUser()?.uid) removed();
+      else await user.delete();
+      return undefined;
+    },
+  };
+}
+
+const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
+
+/** Three lower-case letters from a secure random source. */
+export function _generateNonce(): string {
+  const draws = crypto.getRandomValues(new Uint32Array(3));
+  return [...draws].map((n) => LETTERS[n % LETTERS.length]).join('');
+}
+
+/** Three letters and a five-digit number. */
+export function defaultNickname(): string {
+  return _generateNonce() + String(Math.floor(Math.random() * 89999) + 10000);
 }

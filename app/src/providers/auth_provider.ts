@@ -1,7 +1,8 @@
 // The sign-in state the root view waits for: loading until the sign-in service reports its first
 // state, then the signed-in user or none. The provider subscribes while a view watches it.
-import type { User } from '@zembri/cloud';
+import { onAuthStateChanged, type User } from '@zembri/cloud';
 import { atom } from 'jotai';
+import { AppFirebase } from '../utils/firebase';
 
 export type AuthUser = User;
 
@@ -15,10 +16,14 @@ export type AuthStateSource = (
   error: (error: unknown) => void,
 ) => () => void;
 
-// Stand-in for the sign-in service until the cloud client lands: signed out, reported once.
-const signedOutSource: AuthStateSource = (next) => {
-  const timer = setTimeout(() => next(null));
-  return () => clearTimeout(timer);
+/** The sign-in service's state changes; signed out, once, where the platform is not set up. */
+const cloudSource: AuthStateSource = (next, error) => {
+  const auth = AppFirebase.auth;
+  if (!auth) {
+    const timer = setTimeout(() => next(null));
+    return () => clearTimeout(timer);
+  }
+  return onAuthStateChanged(auth, { next, error });
 };
 
 /** A provider of a source's states; it starts loading and follows the source while watched. */
@@ -32,4 +37,4 @@ export function authStateProvider(source: AuthStateSource) {
   return atom((get) => get(state));
 }
 
-export const authStreamProvider = authStateProvider(signedOutSource);
+export const authStreamProvider = authStateProvider(cloudSource);

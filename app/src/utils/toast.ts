@@ -1,5 +1,7 @@
 // Short messages over the current screen on Ionic's toasts. Every toast of the app goes through
 // one queue, so a toast is shown only after the one before it has gone: they never overlap.
+import type * as IonicComponents from '@ionic/core/components';
+import type * as IonToast from '@ionic/core/components/ion-toast.js';
 import { checkmark } from 'ionicons/icons';
 import { reportUncaught } from '../providers/change_notifier';
 import { cssColor } from '../providers/theme_provider';
@@ -35,13 +37,29 @@ export class ToastQueue {
   }
 }
 
+type ToastModules = [typeof IonicComponents, typeof IonToast, unknown];
+let toastModules: Promise<ToastModules> | undefined;
+
+/**
+ * Loads what showing a toast needs, once. Start-up asks for it early, so that a toast can still
+ * be shown once the network is gone (telling that it is gone, for one).
+ */
+export function preloadToasts(): Promise<ToastModules> {
+  if (!toastModules) {
+    toastModules = Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-toast.js'),
+      import('../theme/variables.css'),
+    ]);
+    // A failed load is tried again by the next toast.
+    toastModules.catch(() => (toastModules = undefined));
+  }
+  return toastModules;
+}
+
 const presentIonToast: ToastPresenter = async (request) => {
   // Loaded on first use: the controller needs a browser, and code that only queues does not.
-  const [{ toastController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-toast.js'),
-    import('../theme/variables.css'),
-  ]);
+  const [{ toastController }, { defineCustomElement }] = await preloadToasts();
   defineCustomElement();
   const toast = await toastController.create({
     message: request.message,

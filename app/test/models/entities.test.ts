@@ -13,6 +13,7 @@ import { Task } from '../../src/models/task';
 import { TaskCategory } from '../../src/models/task_category';
 import { User } from '../../src/models/user';
 import { AppTheme } from '../../src/providers/theme_provider';
+import { AppAnalytics } from '../../src/utils/analytics';
 import { DateTime } from '../../src/utils/date_time';
 import { openStore } from '../db/fixture';
 
@@ -301,13 +302,16 @@ describe('local writes', () => {
     const update = new UpdateRecipes();
     update.merge([dish, dish, Object.assign(new Recipe(), { type: 1 })]);
     expect(update.ids).toEqual([5]);
+    const reasons: (string | undefined)[] = [];
+    const unplug = AppAnalytics.addSink({ recordError: ({ reason }) => void reasons.push(reason) });
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(dish, 'updateOrder').mockImplementation(() => {
       throw new Error('broken');
     });
     expect(() => update.update()).not.toThrow();
-    expect(log).toHaveBeenCalledWith('UpdateRecipes update error', expect.any(Error));
+    expect(reasons).toEqual(['UpdateRecipes update error']);
     log.mockRestore();
+    unplug();
   });
 
   it('merges a menu into the stored row of its day and slot', () => {

@@ -5,6 +5,13 @@ import { inject, type TestContext } from 'vitest';
 import { firebaseAdapter } from '../src/firebase';
 import type { CloudAdapter } from '../src';
 import type { RunningService } from '../../../backend/test/harness';
+import type { Emulators } from './emulators';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    firebaseEmulators: Emulators;
+  }
+}
 
 export const onFirebase = process.env.ZEMBRI_CLOUD_BACKEND === 'firebase';
 

@@ -1,12 +1,7 @@
 // Starts the Firebase emulators once for the "cloud-firebase" run of the cloud tests.
 import type { TestProject } from 'vitest/node';
-import { startEmulators, type Emulators } from './emulators';
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    firebaseEmulators: Emulators;
-  }
-}
+import { startEmulators } from './emulators';
+import './firebase_backend';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const running = await startEmulators();

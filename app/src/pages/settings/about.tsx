@@ -3,11 +3,9 @@
 // review and a share text. The same class holds what takes the device back to a signed-out
 // state: signing out of the cloud, wiping the local data and the preferences tied to the group,
 // and the sign-out that combines them.
-import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { IonContent, IonIcon } from '@ionic/react';
-import { clearIndexedDbPersistence, signOut, terminate } from '@zembri/cloud';
 import {
   alarmOutline,
   chatbubbleOutline,
@@ -23,34 +21,19 @@ import {
 } from 'ionicons/icons';
 import { createElement, useEffect, type ReactNode } from 'react';
 import { CustomAppBar } from '../../components/custom_app_bar';
-import { noticeDialog } from '../../components/dialog/alart_dialog';
 import { InfoRow } from '../../components/info/info_row';
 import { InfoSection } from '../../components/info/info_section';
 import { Env } from '../../env/env';
 import { I18n } from '../../generated/i18n';
 import { showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
-import { navigatorKey, useNavigator } from '../../libs/page/navigator';
+import { useNavigator } from '../../libs/page/navigator';
 import { useViewContext } from '../../libs/page/route';
-import { DB } from '../../models/db';
 import { User } from '../../models/user';
-import { appStore } from '../../providers/app_store';
 import { reportUncaught } from '../../providers/change_notifier';
-import { groupProvider } from '../../providers/group_provider';
-import { sysI18n } from '../../providers/locale_provider';
-import { PrefKey, settingProvider } from '../../providers/setting_provider';
 import { eventAnalytics, screenAnalytics } from '../../utils/analytics';
-import { AppFirebase } from '../../utils/firebase';
 import { openExternal } from '../../utils/launcher';
-import { prefs } from '../../utils/prefs';
+import { allDelete, deleteDb, signout, signOutFirebase, signOutGroup } from './about_actions';
 import './about.css';
-
-/** The preferences tied to the account and its group. */
-const WIPED_PREFERENCES = [
-  PrefKey.settings,
-  PrefKey.groupId,
-  PrefKey.lastTab,
-  PrefKey.deviceToken,
-] as const;
 
 /** The text "Tell a friend" shares. */
 export function friendText(i18n: I18n): string {
@@ -173,104 +156,6 @@ function AboutPageView() {
       </IonContent>
     </>
   );
-}
-
-/** Stops the document store, forgets its cache and pending writes, and signs out. */
-async function signOutFirebase(): Promise<void> {
-  // Without a cloud app nobody is signed in and nothing is cached.
-  if (!AppFirebase.app) return;
-  const db = AppFirebase.firestore;
-  await terminate(db);
-  await clearIndexedDbPersistence(db);
-  const auth = AppFirebase.auth;
-  if (auth) await signOut(auth);
-}
-
-/** Signs out, then leaves the current group, which stops its sync. */
-async function signOutGroup(): Promise<void> {
-  await signOutFirebase();
-  await appStore.get(groupProvider).update(undefined);
-}
-
-/** Empties the local tables and removes the preferences tied to the group. */
-async function allDelete(): Promise<void> {
-  deleteDb();
-  for (const key of WIPED_PREFERENCES) await prefs.remove(key);
-}
-
-/**
- * Empties every table but the data version and the holiday cache. Changing to a group keeps
- * that group's row and the signed-in person's own row, whose member document the next pull then
- * applies again. The group's sync is cancelled first: a pull that lands after the wipe would
- * bring the old group's records back.
- */
-function deleteDb({ changeToGroupId }: { changeToGroupId?: string } = {}): void {
-  DB.cancelSync();
-  DB.menuWhens.removeAll();
-  DB.menus.removeAll();
-  DB.notes.removeAll();
-  DB.recipeTypes.removeAll();
-  DB.recipeTags.removeAll();
-  DB.recipeIngredients.removeAll();
-  DB.recipes.removeAll();
-  DB.schemes.removeAll();
-  DB.taskCategories.removeAll();
-  DB.tasks.removeAll();
-  DB.syncRelations.removeAll();
-  if (changeToGroupId === undefined) {
-    DB.groups.removeAll();
-    DB.users.removeAll();
-    return;
-  }
-  DB.groups.removeMany(
-    DB.groups
-      .getAll()
-      .filter((group) => group.serverId !== changeToGroupId)
-      .map((group) => group.id!),
-  );
-  const uid = AppFirebase.currentUser?.uid;
-  if (uid === undefined) return;
-  const users = DB.users.getAll();
-  DB.users.removeMany(users.filter((user) => user.serverId !== uid).map((user) => user.id!));
-  const own = users.find((user) => user.serverId === uid);
-  if (own) {
-    own.updatedAt = undefined;
-    DB.users.put(own);
-  }
-}
-
-/**
- * Signs out: the local data goes, the default dish types and time slots come back, the cloud
- * client is stopped and cleared, and the app starts again on the menu tab, on a fresh navigation
- * stack. It completes once the new tab frame has been put in place: that page is the only one and
- * is never popped, so nothing waits for it to close. With `closeApp` it ends instead in a notice
- * whose OK ends the app.
- */
-async function signout({ closeApp = false }: { closeApp?: boolean } = {}): Promise<void> {
-  await allDelete();
-  DB.initialDate();
-  await signOutGroup();
-  const settings = appStore.get(settingProvider);
-  settings.setting.showWelcome = true;
-  await settings.save();
-  if (closeApp) {
-    await noticeDialog(
-      sysI18n,
-      sysI18n.s_account_delete_complete,
-      sysI18n.s_app_exit,
-      () => void endApp(),
-    ).show();
-    return;
-  }
-  const { TabPage, tabProvider, TAB_MENU } = await import('../tab');
-  appStore.set(tabProvider, TAB_MENU);
-  void navigatorKey.currentState?.pushAndRemoveAll(createElement(TabPage));
-}
-
-/** Ends the app where the platform lets it; the web starts afresh instead. */
-async function endApp(): Promise<void> {
-  if (Capacitor.isNativePlatform()) await CapacitorApp.exitApp();
-  else globalThis.location?.reload();
 }
 
 export const AboutPage = Object.assign(AboutPageView, {

@@ -262,6 +262,9 @@ export class LocalFirestore implements FirestoreAdapter {
   }
 
   private received(m: ServerMessage): void {
+    // A socket may still hand over what it had received when it was closed; a terminated client
+    // must not act on it (nor write its persistence again after it was cleared).
+    if (this.terminated) return;
     switch (m.t) {
       case 'welcome':
         return this.welcomed(m.epoch);

@@ -1,0 +1,291 @@
+// What the synced entities share of their cloud half: the group's collections, the single write
+// of a row and its tombstone, the pull of a table newer than its watermark, and the bulk upload
+// of the rows that have no cloud id yet.
+import type { Box, QueryStringProperty } from '@zembri/objectstore';
+import {
+  collection,
+  doc,
+  getDocs,
+  getDocsFromCache,
+  limit,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  where,
+  writeBatch,
+  type CollectionReference,
+  type DocumentReference,
+} from '@zembri/cloud';
+import { GroupState } from '../providers/group_provider';
+import { AppCrash } from '../utils/analytics';
+import {
+  convertTimestamp,
+  makeShortId,
+  toTimestamp,
+  type DocumentData,
+} from '../utils/cloud_value';
+import type { DateTime } from '../utils/date_time';
+import { AppFirebase } from '../utils/firebase';
+import { DB } from './db';
+import type { Scheme } from './scheme';
+import { User } from './user';
+
+export type Table =
+  | 'menus'
+  | 'recipes'
+  | 'recipe_types'
+  | 'recipe_tags'
+  | 'menu_whens'
+  | 'notes'
+  | 'tasks'
+  | 'task_categories'
+  | 'members';
+
+/** The fields a pull and an upload touch. */
+export interface CloudRow {
+  id?: number;
+  serverId?: string;
+}
+
+/** The watermark fields of a group's `Scheme`. */
+export type Watermark = Exclude<keyof Scheme, 'id' | 'groupId'>;
+
+/** A write batch holds at most this many writes. */
+export const BATCH_SIZE = 500;
+
+/** The collection `groups/<groupId>/<table>`; none without a group. */
+export function tableOf(
+  table: Table,
+  groupId: string | undefined,
+): CollectionReference | undefined {
+  return groupId ? collection(AppFirebase.firestore, 'groups', groupId, table) : undefined;
+}
+
+/** A failure of background work: recorded with its reason, and the work goes on. */
+export function report(reason: string, error: unknown): void {
+  void AppCrash.recordError(error, { reason });
+}
+
+/**
+ * The single write of a row: a cloud id when a group is current, the merge write of its body when
+ * an account is signed in (issued, not awaited), then the local row. Without a current group
+ * there is nothing to write to; the row stays local until a later write or the first upload.
+ */
+export function putRow(
+  row: CloudRow,
+  table: Table,
+  body: () => DocumentData,
+  save: () => void,
+): void {
+  const target = tableOf(table, GroupState.currentId);
+  if (!row.serverId && target) row.serverId = makeShortId(doc(target).id);
+  if (target && row.serverId && User.myAccount()) {
+    void setDoc(doc(target, row.serverId), body(), { merge: true });
+  }
+  save();
+}
+
+/** The tombstone over a row's document when an account is signed in; none to wait for otherwise. */
+export function writeTombstone(table: Table, serverId: string | undefined): Promise<void> {
+  const target = tableOf(table, GroupState.currentId);
+  if (!target || !serverId || !User.myAccount()) return Promise.resolve();
+  return setDoc(doc(target, serverId), { deleted: true, updatedAt: serverTimestamp() });
+}
+
+export interface PullSpec<T extends CloudRow> {
+  table: Table;
+  watermark: Watermark;
+  box: () => Box<T>;
+  serverId: () => QueryStringProperty<T>;
+  /** A row for a document never seen here. */
+  make: () => T;
+  /** Applies a document by the entity's tombstone rule: the row to store, or none when removed. */
+  apply: (row: T, data: DocumentData) => Promise<T | undefined>;
+  /** Runs after the pulled rows are stored. */
+  stored?: (rows: T[]) => void;
+  /** The collection, when it is not the group's table (members). */
+  collection?: (groupId: string) => CollectionReference;
+}
+
+/**
+ * Pulls the documents of a table newer than its watermark, once, oldest first, and applies them.
+ * A document that cannot be applied is recorded ("sync error") and skipped, so that it never
+ * holds its table back; the watermark moves past every document handled.
+ */
+export async function pullTable<T extends CloudRow>(
+  spec: PullSpec<T>,
+  groupId: string,
+  tableUpdatedAt: DateTime | undefined,
+  scheme: Scheme,
+): Promise<void> {
+  if (!User.myAccount() || !tableUpdatedAt) return;
+  const mark = scheme[spec.watermark];
+  if (mark && !mark.isBefore(tableUpdatedAt)) return;
+  const target = spec.collection?.(groupId) ?? tableOf(spec.table, groupId)!;
+  const found = await getDocs(
+    query(
+      target,
+      ...(mark ? [where('updatedAt', '>', toTimestamp(mark))] : []),
+      orderBy('updatedAt'),
+    ),
+  );
+  const pending = await pendingDocument(target);
+  if (DB.syncCancelled(scheme)) return;
+  const box = spec.box();
+  const rows: T[] = [];
+  let next = mark;
+  for (const snapshot of found.docs) {
+    // Our own write on its way: its acknowledged version comes back by a later pull.
+    if (snapshot.metadata.hasPendingWrites) continue;
+    const data = snapshot.data();
+    try {
+      const row = box.query(spec.serverId().equals(snapshot.id)).build().findFirst() ?? spec.make();
+      row.serverId ??= snapshot.id;
+      const kept = await spec.apply(row, data);
+      if (DB.syncCancelled(scheme)) return;
+      if (kept) rows.push(kept);
+    } catch (error) {
+      report('sync error', error);
+    }
+    next = convertTimestamp(data['updatedAt']) ?? next;
+  }
+  if (pending) {
+    // A write of ours that the service may already hold under another member's later one:
+    // pulled again from here once it is acknowledged.
+    DB.pullAgainWhenSettled(scheme, pending);
+  } else if (!found.metadata.fromCache) {
+    // The cache may lack documents older than the ones it holds: only a read of the service
+    // moves the watermark.
+    scheme[spec.watermark] = next;
+  }
+  box.putMany(rows);
+  spec.stored?.(rows);
+}
+
+/** A document of the collection that carries a write of ours not yet acknowledged. */
+async function pendingDocument(
+  target: CollectionReference,
+): Promise<DocumentReference | undefined> {
+  // Pending time stamps sort after every other, so the newest first is one when there is any.
+  const newest = await getDocsFromCache(query(target, orderBy('updatedAt', 'desc'), limit(1)));
+  const first = newest.docs[0];
+  return first?.metadata.hasPendingWrites ? first.ref : undefined;
+}
+
+/**
+ * Writes the rows without a cloud id to the group in batches of 500, each with a new short id and
+ * its bulk body; a batch's rows get their ids in the store only once it is committed.
+ */
+export async function uploadRows<T extends CloudRow>(
+  table: Table,
+  groupId: string,
+  box: Box<T>,
+  rows: T[],
+  body: (row: T) => DocumentData,
+): Promise<void> {
+  if (!User.myAccount()) return;
+  const target = tableOf(table, groupId)!;
+  for (let start = 0; start < rows.length; start += BATCH_SIZE) {
+    const chunk = rows.slice(start, start + BATCH_SIZE);
+    const batch = writeBatch(AppFirebase.firestore);
+    const ids = new Map<number, string>();
+    for (const row of chunk) {
+      const serverId = makeShortId(doc(target).id)!;
+      ids.set(row.id!, serverId);
+      batch.set(doc(target, serverId), body(row), { merge: true });
+    }
+    await batch.commit();
+    giveServerIds(box, ids);
+  }
+}
+
+/**
+ * Stores cloud ids on the rows as they are now, so that nothing done to them while a write was
+ * on its way (an edit, a removal) is undone.
+ */
+export function giveServerIds<T extends CloudRow>(box: Box<T>, ids: Map<number, string>): void {
+  const rows = box
+    .getMany([...ids.keys()])
+    .filter((row): row is T => row !== null && row.serverId === undefined);
+  for (const row of rows) row.serverId = ids.get(row.id!);
+  box.putMany(rows);
+}
+
+/** A row that applies documents and writes its bulk body. */
+export interface Mirrored extends CloudRow {
+  doc(data: DocumentData): void;
+  map(options: { batch?: boolean }): DocumentData;
+}
+
+/** The cloud half of one entity that follows the common pattern. */
+export function syncedTable<T extends Mirrored>(spec: PullSpec<T>) {
+  return {
+    store: (groupId: string | undefined) => tableOf(spec.table, groupId),
+    put(row: T): void {
+      putRow(
+        row,
+        spec.table,
+        () => row.map({}),
+        () => spec.box().put(row),
+      );
+    },
+    sync: (groupId: string, tableUpdatedAt: DateTime | undefined, scheme: Scheme) =>
+      pullTable(spec, groupId, tableUpdatedAt, scheme),
+    upload(groupId: string): Promise<void> {
+      const box = spec.box();
+      return uploadRows(spec.table, groupId, box, unsynced(box, spec.serverId()), (row) =>
+        row.map({ batch: true }),
+      );
+    },
+    /** The tombstone (when there is an account), then the local removal. */
+    async delete(row: T, server: boolean): Promise<void> {
+      if (server) await writeTombstone(spec.table, row.serverId);
+      if (row.id) spec.box().remove(row.id);
+    },
+  };
+}
+
+/** Tombstone rule of soft-deleted entities: a deleted document stays as a soft-deleted row. */
+export async function keepDeleted<T extends Mirrored>(row: T, data: DocumentData): Promise<T> {
+  row.doc(data);
+  return row;
+}
+
+/** Tombstone rule of removed entities: a tombstone removes the local row, unapplied. */
+export async function removeDeleted<T extends Mirrored & { delete(): unknown }>(
+  row: T,
+  data: DocumentData,
+): Promise<T | undefined> {
+  if (data['deleted'] === true) {
+    await row.delete();
+    return undefined;
+  }
+  row.doc(data);
+  return row;
+}
+
+/** The rows of a box that have no cloud id yet, soft-deleted ones included. */
+export function unsynced<T>(box: Box<T>, serverId: QueryStringProperty<T>): T[] {
+  return box.query(serverId.isNull()).build().find();
+}
+
+/** Rows in the order their cloud ids are listed; each listed once. */
+export function byListedOrder<T extends CloudRow>(rows: T[], serverIds: readonly string[]): T[] {
+  const byId = new Map(rows.map((row) => [row.serverId, row]));
+  const seen = new Set<string>();
+  const ordered: T[] = [];
+  for (const id of serverIds) {
+    const row = byId.get(id);
+    if (row && !seen.has(id)) ordered.push(row);
+    seen.add(id);
+  }
+  return ordered;
+}
+
+/** Waits for every pull and fails with the first failure only once all of them have ended. */
+export async function all(pulls: Promise<unknown>[]): Promise<void> {
+  const results = await Promise.allSettled(pulls);
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+}

@@ -1,0 +1,36 @@
+// The app's one loading overlay: it covers the screen and blocks touches while a cloud call runs,
+// and always goes away again, whatever the call does.
+import { AppTheme } from '../providers/theme_provider';
+
+/** Shows the overlay; resolves with the function that hides it. */
+export type LoadingPresenter = () => Promise<() => Promise<void>>;
+
+const presentIonLoading: LoadingPresenter = async () => {
+  // Loaded on first use: the controller needs a browser.
+  const [{ loadingController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-loading.js'),
+  ]);
+  defineCustomElement();
+  const loading = await loadingController.create(AppTheme.loadingOptions());
+  await loading.present();
+  return async () => {
+    await loading.dismiss();
+  };
+};
+
+export class AppLoading {
+  private constructor() {}
+
+  static presenter: LoadingPresenter = presentIonLoading;
+
+  /** Runs the work under the overlay; the overlay is hidden on every path. */
+  static async during<T>(work: () => Promise<T>): Promise<T> {
+    const hide = await AppLoading.presenter();
+    try {
+      return await work();
+    } finally {
+      await hide();
+    }
+  }
+}

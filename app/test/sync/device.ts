@@ -1,0 +1,86 @@
+// One phone of a household, in Node: the app's own data layer and cloud set-up, in a module graph
+// of its own (see `startApp` in household.ts), so that two or three of them run side by side and
+// an app start gets fresh module state. What outlives an app start (the store's IndexedDB
+// database, the preferences, the cloud client's state) is the test's, in `DeviceState`.
+import { deleteApp, type Persistence, type WebSocketConstructor } from '@zembri/cloud';
+import WebSocket from 'ws';
+import { Household } from '../../e2e/harness/household';
+import { DefaultFirebaseOptions } from '../../src/cloud_options';
+import { DB } from '../../src/models/db';
+import { appStore } from '../../src/providers/app_store';
+import { GroupState, groupProvider } from '../../src/providers/group_provider';
+import { PrefKey } from '../../src/providers/setting_provider';
+import { AppFirebase } from '../../src/utils/firebase';
+import { loadPrefs, prefs, type PrefsBackend } from '../../src/utils/prefs';
+
+export { DAY, FIRST_DAY, type Edit, type Normal } from '../../e2e/harness/household';
+
+export interface DeviceState {
+  /** The service as this phone reaches it (through its own relay, which can cut it off). */
+  url: string;
+  /** The store's database. */
+  directory: string;
+  prefs: PrefsBackend;
+  cloud: Persistence;
+  /** The WebSocket the cloud client uses; `ws` by default. */
+  socket?: WebSocketConstructor;
+}
+
+export async function start(state: DeviceState): Promise<Device> {
+  // What a process start has: no current group yet (its modules may have run a phone before).
+  GroupState.currentId = undefined;
+  await loadPrefs(state.prefs);
+  await DB.init({ directory: state.directory, engine: 'indexeddb' });
+  await AppFirebase.initFirebase({
+    options: { ...DefaultFirebaseOptions.currentPlatform, serviceUrl: state.url },
+    adapter: {
+      WebSocket: state.socket ?? (WebSocket as unknown as WebSocketConstructor),
+      persistence: state.cloud,
+      identity: async () => null,
+    },
+  });
+  AppFirebase.initAuth();
+  await AppFirebase.auth!.authStateReady();
+  // The app's current group state, as the tab frame reads it; made once per module graph, so
+  // a phone that takes over used modules starts it on its own stored group.
+  const fresh = !made.has(appStore);
+  made.add(appStore);
+  const group = appStore.get(groupProvider);
+  if (!fresh) await group.update(prefs.getString(PrefKey.groupId));
+  return new Device(group);
+}
+
+const made = new WeakSet<object>();
+
+export class Device extends Household {
+  /** Ends this app start as the platform would: subscriptions, cloud client (kept state flushed), store. */
+  async stop(): Promise<void> {
+    DB.cancelSync();
+    if (AppFirebase.app) await deleteApp(AppFirebase.app);
+    // Work the last answers of the service started runs to its end before the store goes.
+    await new Promise((resolve) => setImmediate(resolve));
+    await DB.store.durable();
+    await DB.close();
+  }
+
+  /** The rows of days, the parked documents and the watermarks, for the report of a failed run. */
+  days(): unknown {
+    return {
+      menus: DB.menus
+        .getAll()
+        .map((m) => [
+          m.date.millisecondsSinceEpoch,
+          m.when,
+          m.serverId,
+          m.updatedAt?.microsecondsSinceEpoch,
+          m.source,
+        ]),
+      parked: DB.syncRelations
+        .getAll()
+        .map((r) => [r.table, r.source, r.createAt?.millisecondsSinceEpoch]),
+      scheme: DB.schemes
+        .getAll()
+        .map((x) => [x.menu?.microsecondsSinceEpoch, x.recipe?.microsecondsSinceEpoch]),
+    };
+  }
+}

@@ -1,0 +1,188 @@
+// A household of phones against the real service: each phone an app start of its own (a fresh
+// module graph of the app), with its own relay so that it can be cut off the network, and a
+// reader of the group's cloud copy to compare every store with.
+import { Mutex } from 'async-mutex';
+import { Timestamp, collection, getDocsFromServer, type Persistence } from '@zembri/cloud';
+import { memoryPersistence } from '@zembri/cloud';
+import { isDeepStrictEqual } from 'node:util';
+import { expect, vi } from 'vitest';
+import { relay, type Client } from '../../../packages/cloud/test/fixture';
+import { memoryPrefsBackend, type PrefsBackend } from '../../src/utils/prefs';
+import type * as DeviceModules from './device';
+import type { Device, DeviceState, Normal } from './device';
+
+const creating = new Mutex();
+let phones = 0;
+type DeviceModule = typeof DeviceModules;
+
+/** A fresh module graph of the app, as a process start has. */
+function freshModules(): Promise<DeviceModule> {
+  return creating.runExclusive(async () => {
+    vi.resetModules();
+    // The platform's plugin registry outlives the app's modules; registering again is expected.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      return await import('./device');
+    } finally {
+      warn.mockRestore();
+    }
+  });
+}
+
+/** Graphs of phones put away, for new phones: an installation used before, signed out and wiped. */
+const idle: DeviceModule[] = [];
+
+/** Starts the app once more on a phone's kept state, in module state of its own. */
+export async function startApp(
+  state: DeviceState,
+): Promise<{ app: Device; modules: DeviceModule }> {
+  const modules = await freshModules();
+  return { app: await modules.start(state), modules };
+}
+
+export interface Phone {
+  state: DeviceState;
+  app: Device;
+  net: Awaited<ReturnType<typeof relay>>;
+  /** Ends this app start and starts the app again on what it kept. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A phone with an empty store and no sign-in, reaching the service through its own relay. */
+export async function phone(service: string): Promise<Phone> {
+  const net = await relay(service);
+  const state: DeviceState = {
+    url: net.url,
+    directory: `phone/${process.pid}/${++phones}`,
+    prefs: memoryPrefsBackend() as PrefsBackend,
+    cloud: memoryPersistence() as Persistence,
+  };
+  let modules = idle.pop() ?? (await freshModules());
+  const p: Phone = {
+    state,
+    net,
+    app: await modules.start(state),
+    async restart() {
+      await p.app.stop();
+      ({ app: p.app, modules } = await startApp(state));
+    },
+    async close() {
+      await p.app.stop();
+      await net.close();
+      idle.push(modules);
+    },
+  };
+  return p;
+}
+
+const live = (d: Record<string, unknown>) => d['deleted'] !== true;
+const ms = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : null);
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The group's cloud copy as a store would hold it: tombstones left out, references to them too. */
+export async function cloudNormal(reader: Client, gid: string): Promise<Normal> {
+  const read = async (table: string) => {
+    const found = await getDocsFromServer(collection(reader.db, 'groups', gid, table));
+    return new Map(found.docs.map((d) => [d.id, d.data()]));
+  };
+  const [slots, types, tags, dishes, days, notes, tasks, categories, members] = await Promise.all(
+    [
+      'menu_whens',
+      'recipe_types',
+      'recipe_tags',
+      'recipes',
+      'menus',
+      'notes',
+      'tasks',
+      'task_categories',
+      'members',
+    ].map(read),
+  );
+  const pick = <V>(
+    docs: Map<string, Record<string, unknown>>,
+    keep: boolean,
+    f: (d: Record<string, unknown>) => V,
+  ) =>
+    Object.fromEntries([...docs].filter(([, d]) => keep || live(d)).map(([id, d]) => [id, f(d)]));
+  const liveTag = (id: unknown) => typeof id === 'string' && tags.has(id) && live(tags.get(id)!);
+  const liveCategory = (id: unknown) =>
+    typeof id === 'string' && categories.has(id) && live(categories.get(id)!) ? id : null;
+  const normalDays: Normal['days'] = {};
+  for (const [id, d] of days) {
+    const entries = (d['menus'] as { when: string; recipes: (string | null)[] }[]) ?? [];
+    if (entries.length)
+      normalDays[id] = Object.fromEntries(entries.map((e) => [e.when, e.recipes]));
+  }
+  return {
+    slots: pick(slots, true, (d) => ({
+      name: text(d['name']),
+      order: d['order'] as number,
+      deleted: d['deleted'] as boolean,
+    })),
+    types: pick(types, true, (d) => ({
+      name: text(d['name']),
+      color: d['color'] as number,
+      order: d['order'] as number,
+      deleted: d['deleted'] as boolean,
+    })),
+    tags: pick(tags, false, (d) => ({ name: text(d['name']) })),
+    dishes: pick(dishes, true, (d) => ({
+      type: (d['type'] as string | null) ?? null,
+      name: text(d['name']),
+      url: text(d['url']),
+      text: text(d['text']),
+      tags: ((d['tags'] as string[] | undefined) ?? []).filter(liveTag).sort(),
+      ingredients: (d['ingredients'] as string[] | undefined) ?? [],
+      deleted: d['deleted'] as boolean,
+    })),
+    days: normalDays,
+    notes: pick(notes, false, (d) => ({ note: text(d['note']), date: ms(d['date'])! })),
+    tasks: pick(tasks, false, (d) => ({
+      text: text(d['text']),
+      date: ms(d['date']),
+      time: ms(d['time']),
+      done: ms(d['done']),
+      category: liveCategory(d['taskCategory']),
+    })),
+    categories: pick(categories, false, (d) => ({
+      name: text(d['name']),
+      color: d['color'] as number,
+      order: d['order'] as number,
+    })),
+    members: pick(members, false, (d) => text(d['name'])),
+  };
+}
+
+/** Waits until every phone's store holds exactly the cloud copy, with nothing left over. */
+export async function converged(
+  phones: Phone[],
+  reader: Client,
+  gid: string,
+  timeoutMs = 30_000,
+): Promise<Normal> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const cloud = await cloudNormal(reader, gid);
+    const stores = phones.map((p) => p.app.normal());
+    const loose = phones.map((p) => p.app.loose());
+    const done =
+      stores.every((s) => isDeepStrictEqual(s, cloud)) &&
+      loose.every((l) => l.unsynced === 0 && l.parked === 0);
+    if (done) return cloud;
+    if (Date.now() > deadline) {
+      console.error(
+        'Not converged; the phones’ days:',
+        JSON.stringify(phones.map((p) => p.app.days())),
+      );
+      stores.forEach((store, i) =>
+        expect({ store, loose: loose[i] }, `phone ${i}`).toEqual({
+          store: cloud,
+          loose: { unsynced: 0, parked: 0 },
+        }),
+      );
+      return cloud;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
