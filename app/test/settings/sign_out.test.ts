@@ -95,6 +95,9 @@ beforeEach(async () => {
   vi.spyOn(appStore.get(groupProvider), 'update').mockImplementation(async (id) => {
     events.push(`group ${id ?? 'none'}`);
   });
+  // Making the group state starts the stored group's sync; only what sign-out does counts.
+  events = [];
+  syncing = true;
 });
 
 afterEach(() => {
