@@ -5,6 +5,7 @@ import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import {
   buildShortLink,
+  cloudAdapter,
   doc,
   getAuth,
   getDynamicLinks,
@@ -20,8 +21,10 @@ import {
   onSnapshot,
   signOut,
   type Auth,
+  type CloudAdapter,
   type CloudApp,
   type DocumentSnapshot,
+  type FirebaseAdapterOptions,
   type Firestore,
   type Functions,
   type LocalAdapterOptions,
@@ -40,7 +43,12 @@ export const FUNCTIONS_REGION = 'us-east4';
 /** What start-up hands the platform; tests point it at their own service and client state. */
 export interface CloudPlatform {
   options?: CloudOptions;
+  /** Settings of the local service's adapter over the options'. */
   adapter?: Partial<LocalAdapterOptions>;
+  /** Settings of a Firebase deployment's adapter over the options'. */
+  firebase?: Partial<FirebaseAdapterOptions>;
+  /** The cloud app's name; tests that run several phones in one process tell them apart. */
+  name?: string;
 }
 
 const CLAIM_CHECK_DELAY_MS = 2000;
@@ -75,9 +83,7 @@ export class AppFirebase {
   static async initFirebase(platform: CloudPlatform = {}): Promise<void> {
     const options = platform.options ?? DefaultFirebaseOptions.currentPlatform;
     AppFirebase.options = options;
-    const app = initializeApp({
-      adapter: localAdapter({ url: options.serviceUrl, links: appLinks(), ...platform.adapter }),
-    });
+    const app = initializeApp({ adapter: await adapterFor(options, platform) }, platform.name);
     AppFirebase._app = app;
     await initializeAppCheck(app, { provider: 'playIntegrity' });
     AppFirebase.cloudFunctions = getFunctions(app, FUNCTIONS_REGION);
@@ -147,6 +153,22 @@ export class AppFirebase {
   static invitePath(token: string): string {
     return `invite?token=${encodeURIComponent(token)}`;
   }
+}
+
+/** The group cloud service's adapter, or the Firebase SDK's (loaded only for such a build). */
+async function adapterFor(options: CloudOptions, platform: CloudPlatform): Promise<CloudAdapter> {
+  const { firebase } = options;
+  if (!firebase) {
+    return localAdapter({ url: options.serviceUrl, links: appLinks(), ...platform.adapter });
+  }
+  return cloudAdapter({
+    kind: 'firebase',
+    firebaseConfig: firebase.config,
+    appCheckSiteKey: firebase.appCheckSiteKey,
+    emulators: firebase.emulators,
+    links: appLinks(),
+    ...platform.firebase,
+  });
 }
 
 /** On the phones, links arrive through the app plugin; on the web, as the page's address. */

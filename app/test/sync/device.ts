@@ -4,13 +4,15 @@
 // database, the preferences, the cloud client's state) is the test's, in `DeviceState`.
 import { deleteApp, type Persistence, type WebSocketConstructor } from '@zembri/cloud';
 import WebSocket from 'ws';
+import { inject } from 'vitest';
+import { onFirebase } from '../../../packages/cloud/test/firebase_backend';
 import { Household } from '../../e2e/harness/household';
 import { DefaultFirebaseOptions } from '../../src/cloud_options';
 import { DB } from '../../src/models/db';
 import { appStore } from '../../src/providers/app_store';
 import { GroupState, groupProvider } from '../../src/providers/group_provider';
 import { PrefKey } from '../../src/providers/setting_provider';
-import { AppFirebase } from '../../src/utils/firebase';
+import { AppFirebase, type CloudPlatform } from '../../src/utils/firebase';
 import { loadPrefs, prefs, type PrefsBackend } from '../../src/utils/prefs';
 
 export { DAY, FIRST_DAY, type Edit, type Normal } from '../../e2e/harness/household';
@@ -26,19 +28,41 @@ export interface DeviceState {
   socket?: WebSocketConstructor;
 }
 
+/** The app's cloud set-up for this phone: the local service, or the Firebase emulators. */
+function platform(state: DeviceState): CloudPlatform {
+  const options = { ...DefaultFirebaseOptions.currentPlatform, serviceUrl: state.url };
+  if (!onFirebase) {
+    return {
+      options,
+      adapter: {
+        WebSocket: state.socket ?? (WebSocket as unknown as WebSocketConstructor),
+        persistence: state.cloud,
+        identity: async () => null,
+      },
+    };
+  }
+  // The SDK outlives the app's modules in one process: each phone is an app of its own name.
+  // Its state lives in memory only (IndexedDB is the browsers'), so it does not outlive a start.
+  const e = inject('firebaseEmulators');
+  return {
+    options: {
+      ...options,
+      firebase: {
+        config: { apiKey: 'demo-api-key', projectId: e.projectId },
+        emulators: { auth: e.auth, firestore: state.url, functions: e.functions },
+      },
+    },
+    firebase: { persistence: 'memory', identity: async () => null },
+    name: state.directory,
+  };
+}
+
 export async function start(state: DeviceState): Promise<Device> {
   // What a process start has: no current group yet (its modules may have run a phone before).
   GroupState.currentId = undefined;
   await loadPrefs(state.prefs);
   await DB.init({ directory: state.directory, engine: 'indexeddb' });
-  await AppFirebase.initFirebase({
-    options: { ...DefaultFirebaseOptions.currentPlatform, serviceUrl: state.url },
-    adapter: {
-      WebSocket: state.socket ?? (WebSocket as unknown as WebSocketConstructor),
-      persistence: state.cloud,
-      identity: async () => null,
-    },
-  });
+  await AppFirebase.initFirebase(platform(state));
   AppFirebase.initAuth();
   await AppFirebase.auth!.authStateReady();
   // The app's current group state, as the tab frame reads it; made once per module graph, so

@@ -15,30 +15,32 @@ const creating = new Mutex();
 let phones = 0;
 type DeviceModule = typeof DeviceModules;
 
-/** A fresh module graph of the app, as a process start has. */
-function freshModules(): Promise<DeviceModule> {
+/**
+ * A fresh module graph of the app, as a process start has, started on a phone's kept state.
+ * The start runs before another graph is made: modules it loads on demand (the Firebase adapter)
+ * would otherwise come from the next graph.
+ */
+export function startApp(state: DeviceState): Promise<{ app: Device; modules: DeviceModule }> {
   return creating.runExclusive(async () => {
     vi.resetModules();
     // The platform's plugin registry outlives the app's modules; registering again is expected.
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let modules: DeviceModule;
     try {
-      return await import('./device');
+      modules = await import('./device');
     } finally {
       warn.mockRestore();
     }
+    return { app: await modules.start(state), modules };
   });
 }
 
-/** Graphs of phones put away, for new phones: an installation used before, signed out and wiped. */
+/**
+ * Graphs of phones put away, for new phones: an installation used before, signed out and wiped.
+ * Not on Firebase, whose adapter a used graph would load anew beside its first copy.
+ */
 const idle: DeviceModule[] = [];
-
-/** Starts the app once more on a phone's kept state, in module state of its own. */
-export async function startApp(
-  state: DeviceState,
-): Promise<{ app: Device; modules: DeviceModule }> {
-  const modules = await freshModules();
-  return { app: await modules.start(state), modules };
-}
+const reuseGraphs = process.env.ZEMBRI_CLOUD_BACKEND !== 'firebase';
 
 export interface Phone {
   state: DeviceState;
@@ -58,11 +60,13 @@ export async function phone(service: string): Promise<Phone> {
     prefs: memoryPrefsBackend() as PrefsBackend,
     cloud: memoryPersistence() as Persistence,
   };
-  let modules = idle.pop() ?? (await freshModules());
+  const used = idle.pop();
+  const first = used ? { app: await used.start(state), modules: used } : await startApp(state);
+  let modules = first.modules;
   const p: Phone = {
     state,
     net,
-    app: await modules.start(state),
+    app: first.app,
     async restart() {
       await p.app.stop();
       ({ app: p.app, modules } = await startApp(state));
@@ -70,7 +74,7 @@ export async function phone(service: string): Promise<Phone> {
     async close() {
       await p.app.stop();
       await net.close();
-      idle.push(modules);
+      if (reuseGraphs) idle.push(modules);
     },
   };
   return p;
