@@ -1,5 +1,6 @@
 import { defineProject } from 'vitest/config';
 
 export default defineProject({
-  test: { environment: 'node', setupFiles: ['./test/setup.ts'] },
+  // Hooks start service processes, which a busy machine can take long over.
+  test: { environment: 'node', setupFiles: ['./test/setup.ts'], hookTimeout: 60_000 },
 });
