@@ -344,17 +344,26 @@ export class Connection {
     if (uid !== this.uid) this.deps.hub.setUid(this, this.uid, uid);
     this.uid = uid;
     this.session = session;
-    clearTimeout(this.expiry);
-    if (session) {
-      const left = Math.min(session.exp * 1000 - Date.now(), MAX_TIMER_MS);
-      this.expiry = setTimeout(() => this.sessionStands(), Math.max(left, 0));
-    }
+    this.watchExpiry();
     this.dropAnswered();
     for (const t of [...this.targets.values()]) {
       if (!canRead(uid, pathOf(t), this.deps.store)) {
         this.endTarget(t, 'permission-denied', DENIED);
       }
     }
+  }
+
+  /** Ends the connection once its session's ID token expires. */
+  private watchExpiry(): void {
+    clearTimeout(this.expiry);
+    if (this.session === null) return;
+    const left = Math.min(this.session.exp * 1000 - Date.now(), MAX_TIMER_MS);
+    this.expiry = setTimeout(
+      () => {
+        if (this.sessionStands()) this.watchExpiry();
+      },
+      Math.max(left, 0),
+    );
   }
 
   private async authenticate(token: unknown): Promise<void> {
