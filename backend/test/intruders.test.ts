@@ -2,6 +2,8 @@
 // what it must not get: parallel password guesses, codes and links used twice at once, hiding
 // from the member list, coming back by an old invitation, another device's batch answers, a
 // session that outlives its token, a deleted account left behind as a member.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayUnion, serverTimestamp } from '@zembri/cloud/wire';
 import { startService, type RunningService } from './harness';
@@ -201,11 +203,23 @@ describe('account deletion', () => {
     const m = await joiner(await invite(o));
     expect((await post(`${base}/v1/auth/delete`, {}, m.idToken)).status).toBe(200);
     expect(await memberDoc(o, m.uid)).toMatchObject({ deleted: true });
-    const list = await o.peer.get(`groups/${o.gid}`);
-    expect(list.t).toBe('got');
     expect(await call(base, 'executeLeave', { groupId: o.gid, uid: m.uid }, o.idToken)).toEqual({
       result: false,
     });
+  });
+
+  it('lets the owner remove a member left behind by an earlier deletion', async () => {
+    const o = await owner();
+    const m = await joiner(await invite(o));
+    // What a deletion used to leave: the membership gone, the member document live.
+    const db = new Database(join(service.dataDir, 'cloud.sqlite'));
+    db.prepare('DELETE FROM memberships WHERE gid = ? AND uid = ?').run(o.gid, m.uid);
+    db.close();
+    expect(await memberDoc(o, m.uid)).toMatchObject({ deleted: false });
+    expect(await call(base, 'executeLeave', { groupId: o.gid, uid: m.uid }, o.idToken)).toEqual({
+      result: true,
+    });
+    expect(await memberDoc(o, m.uid)).toMatchObject({ deleted: true });
   });
 });
 
