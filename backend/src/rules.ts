@@ -120,6 +120,7 @@ function ownMemberDocument(
   const kept = before?.updatedAt;
   const fresh =
     at === undefined ||
+    at === null ||
     (at instanceof Timestamp &&
       (at.isEqual(tx.time) || (kept instanceof Timestamp && at.isEqual(kept))));
   if (!fresh) throw new PermissionDenied('A member document\'s "updatedAt" is the server\'s time');
