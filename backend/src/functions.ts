@@ -12,6 +12,7 @@ import {
   callableField as field,
   invitationAnswer,
   invitationInForce,
+  isLiveMember,
   mayRemoveMember,
   newInviteToken,
   profile,
@@ -27,7 +28,7 @@ import { AuthFailure } from './auth/errors';
 import { bearerToken } from './auth/routes';
 import type { AuthService } from './auth/service';
 import type { Config } from './config';
-import type { DocumentStore } from './store';
+import type { DocumentStore, Tx } from './store';
 import { sql } from './db';
 
 export { CallableError };
@@ -104,27 +105,42 @@ export function makeFunctions(config: Config, store: DocumentStore): Record<stri
       if (!mayRemoveMember(caller, member, store.groupOwner(gid))) {
         throw new CallableError('permission-denied', LEAVE_REFUSED);
       }
-      if (!store.isMember(gid, member)) return false;
+      let left = false;
       store.transact((tx) => {
-        tx.removeMember(gid, member);
-        tx.apply({
-          kind: 'set',
-          path: `groups/${gid}/members/${member}`,
-          merge: true,
-          data: { deleted: true, updatedAt: serverTimestamp() },
-        });
-        if (tx.get(`users/${member}`)) {
-          tx.apply({
-            kind: 'set',
-            path: `users/${member}`,
-            merge: true,
-            data: { groups: arrayRemove(gid) },
-          });
-        }
+        left = leaveGroup(tx, gid, member);
+        // A removed member must not come back by a link it has seen (nor anyone it gave one):
+        // every invitation made so far ends, and the group invites afresh.
+        if (left && caller !== member) sql(db, 'DELETE FROM invites WHERE gid = ?').run(gid);
       });
-      return true;
+      return left;
     },
   };
+}
+
+/**
+ * Ends a membership inside a commit: the member document says "deleted" and the account's
+ * "groups" no longer names the group. Also ends what is left of one whose membership went
+ * without it (an account deleted before this was done on deletion). False when there was none.
+ */
+export function leaveGroup(tx: Tx, gid: string, member: string): boolean {
+  const path = `groups/${gid}/members/${member}`;
+  const wasMember = tx.removeMember(gid, member);
+  if (!wasMember && !isLiveMember(tx.get(path))) return false;
+  tx.apply({
+    kind: 'set',
+    path,
+    merge: true,
+    data: { deleted: true, updatedAt: serverTimestamp() },
+  });
+  if (tx.get(`users/${member}`)) {
+    tx.apply({
+      kind: 'set',
+      path: `users/${member}`,
+      merge: true,
+      data: { groups: arrayRemove(gid) },
+    });
+  }
+  return true;
 }
 
 function sendCallableError(

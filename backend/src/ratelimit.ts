@@ -23,6 +23,12 @@ export class RateLimiter {
     return !w || now - w.start >= rule.windowMs || w.count < rule.limit;
   }
 
+  /** Gives back one attempt counted by `take` (it turned out not to count against the limit). */
+  giveBack(key: string): void {
+    const w = this.windows.get(key);
+    if (w && w.count > 0) w.count--;
+  }
+
   reset(key: string): void {
     this.windows.delete(key);
   }

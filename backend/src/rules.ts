@@ -1,7 +1,7 @@
 // Who may read and write which document. Only a group's members reach `groups/<gid>` and what
 // lies below it; `users/<uid>` belongs to its account alone, and its "groups" can only name
 // groups the account really belongs to; a group document is created once, by its owner.
-import { GROUP_TABLES, type Fields } from '@zembri/cloud/wire';
+import { GROUP_TABLES, Timestamp, isLiveMember, type Fields } from '@zembri/cloud/wire';
 import type { Tx } from './store';
 
 export class PermissionDenied extends Error {
@@ -86,13 +86,44 @@ export function authorizeWrite(
     }
     case 'table':
       if (!tx.isMember(p.gid, uid)) throw new PermissionDenied();
-      if (p.table === 'members' && p.id !== uid) {
-        throw new PermissionDenied('Members are added and removed by the service');
-      }
+      if (p.table === 'members') ownMemberDocument(uid, p.gid, p.id, before, after, tx);
       return;
     default:
       throw new PermissionDenied();
   }
+}
+
+const MEMBER_FIELDS: ReadonlySet<string> = new Set(['name', 'thmubnail', 'updatedAt', 'deleted']);
+const MEMBERS_BY_SERVICE = 'Members are added and removed by the service';
+
+/**
+ * Member documents are the service's: a member writes only its own, the owner makes its own as
+ * it makes the group, and a member changes there only its name and picture (a member who could
+ * write "deleted" would hide from the list while it keeps reading).
+ */
+function ownMemberDocument(
+  uid: string,
+  gid: string,
+  id: string | undefined,
+  before: Fields | null,
+  after: Fields | null,
+  tx: Tx,
+): void {
+  if (id !== uid || after === null) throw new PermissionDenied(MEMBERS_BY_SERVICE);
+  if (before === null ? tx.groupOwner(gid) !== uid : !isLiveMember(before)) {
+    throw new PermissionDenied(MEMBERS_BY_SERVICE);
+  }
+  if (Object.keys(after).some((k) => !MEMBER_FIELDS.has(k)) || after.deleted !== false) {
+    throw new PermissionDenied('A member changes only its name and picture');
+  }
+  const at = after.updatedAt;
+  const kept = before?.updatedAt;
+  const fresh =
+    at === undefined ||
+    at === null ||
+    (at instanceof Timestamp &&
+      (at.isEqual(tx.time) || (kept instanceof Timestamp && at.isEqual(kept))));
+  if (!fresh) throw new PermissionDenied('A member document\'s "updatedAt" is the server\'s time');
 }
 
 export function groupOfPath(path: string): string | undefined {

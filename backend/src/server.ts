@@ -13,7 +13,7 @@ import { Tokens } from './auth/tokens';
 import type { Config } from './config';
 import { openDb, type Db, sql } from './db';
 import { feedbackRoutes } from './feedback';
-import { functionsRoutes, makeFunctions } from './functions';
+import { functionsRoutes, leaveGroup, makeFunctions } from './functions';
 import { linkRoutes } from './links';
 import { fileOutbox, smtpMailer, type Mailer } from './mail';
 import { RateLimiter } from './ratelimit';
@@ -66,11 +66,13 @@ export async function createService(config: Config, mailer?: Mailer): Promise<Se
   const auth = new AuthService(config, accounts, tokens, store, new RateLimiter(), outbox, {
     publicUrl: () => publicUrl,
     accountDeleted(uid) {
+      // As a leave: the other members see the member go, and no row is left behind.
       store.transact((tx) => {
-        for (const gid of tx.groupsOf(uid)) tx.removeMember(gid, uid);
+        for (const gid of tx.groupsOf(uid)) leaveGroup(tx, gid, uid);
       });
       hub.closeUser(uid);
     },
+    sessionsEnded: (uid) => hub.sessionsEnded(uid),
   });
 
   app.addContentTypeParser(

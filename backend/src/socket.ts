@@ -21,6 +21,7 @@ import {
 } from '@zembri/cloud/wire';
 import { AuthFailure } from './auth/errors';
 import type { AuthService } from './auth/service';
+import type { Session } from './auth/tokens';
 import { PermissionDenied, authorizeWrite, canRead, groupOfPath } from './rules';
 import type { Commit, DocRecord, DocumentStore } from './store';
 import { sql } from './db';
@@ -29,6 +30,8 @@ const MAX_TARGETS = 1000;
 const DENIED = 'Missing or insufficient permissions.';
 const MAX_BUFFERED = 64 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
+/** The longest a timer can wait. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 interface Target {
   id: number;
@@ -48,6 +51,19 @@ function pathOf(t: { doc?: string; query?: QuerySpec }): string {
 }
 
 class BadFrame extends Error {}
+
+/** What is kept of an answered batch, for its client sending it again. */
+type BatchResult =
+  { ok: true; seq: number; paths: string[] } | { ok: false; code: CloudErrorCode; message: string };
+
+/**
+ * Where a client's batch answers are kept: under the client id and the signed-in account. A
+ * client id is no secret; another account naming it reaches none of its answers and can
+ * neither take its batch numbers nor make the service forget them.
+ */
+function batchKey(client: string, uid: string): string {
+  return `${client}/${uid}`;
+}
 
 function isId(v: unknown): v is number {
   return Number.isSafeInteger(v) && (v as number) >= 0;
@@ -100,6 +116,11 @@ export class Hub {
   /** Ends every connection of an account (it was deleted). */
   closeUser(uid: string): void {
     for (const conn of [...(this.byUid.get(uid) ?? [])]) conn.close(4001, 'account deleted');
+  }
+
+  /** Ends the connections of the account whose sign-in was revoked or signed out. */
+  sessionsEnded(uid: string): void {
+    for (const conn of [...(this.byUid.get(uid) ?? [])]) conn.sessionStands();
   }
 
   private onCommit(commit: Commit): void {
@@ -155,10 +176,16 @@ export interface SocketDeps {
   log: FastifyBaseLogger;
 }
 
+/** What a connection signed in with: checked again before every request and at its expiry. */
+type SocketSession = Pick<Session, 'uid' | 'iat' | 'exp' | 'sid'>;
+
 export class Connection {
   private client: string | undefined;
+  /** What the client said it has seen answered: dropped once the account is known. */
+  private acked = 0;
   private uid: string | null = null;
-  private issuedAt = 0;
+  private session: SocketSession | null = null;
+  private expiry: NodeJS.Timeout | undefined;
   private readonly targets = new Map<number, Target>();
   private queue: Promise<void> = Promise.resolve();
   private alive = true;
@@ -202,6 +229,7 @@ export class Connection {
 
   private closed(): void {
     clearInterval(this.heartbeat);
+    clearTimeout(this.expiry);
     for (const t of this.targets.values()) this.deps.hub.remove(t);
     this.targets.clear();
     this.deps.hub.setUid(this, this.uid, null);
@@ -226,6 +254,7 @@ export class Connection {
 
   private async receive(data: unknown, isBinary: boolean): Promise<void> {
     if (this.ended) return;
+    let request: ClientMessage | undefined;
     try {
       if (isBinary) throw new BadFrame('Frames must be JSON text');
       let msg: unknown;
@@ -237,14 +266,23 @@ export class Connection {
       if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) {
         throw new BadFrame('A frame must be a JSON object');
       }
-      await this.handle(msg as ClientMessage);
+      request = msg as ClientMessage;
+      await this.handle(request);
     } catch (e) {
-      if (e instanceof BadFrame || e instanceof ValueError)
-        this.fail(400, 'invalid-argument', e.message);
-      else {
-        this.deps.log.error({ err: e }, 'socket message failed');
-        this.fail(500, 'internal', 'The service failed to handle the message');
-      }
+      const refused = e instanceof BadFrame || e instanceof ValueError;
+      if (!refused) this.deps.log.error({ err: e }, 'socket message failed');
+      const code: CloudErrorCode = refused ? 'invalid-argument' : 'internal';
+      const message = refused ? e.message : 'The service failed to handle the message';
+      // A get or listen is answered under its own id, so that the client's request settles.
+      if (request?.t === 'get' && isId(request.id)) {
+        this.send({ t: 'getError', id: request.id, code, message });
+      } else if (
+        request?.t === 'listen' &&
+        isId(request.target) &&
+        !this.targets.has(request.target)
+      ) {
+        this.send({ t: 'listenError', target: request.target, code, message });
+      } else this.fail(refused ? 400 : 500, code, message);
     }
   }
 
@@ -283,22 +321,31 @@ export class Connection {
     if (this.client !== undefined && this.client !== msg.client)
       throw new BadFrame('The client id is already set');
     const client = (this.client = msg.client);
-    const acked = msg.acked;
+    this.acked = msg.acked;
     const db = this.deps.store.db;
-    db.transaction(() => {
-      sql(
-        db,
-        'INSERT INTO clients (client, seen) VALUES (?, ?) ON CONFLICT (client) DO UPDATE SET seen = excluded.seen',
-      ).run(client, Date.now());
-      // What the client has seen answered it will not send again.
-      sql(db, 'DELETE FROM client_batches WHERE client = ? AND batch <= ?').run(client, acked);
-    })();
+    sql(
+      db,
+      'INSERT INTO clients (client, seen) VALUES (?, ?) ON CONFLICT (client) DO UPDATE SET seen = excluded.seen',
+    ).run(client, Date.now());
+    this.dropAnswered();
   }
 
-  private setUid(uid: string | null, issuedAt: number): void {
+  /** What the client has seen answered it will not send again (the signed-in account's). */
+  private dropAnswered(): void {
+    if (this.client === undefined || this.uid === null || this.acked === 0) return;
+    sql(this.deps.store.db, 'DELETE FROM client_batches WHERE client = ? AND batch <= ?').run(
+      batchKey(this.client, this.uid),
+      this.acked,
+    );
+  }
+
+  private setSession(session: SocketSession | null): void {
+    const uid = session?.uid ?? null;
     if (uid !== this.uid) this.deps.hub.setUid(this, this.uid, uid);
     this.uid = uid;
-    this.issuedAt = issuedAt;
+    this.session = session;
+    this.watchExpiry();
+    this.dropAnswered();
     for (const t of [...this.targets.values()]) {
       if (!canRead(uid, pathOf(t), this.deps.store)) {
         this.endTarget(t, 'permission-denied', DENIED);
@@ -306,33 +353,47 @@ export class Connection {
     }
   }
 
+  /** Ends the connection once its session's ID token expires. */
+  private watchExpiry(): void {
+    clearTimeout(this.expiry);
+    if (this.session === null) return;
+    const left = Math.min(this.session.exp * 1000 - Date.now(), MAX_TIMER_MS);
+    this.expiry = setTimeout(
+      () => {
+        if (this.sessionStands()) this.watchExpiry();
+      },
+      Math.max(left, 0),
+    );
+  }
+
   private async authenticate(token: unknown): Promise<void> {
     if (token === null) {
-      this.setUid(null, 0);
+      this.setSession(null);
       return this.send({ t: 'auth', uid: null });
     }
     if (typeof token !== 'string' || token.length > 8192)
       throw new BadFrame('"token" must be a text or null');
     try {
       const { session } = await this.deps.auth.authenticate(token);
-      this.setUid(session.uid, session.iat);
+      this.setSession(session);
       this.send({ t: 'auth', uid: session.uid });
     } catch (e) {
       if (!(e instanceof AuthFailure)) throw e;
-      this.setUid(null, 0);
+      this.setSession(null);
       this.send({ t: 'authError', code: e.code, message: e.message });
     }
   }
 
-  /** False (and signed out) when the account went away or its sessions were revoked. */
-  private sessionStands(): boolean {
-    if (this.uid === null || this.deps.auth.sessionValid(this.uid, this.issuedAt)) return true;
-    this.setUid(null, 0);
-    this.send({
-      t: 'authError',
-      code: 'user-token-expired',
-      message: 'The sign-in has been revoked.',
-    });
+  /**
+   * False, and the connection ends, once its ID token has expired, or the account went away,
+   * signed out or had its sessions revoked. The client comes back with a fresh token, if it
+   * has one, and its listeners resume where they were.
+   */
+  sessionStands(): boolean {
+    const s = this.session;
+    if (s === null) return true;
+    if (s.exp * 1000 > Date.now() && this.deps.auth.sessionValid(s)) return true;
+    this.close(4001, 'sign-in ended');
     return false;
   }
 
@@ -350,7 +411,8 @@ export class Connection {
         message: 'Send "hello" first',
       });
     }
-    if (!this.sessionStands()) return this.retryLater(batch, 'unauthenticated', 'Sign in again');
+    // The connection ends; the client sends the batch again once signed in anew.
+    if (!this.sessionStands()) return;
     const uid = this.uid;
     // Not awaited: the next messages go on while this batch waits for the group commit, and
     // the group keeps the order in which the batches came.
@@ -384,14 +446,24 @@ export class Connection {
     if (this.failed) return null;
     const store = this.deps.store;
     const db = store.db;
-    const answered = sql(
-      db,
-      'SELECT result FROM client_batches WHERE client = ? AND batch = ?',
-    ).get(client, batch) as { result: string } | undefined;
-    if (answered) return this.replay(batch, JSON.parse(answered.result));
-    const record = (result: object) => {
+    // A batch of nobody is refused again the same way: nothing to keep of it.
+    const key = uid === null ? undefined : batchKey(client, uid);
+    const answered =
+      key === undefined
+        ? undefined
+        : (sql(db, 'SELECT result FROM client_batches WHERE client = ? AND batch = ?').get(
+            key,
+            batch,
+          ) as { result: string } | undefined);
+    if (answered) return this.replay(batch, JSON.parse(answered.result), uid);
+    const record = (result: BatchResult) => {
+      if (key === undefined) return;
+      sql(
+        db,
+        'INSERT INTO clients (client, seen) VALUES (?, ?) ON CONFLICT (client) DO UPDATE SET seen = excluded.seen',
+      ).run(key, Date.now());
       sql(db, 'INSERT OR REPLACE INTO client_batches (client, batch, result) VALUES (?, ?, ?)').run(
-        client,
+        key,
         batch,
         JSON.stringify(result),
       );
@@ -407,7 +479,7 @@ export class Connection {
         // Stored with the commit, so that a batch sent again is answered, not applied twice.
         record({ ok: true, seq: tx.seq, paths });
       });
-      return { t: 'ack', batch, seq: commit.seq, docs: paths.map((p) => toWire(store.read(p))) };
+      return { t: 'ack', batch, seq: commit.seq, docs: this.readable(paths, uid) };
     } catch (e) {
       if (!(e instanceof PermissionDenied || e instanceof ValueError)) {
         this.deps.log.error({ err: e }, 'write failed');
@@ -432,15 +504,15 @@ export class Connection {
   }
 
   /** The answer to a batch applied (or refused) before, sent again by its client. */
-  private replay(
-    batch: number,
-    r:
-      | { ok: true; seq: number; paths: string[] }
-      | { ok: false; code: CloudErrorCode; message: string },
-  ): ServerMessage {
+  private replay(batch: number, r: BatchResult, uid: string | null): ServerMessage {
     if (!r.ok) return { t: 'reject', batch, code: r.code, message: r.message };
-    const docs = r.paths.map((p) => toWire(this.deps.store.read(p)));
-    return { t: 'ack', batch, seq: r.seq, docs };
+    return { t: 'ack', batch, seq: r.seq, docs: this.readable(r.paths, uid) };
+  }
+
+  /** The documents as they are now, of those the account may read now. */
+  private readable(paths: string[], uid: string | null): WireDoc[] {
+    const store = this.deps.store;
+    return paths.filter((p) => canRead(uid, p, store)).map((p) => toWire(store.read(p)));
   }
 
   private mayRead(path: string): boolean {

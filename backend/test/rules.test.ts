@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseWriteData, serverTimestamp, type Write } from '@zembri/cloud/wire';
+import { Timestamp, parseWriteData, serverTimestamp, type Write } from '@zembri/cloud/wire';
 import { openDb, type Db } from '../src/db';
 import { PermissionDenied, authorizeWrite, canRead } from '../src/rules';
 import { DocumentStore } from '../src/store';
@@ -40,7 +40,11 @@ beforeAll(() => {
   expect(write('alice', set('groups/g1', { uid: 'alice', updatedAt: serverTimestamp() }))).toBe(
     'ok',
   );
-  store.transact((tx) => tx.addMember('g1', 'bob'));
+  store.transact((tx) => {
+    for (const uid of ['bob', 'dave']) tx.addMember('g1', uid);
+    // As the service writes it when bob joins.
+    tx.put('groups/g1/members/bob', { name: 'bob', thmubnail: null, deleted: false });
+  });
 });
 afterAll(() => {
   db.close();
@@ -79,10 +83,46 @@ describe('writes', () => {
     ['a member writing a table', 'bob', set('groups/g1/tasks/t1', { text: 'x' }), 'ok'],
     ['a stranger writing a table', 'carol', set('groups/g1/tasks/t1', { text: 'x' }), 'denied'],
     [
-      'a member writing its own member document',
-      'bob',
-      set('groups/g1/members/bob', { deleted: false }),
+      'the owner making its own member document',
+      'alice',
+      set('groups/g1/members/alice', { updatedAt: serverTimestamp(), deleted: false }),
       'ok',
+    ],
+    [
+      'a member making a member document',
+      'dave',
+      set('groups/g1/members/dave', { deleted: false }),
+      'denied',
+    ],
+    [
+      'a member changing its name',
+      'bob',
+      set('groups/g1/members/bob', { name: 'B', updatedAt: serverTimestamp() }, true),
+      'ok',
+    ],
+    [
+      'a member hiding from the list',
+      'bob',
+      set('groups/g1/members/bob', { deleted: true }, true),
+      'denied',
+    ],
+    [
+      'a member writing more than its name and picture',
+      'bob',
+      set('groups/g1/members/bob', { admin: true }, true),
+      'denied',
+    ],
+    [
+      'a member dating its document',
+      'bob',
+      set('groups/g1/members/bob', { updatedAt: new Timestamp(1e10, 0) }, true),
+      'denied',
+    ],
+    [
+      'a member deleting its document',
+      'bob',
+      { kind: 'delete', path: 'groups/g1/members/bob' },
+      'denied',
     ],
     [
       'a member writing another’s member document',

@@ -57,6 +57,11 @@ export function hashSecret(secret: string): string {
   return createHash('sha256').update(secret).digest('base64url');
 }
 
+/** The id of the sign-in session of a refresh token, as ID tokens name it: its stored hash. */
+export function sessionId(refreshToken: string): string {
+  return hashSecret(refreshToken);
+}
+
 export function emailKey(email: string): string {
   return email.toLowerCase();
 }
@@ -257,6 +262,11 @@ export class AccountStore {
     return row && { uid: row.uid, provider: row.provider, authTime: row.auth_time };
   }
 
+  /** Whether the session of an ID token was not signed out. */
+  sessionLive(uid: string, sid: string): boolean {
+    return !!sql(this.db, 'SELECT 1 FROM refresh_tokens WHERE hash = ? AND uid = ?').get(sid, uid);
+  }
+
   revokeRefreshToken(token: string): void {
     sql(this.db, 'DELETE FROM refresh_tokens WHERE hash = ?').run(hashSecret(token));
   }
@@ -280,8 +290,11 @@ export class AccountStore {
     ) as { kind: ActionKind; uid: string; email: string; expires: number } | undefined;
   }
 
-  consumeActionCode(code: string): void {
-    sql(this.db, 'DELETE FROM action_codes WHERE hash = ?').run(hashSecret(code));
+  /** Uses a code up; false when it was used already. */
+  consumeActionCode(code: string): boolean {
+    return (
+      sql(this.db, 'DELETE FROM action_codes WHERE hash = ?').run(hashSecret(code)).changes > 0
+    );
   }
 
   dropExpired(): void {

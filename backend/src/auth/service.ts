@@ -6,7 +6,7 @@ import type { Config } from '../config';
 import { composeMail, type Mailer, type MailKind } from '../mail';
 import type { RateLimiter } from '../ratelimit';
 import type { DocumentStore } from '../store';
-import { emailKey, type Account, type AccountStore } from './accounts';
+import { emailKey, sessionId, type Account, type AccountStore } from './accounts';
 import { AuthFailure } from './errors';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import type { Session, Tokens } from './tokens';
@@ -36,9 +36,18 @@ function checkPassword(password: string): void {
     throw new AuthFailure('weak-password', 'Password is too long.');
 }
 
+function emailInUse(): AuthFailure {
+  return new AuthFailure(
+    'email-already-in-use',
+    'The email address is already in use by another account.',
+  );
+}
+
 export interface AuthHooks {
   /** The account is gone: its memberships end and its connections close. */
   accountDeleted(uid: string): void;
+  /** Sessions of the account may have been revoked: connections that used them end. */
+  sessionsEnded(uid: string): void;
   publicUrl(): string;
 }
 
@@ -65,6 +74,8 @@ export class AuthService {
     const user = this.accounts.toWire(account);
     const identities: Record<string, string[]> = {};
     for (const p of user.providerData) (identities[p.providerId] ??= []).push(p.uid);
+    const refreshToken =
+      keepRefreshToken ?? this.accounts.issueRefreshToken(account.uid, provider, authTime);
     const idToken = await this.tokens.signIdToken({
       uid: account.uid,
       authTime,
@@ -73,9 +84,8 @@ export class AuthService {
       emailVerified: user.emailVerified,
       identities,
       groups: groupsClaim(this.store.read(`users/${account.uid}`).data),
+      sid: sessionId(refreshToken),
     });
-    const refreshToken =
-      keepRefreshToken ?? this.accounts.issueRefreshToken(account.uid, provider, authTime);
     const out: WireSession = {
       idToken,
       refreshToken,
@@ -101,15 +111,32 @@ export class AuthService {
     const session = await this.tokens.verifyIdToken(idToken);
     const account = this.accounts.get(session.uid);
     if (!account) throw new AuthFailure('user-not-found', 'There is no such account.', 401);
-    if (!this.accounts.sessionValid(session.uid, session.iat)) {
+    if (!this.sessionValid(session)) {
       throw new AuthFailure('user-token-expired', 'The sign-in has been revoked.', 401);
     }
     return { session, account };
   }
 
-  /** Whether a session checked earlier still stands (the account exists, not revoked since). */
-  sessionValid(uid: string, issuedAt: number): boolean {
-    return this.accounts.sessionValid(uid, issuedAt);
+  /**
+   * Whether a session checked earlier still stands: the account exists, its sessions were not
+   * revoked since, and it was not signed out.
+   */
+  sessionValid(s: Pick<Session, 'uid' | 'iat' | 'sid'>): boolean {
+    return (
+      this.accounts.sessionValid(s.uid, s.iat) &&
+      (s.sid === undefined || this.accounts.sessionLive(s.uid, s.sid))
+    );
+  }
+
+  /** Refuses an address that another account signs in with. */
+  private emailFree(email: string, uid?: string): void {
+    if (this.accounts.emailTaken(email, uid)) throw emailInUse();
+  }
+
+  /** Ends every session of the account but those issued from now on. */
+  private revokeSessions(uid: string): void {
+    this.accounts.revokeSessions(uid);
+    this.hooks.sessionsEnded(uid);
   }
 
   private requireRecent(s: Session, account: Account): void {
@@ -137,25 +164,19 @@ export class AuthService {
     const password = body.password ?? '';
     checkEmail(email);
     checkPassword(password);
-    if (this.accounts.emailTaken(email)) {
-      throw new AuthFailure(
-        'email-already-in-use',
-        'The email address is already in use by another account.',
-      );
-    }
+    this.emailFree(email);
     const hash = await hashPassword(password, this.config.scryptLogN);
-    // A concurrent sign-up of the same address loses at the unique key.
-    if (this.accounts.emailTaken(email)) {
-      throw new AuthFailure(
-        'email-already-in-use',
-        'The email address is already in use by another account.',
-      );
-    }
+    // Again after the wait: a concurrent sign-up of the same address may have won meanwhile.
+    this.emailFree(email);
     const account = this.accounts.create({ email, password: hash, anonymous: false });
     return this.fresh(account, 'password', true);
   }
 
-  /** Checks an address and password, counting failures against the address and the caller. */
+  /**
+   * Checks an address and password, counting failures against the address and the caller. The
+   * attempt is counted before the check, so that parallel guesses cannot all pass the limit;
+   * a right password gives its count back.
+   */
   private async checkPasswordSignIn(
     email: string,
     password: string,
@@ -164,7 +185,7 @@ export class AuthService {
     const key = `signin:${emailKey(email)}`;
     if (
       !this.limiter.take(`signin-ip:${ip}`, this.config.limits.signInPerIp) ||
-      !this.limiter.allows(key, this.config.limits.signInPerEmail)
+      !this.limiter.take(key, this.config.limits.signInPerEmail)
     ) {
       throw new AuthFailure(
         'too-many-requests',
@@ -175,13 +196,10 @@ export class AuthService {
     const account = this.accounts.byEmail(email);
     if (!account?.password) {
       await burnPasswordCheck(password, this.config.scryptLogN);
-      this.limiter.take(key, this.config.limits.signInPerEmail);
       return undefined;
     }
-    if (!(await verifyPassword(password, account.password))) {
-      this.limiter.take(key, this.config.limits.signInPerEmail);
-      return undefined;
-    }
+    if (!(await verifyPassword(password, account.password))) return undefined;
+    this.limiter.giveBack(key);
     return account;
   }
 
@@ -239,8 +257,11 @@ export class AuthService {
     return this.session(account, t.provider, t.authTime, undefined, refreshToken);
   }
 
+  /** Ends the session of the refresh token: its ID tokens stop working too. */
   signOut(refreshToken: string): void {
+    const t = this.accounts.refreshToken(refreshToken);
     this.accounts.revokeRefreshToken(refreshToken);
+    if (t) this.hooks.sessionsEnded(t.uid);
   }
 
   lookup(account: Account) {
@@ -251,21 +272,22 @@ export class AuthService {
 
   async link(s: Session, account: Account, c: WireCredential): Promise<WireSession> {
     if (c.providerId === 'password') {
-      if (account.password !== null) {
-        throw new AuthFailure(
-          'provider-already-linked',
-          'An email and password is already linked.',
-        );
-      }
+      const passwordFree = () => {
+        if (this.accounts.get(account.uid)?.password != null) {
+          throw new AuthFailure(
+            'provider-already-linked',
+            'An email and password is already linked.',
+          );
+        }
+      };
+      passwordFree();
       checkEmail(c.email);
       checkPassword(c.password);
-      if (this.accounts.emailTaken(c.email, account.uid)) {
-        throw new AuthFailure(
-          'email-already-in-use',
-          'The email address is already in use by another account.',
-        );
-      }
+      this.emailFree(c.email, account.uid);
       const hash = await hashPassword(c.password, this.config.scryptLogN);
+      // Links of the same address may race through the wait: the first one to get here wins.
+      passwordFree();
+      this.emailFree(c.email, account.uid);
       const sameAsIdentity = this.accounts
         .identities(account.uid)
         .some((i) => i.email !== null && emailKey(i.email) === emailKey(c.email));
@@ -344,7 +366,7 @@ export class AuthService {
     }
     checkPassword(password);
     this.accounts.changePassword(account.uid, await hashPassword(password, this.config.scryptLogN));
-    this.accounts.revokeSessions(account.uid);
+    this.revokeSessions(account.uid);
     return this.session(this.accounts.get(account.uid)!, s.provider, s.authTime);
   }
 
@@ -400,12 +422,7 @@ export class AuthService {
         'This account has no email and password to change.',
       );
     }
-    if (this.accounts.emailTaken(newEmail, account.uid)) {
-      throw new AuthFailure(
-        'email-already-in-use',
-        'The email address is already in use by another account.',
-      );
-    }
+    this.emailFree(newEmail, account.uid);
     await this.mail('verifyAndChangeEmail', account.uid, newEmail, newEmail, ip);
   }
 
@@ -442,6 +459,8 @@ export class AuthService {
   ): Promise<{ email: string }> {
     const c = this.checkActionCode(code, mode);
     const account = this.accounts.get(c.uid)!;
+    // What would refuse the code leaves it usable; then it is used up before anything is
+    // changed, so that two uses at once cannot both pass.
     switch (c.kind) {
       case 'verifyEmail':
         if (account.email === null || emailKey(account.email) !== emailKey(c.email)) {
@@ -450,27 +469,33 @@ export class AuthService {
             'The address has changed since the mail was sent.',
           );
         }
+        break;
+      case 'resetPassword':
+        checkPassword(newPassword ?? '');
+        break;
+      case 'verifyAndChangeEmail':
+        this.emailFree(c.email, c.uid);
+        break;
+    }
+    if (!this.accounts.consumeActionCode(code)) {
+      throw new AuthFailure('invalid-action-code', 'The link is invalid or has already been used.');
+    }
+    switch (c.kind) {
+      case 'verifyEmail':
         this.accounts.markVerified(c.uid);
         break;
       case 'resetPassword': {
-        checkPassword(newPassword ?? '');
         const hash = await hashPassword(newPassword!, this.config.scryptLogN);
         this.accounts.changePassword(c.uid, hash);
         this.accounts.markVerified(c.uid);
-        this.accounts.revokeSessions(c.uid);
+        this.revokeSessions(c.uid);
         break;
       }
       case 'verifyAndChangeEmail':
-        if (this.accounts.emailTaken(c.email, c.uid)) {
-          throw new AuthFailure(
-            'email-already-in-use',
-            'The email address is already in use by another account.',
-          );
-        }
+        this.emailFree(c.email, c.uid);
         this.accounts.changeEmail(c.uid, c.email);
         break;
     }
-    this.accounts.consumeActionCode(code);
     return { email: c.email };
   }
 }

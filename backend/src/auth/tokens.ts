@@ -17,6 +17,8 @@ export interface IdTokenInput {
   emailVerified: boolean;
   identities: Record<string, string[]>;
   groups: string[] | undefined;
+  /** The sign-in session (its refresh token's id): signing out ends its ID tokens too. */
+  sid: string;
 }
 
 export interface Session {
@@ -25,6 +27,8 @@ export interface Session {
   exp: number;
   authTime: number;
   provider: string;
+  /** Absent in tokens issued before sessions were named. */
+  sid?: string;
 }
 
 export interface IdentityAssertion {
@@ -43,6 +47,7 @@ export class Tokens {
     const payload: JWTPayload = {
       user_id: input.uid,
       auth_time: input.authTime,
+      sid: input.sid,
       firebase: { sign_in_provider: input.provider, identities: input.identities },
     };
     if (input.email !== null) {
@@ -77,6 +82,7 @@ export class Tokens {
         exp: payload.exp ?? 0,
         authTime: payload.auth_time,
         provider: typeof firebase?.sign_in_provider === 'string' ? firebase.sign_in_provider : '',
+        ...(typeof payload.sid === 'string' ? { sid: payload.sid } : {}),
       };
     } catch (e) {
       if (e instanceof AuthFailure) throw e;

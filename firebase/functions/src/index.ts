@@ -82,8 +82,13 @@ async function isMember(gid: string, uid: string): Promise<boolean> {
   return isLiveMember(fieldsOf(await memberRef(gid, uid).get()));
 }
 
-/** Sets the "groups" claim from the account document, keeping the account's other claims. */
+/**
+ * Sets the "groups" claim from the account document, keeping the account's other claims. An
+ * account document deleted leaves the claim as it was: the app deletes it just before the
+ * account, and the account's deletion leaves the groups the claim names.
+ */
 async function syncClaim(uid: string, account: Fields | null): Promise<void> {
+  if (account === null) return;
   const auth = getAuth();
   let user;
   try {
@@ -146,13 +151,17 @@ export const accountWritten = onDocumentWritten('users/{uid}', async (event) => 
   }
 });
 
-/** A deleted account leaves its groups. */
+/** A deleted account leaves its groups (named by its document, or by its claim once that went). */
 export const accountDeleted = v1
   .region(FUNCTIONS_REGION)
   .auth.user()
   .onDelete(async (user) => {
     const account = fieldsOf(await db.doc(`users/${user.uid}`).get());
-    for (const gid of groupsClaim(account) ?? []) await leave(gid, user.uid);
+    const gids = new Set([
+      ...(groupsClaim(account) ?? []),
+      ...(groupsClaim(user.customClaims as Fields | undefined) ?? []),
+    ]);
+    for (const gid of gids) if (await isMember(gid, user.uid)) await leave(gid, user.uid);
   });
 
 // ---- callable functions ----
@@ -255,8 +264,21 @@ export const executeLeave = callable(async (data, uid) => {
   }
   if (!(await isMember(gid, member))) return false;
   await leave(gid, member);
+  // A removed member must not come back by a link it has seen (nor anyone it gave one): every
+  // invitation made so far ends, and the group invites afresh.
+  if (caller !== member) await endInvitations(gid);
   return true;
 });
+
+async function endInvitations(gid: string): Promise<void> {
+  for (;;) {
+    const found = await db.collection('invites').where('gid', '==', gid).limit(400).get();
+    if (found.empty) return;
+    const batch = db.batch();
+    for (const d of found.docs) batch.delete(d.ref);
+    await batch.commit();
+  }
+}
 
 // ---- short links ----
 

@@ -3,6 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   arrayUnion,
   collection,
+  deleteDoc,
+  deleteUser,
   doc,
   getDoc,
   getDocFromServer,
@@ -11,6 +13,7 @@ import {
   onSnapshot,
   serverTimestamp,
   setDoc,
+  signInAnonymously,
   type FirestoreError,
   type QuerySnapshot,
 } from '../src';
@@ -132,6 +135,16 @@ describe('group membership cannot be granted by oneself', () => {
       'permission-denied',
     );
   });
+
+  it('lets no member hide from the member list, nor write more than its name and picture', async () => {
+    const mine = doc(member.db, 'groups', gid, 'members', memberUid);
+    for (const data of [{ deleted: true }, { role: 'owner' }]) {
+      expect(await code(setDoc(mine, data, { merge: true }))).toBe('permission-denied');
+    }
+    expect(await code(deleteDoc(mine))).toBe('permission-denied');
+    const seen = await getDocFromServer(doc(owner.db, 'groups', gid, 'members', memberUid));
+    expect(seen.get('deleted')).toBe(false);
+  });
 });
 
 describe('invitations', () => {
@@ -164,6 +177,55 @@ describe('invitations', () => {
     expect((await getIdTokenResult(guest.auth.currentUser!)).claims.groups).toBeUndefined();
     expect((await getIdTokenResult(guest.auth.currentUser!, true)).claims.groups).toEqual([gid]);
   });
+});
+
+describe('invitations after a removal', () => {
+  /** A fresh anonymous account on a new client, and what `executeInvite` answers it. */
+  const newcomer = async (token: string) => {
+    const c = t.client();
+    await signInAnonymously(c.auth);
+    return { c, joined: await c.call<boolean>('executeInvite', { token }) };
+  };
+
+  it('admit a removed member under no account, until the group invites afresh', async () => {
+    const token = await owner.call<string>('createInviteToken', { id: gid });
+    const other = await member.call<string>('createInviteToken', { id: gid });
+    const { c: removed, joined } = await newcomer(token);
+    expect(joined).toBe(true);
+    const uid = removed.auth.currentUser!.uid;
+    expect(await owner.call('executeLeave', { groupId: gid, uid })).toBe(true);
+    for (const earlier of [token, other]) {
+      expect(await removed.call('executeInvite', { token: earlier })).toBe(false);
+      expect((await newcomer(earlier)).joined).toBe(false);
+      expect(await removed.call('decodeInviteToken', { token: earlier })).toMatchObject({
+        group: null,
+      });
+    }
+    const fresh = await owner.call<string>('createInviteToken', { id: gid });
+    expect(await removed.call('executeInvite', { token: fresh })).toBe(true);
+  });
+
+  it('leave one invitation for several people, also for one who left by itself', async () => {
+    const token = await owner.call<string>('createInviteToken', { id: gid });
+    const [a, b] = [await newcomer(token), await newcomer(token)];
+    expect([a.joined, b.joined]).toEqual([true, true]);
+    const uid = a.c.auth.currentUser!.uid;
+    expect(await a.c.call('executeLeave', { groupId: gid, uid })).toBe(true);
+    expect(await a.c.call('executeInvite', { token })).toBe(true);
+  });
+});
+
+it('a deleted account leaves its groups, also once its account document went first', async () => {
+  const guest = t.client();
+  const uid = await joinByInvite(owner, gid, guest, 'Gil');
+  await deleteDoc(doc(guest.db, 'users', uid));
+  await deleteUser(guest.auth.currentUser!);
+  const left = await settled(
+    () => getDocFromServer(doc(owner.db, 'groups', gid, 'members', uid)),
+    (s) => s.get('deleted') === true,
+  );
+  expect(left.data()).toMatchObject({ name: 'Gil', deleted: true });
+  expect(await owner.call('executeLeave', { groupId: gid, uid })).toBe(false);
 });
 
 describe('executeLeave', () => {

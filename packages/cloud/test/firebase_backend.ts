@@ -82,6 +82,7 @@ export const FIREBASE_SKIPS: Record<string, string> = {
   're-authentication > is needed for a password change after a while, and checks whose credential it is':
     SETTINGS,
   're-authentication > refuses Google and Apple where the stand-in is off': SETTINGS,
+  'goes on across the expiry of its ID tokens': SETTINGS,
   'ID tokens > and the sign-in are kept for the next start': NODE_MEMORY_CACHE,
   'terminate and persistence > a fresh instance after terminate sends the writes left pending':
     NODE_MEMORY_CACHE,

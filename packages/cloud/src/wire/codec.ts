@@ -59,7 +59,11 @@ export function decodeQuery(input: unknown): QuerySpec {
   const filters = where.map((w): Filter => {
     if (!Array.isArray(w) || w.length !== 3) throw new ValueError('A filter is [field, op, value]');
     const op = w[1] as FilterOp;
-    if (!FILTER_OPS.includes(op)) throw new ValueError(`Unsupported filter operator "${w[1]}"`);
+    if (!FILTER_OPS.includes(op)) {
+      // Only a text is shown: an object of the caller's could not be turned into one.
+      const shown = typeof op === 'string' ? `"${(op as string).slice(0, 20)}"` : `of ${typeof op}`;
+      throw new ValueError(`Unsupported filter operator ${shown}`);
+    }
     const value = decodeValue(w[2]);
     if (containsSentinel(value)) throw new ValueError('A filter value cannot be a sentinel');
     return { field: checkFieldPath(w[0]), op, value: value as Value };
