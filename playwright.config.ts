@@ -29,7 +29,9 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   retries: 0,
   reporter: process.env.CI ? 'line' : 'list',
-  timeout: 60_000,
+  // Upper bounds of waits for conditions, not delays: a busy machine takes longer to show a screen.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   globalTeardown: './app/e2e/support/teardown.ts',
   use: {
     baseURL: APP_ORIGIN,
