@@ -7,6 +7,7 @@ import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import {
   ValueError,
+  decodeFields,
   decodeQuery,
   decodeWrites,
   encodeFields,
@@ -15,32 +16,109 @@ import {
   checkDocumentPath,
   type ClientMessage,
   type CloudErrorCode,
+  type Fields,
   type QuerySpec,
   type ServerMessage,
   type WireDoc,
 } from '@zembri/cloud/wire';
 import { AuthFailure } from './auth/errors';
 import type { AuthService } from './auth/service';
+import type { Quotas } from './config';
 import { PermissionDenied, authorizeWrite, canRead, groupOfPath } from './rules';
-import type { Commit, DocRecord, DocumentStore } from './store';
+import {
+  QuotaError,
+  type Commit,
+  type DocRecord,
+  type DocumentStore,
+  type Reader,
+  type Row,
+} from './store';
 import { sql } from './db';
+import { Outbox, type Producer } from './outbox';
+import { Window } from './window';
 
-const MAX_TARGETS = 1000;
 const DENIED = 'Missing or insufficient permissions.';
 const MAX_BUFFERED = 64 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
+/** Long answers go in frames of about this many bytes of documents. */
+const FRAME_BYTES = 512 * 1024;
+/** How long a long answer works before others get their turn. */
+const SLICE_MS = 4;
 
 interface Target {
   id: number;
   conn: Connection;
   doc?: string;
   query?: QuerySpec;
+  /** Unlistened, refused or closed: its answer stops. */
+  ended?: boolean;
   /** For queries with a limit: what the client holds, path to sequence number. */
   held?: Map<string, number>;
+  window?: Window;
+  /** Being read again: the changes since the reader's view, applied once it is done. */
+  backlog?: { path: string; seq: number; after: Fields | null }[];
+  /** A new read is queued; changes until it starts are in what it reads. */
+  stale?: boolean;
 }
 
 function toWire(r: DocRecord): WireDoc {
   return { path: r.path, seq: r.seq, data: r.data ? encodeFields(r.data) : null };
+}
+
+function rowToWire(r: Row): WireDoc {
+  return { path: r.path, seq: r.seq, data: r.data === null ? null : JSON.parse(r.data) };
+}
+
+/** The documents at `paths`, read one at a time as they are taken. */
+function* readAll(reader: Reader, paths: string[]): Generator<WireDoc> {
+  for (const path of paths) yield rowToWire(reader.read(path));
+}
+
+function bytesOf(d: WireDoc): number {
+  return d.data === null ? 64 : JSON.stringify(d.data).length;
+}
+
+/** Hands out a long list of documents in frames of about `FRAME_BYTES`. */
+function* inFrames(
+  docs: Iterable<WireDoc>,
+  removed: Iterable<WireDoc>,
+  frame: (docs: WireDoc[], removed: WireDoc[], more: boolean) => ServerMessage,
+): Producer {
+  let page: { docs: WireDoc[]; removed: WireDoc[] } = { docs: [], removed: [] };
+  let bytes = 0;
+  for (const [list, into] of [
+    [docs, 'docs'],
+    [removed, 'removed'],
+  ] as const) {
+    for (const d of list) {
+      page[into].push(d);
+      bytes += bytesOf(d);
+      if (bytes >= FRAME_BYTES) {
+        yield JSON.stringify(frame(page.docs, page.removed, true));
+        page = { docs: [], removed: [] };
+        bytes = 0;
+      }
+    }
+  }
+  yield JSON.stringify(frame(page.docs, page.removed, false));
+}
+
+/** Yields now and then while `rows` are taken one by one, so that others are served. */
+function* sliced<T>(
+  rows: Iterable<T>,
+  take: (row: T) => void,
+  ended: () => boolean,
+): Generator<null, boolean> {
+  let until = performance.now() + SLICE_MS;
+  for (const r of rows) {
+    take(r);
+    if (performance.now() > until) {
+      yield null;
+      if (ended()) return false;
+      until = performance.now() + SLICE_MS;
+    }
+  }
+  return true;
 }
 
 function pathOf(t: { doc?: string; query?: QuerySpec }): string {
@@ -113,34 +191,30 @@ export class Hub {
       if (!e) out.set(t, (e = { docs: [], removed: [] }));
       return e;
     };
-    const requery = new Set<Target>();
+    // Limited queries take each changed document into their window; none is read again whole.
+    const moved = new Set<Target>();
+    const written = new Map<string, WireDoc>();
     for (const c of commit.changes) {
       const wire: WireDoc = {
         path: c.path,
         seq: commit.seq,
         data: c.after ? encodeFields(c.after) : null,
       };
+      written.set(c.path, wire);
       for (const t of this.byDoc.get(c.path) ?? []) entry(t).docs.push(wire);
       for (const t of this.byParent.get(parentPath(c.path)) ?? []) {
         const q = t.query!;
-        if (q.limit !== undefined) requery.add(t);
-        else if (matchesQuery(q, c.path, c.after)) entry(t).docs.push(wire);
+        if (q.limit !== undefined) {
+          if (t.backlog) t.backlog.push({ path: c.path, seq: commit.seq, after: c.after });
+          else if (!t.stale && t.window!.offer(c.path, commit.seq, c.after)) moved.add(t);
+        } else if (matchesQuery(q, c.path, c.after)) entry(t).docs.push(wire);
         else if (matchesQuery(q, c.path, c.before)) entry(t).removed.push(wire);
       }
     }
-    for (const t of requery) {
-      const held = t.held!;
-      const now = this.store.query(t.query!);
-      const e = entry(t);
-      const seen = new Set<string>();
-      for (const r of now) {
-        seen.add(r.path);
-        if (held.get(r.path) !== r.seq) e.docs.push(toWire(r));
-      }
-      for (const path of held.keys())
-        if (!seen.has(path)) e.removed.push(toWire(this.store.read(path)));
-      t.held = new Map(now.map((r) => [r.path, r.seq]));
-      if (!e.docs.length && !e.removed.length) out.delete(t);
+    for (const t of moved) {
+      const e = windowChanges(t, (path) => written.get(path) ?? toWire(this.store.read(path)));
+      if (e.docs.length || e.removed.length) out.set(t, e);
+      if (t.window!.short) t.conn.readAgain(t);
     }
     for (const [t, e] of out) {
       t.conn.send({ t: 'snap', target: t.id, seq: commit.seq, reset: false, ...e });
@@ -148,11 +222,31 @@ export class Hub {
   }
 }
 
+/** What the client is to learn of a limited query whose window moved; it then holds that. */
+function windowChanges(
+  t: Target,
+  read: (path: string) => WireDoc,
+): { docs: WireDoc[]; removed: WireDoc[] } {
+  const now = t.window!.visible();
+  const held = t.held!;
+  const docs: WireDoc[] = [];
+  const removed: WireDoc[] = [];
+  const seen = new Set<string>();
+  for (const e of now) {
+    seen.add(e.path);
+    if (held.get(e.path) !== e.seq) docs.push(read(e.path));
+  }
+  for (const path of held.keys()) if (!seen.has(path)) removed.push(read(path));
+  t.held = new Map(now.map((e) => [e.path, e.seq]));
+  return { docs, removed };
+}
+
 export interface SocketDeps {
   store: DocumentStore;
   hub: Hub;
   auth: AuthService;
   log: FastifyBaseLogger;
+  quotas: Quotas;
 }
 
 export class Connection {
@@ -167,11 +261,18 @@ export class Connection {
   /** A write of this connection failed in a way that may pass later: later ones wait for a new connection. */
   private failed = false;
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly outbox: Outbox;
+  /** Reads asked for and not yet answered in full. */
+  private reads = 0;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: SocketDeps,
   ) {
+    this.outbox = new Outbox(socket, MAX_BUFFERED, (e) => {
+      deps.log.error({ err: e }, 'an answer failed');
+      this.fail(500, 'internal', 'The service failed to answer a read');
+    });
     deps.hub.connections.add(this);
     socket.on('message', (data, isBinary) => {
       // Handled strictly in order; a slow token check holds back the messages behind it.
@@ -189,10 +290,9 @@ export class Connection {
   }
 
   send(msg: ServerMessage): void {
-    if (this.ended || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.ended) return;
     // A client that does not read its messages cannot make the service hold them forever.
-    if (this.socket.bufferedAmount > MAX_BUFFERED) return this.socket.terminate();
-    this.socket.send(JSON.stringify(msg));
+    this.outbox.send(JSON.stringify(msg));
   }
 
   close(code: number, reason: string): void {
@@ -202,7 +302,8 @@ export class Connection {
 
   private closed(): void {
     clearInterval(this.heartbeat);
-    for (const t of this.targets.values()) this.deps.hub.remove(t);
+    this.outbox.clear();
+    for (const t of this.targets.values()) this.drop(t);
     this.targets.clear();
     this.deps.hub.setUid(this, this.uid, null);
     this.deps.hub.connections.delete(this);
@@ -214,9 +315,14 @@ export class Connection {
     }
   }
 
-  private endTarget(t: Target, code: CloudErrorCode, message: string): void {
+  private drop(t: Target): void {
+    t.ended = true;
     this.deps.hub.remove(t);
     this.targets.delete(t.id);
+  }
+
+  private endTarget(t: Target, code: CloudErrorCode, message: string): void {
+    this.drop(t);
     this.send({ t: 'listenError', target: t.id, code, message });
   }
 
@@ -260,12 +366,11 @@ export class Connection {
         return this.listen(msg);
       case 'unlisten': {
         const t = isId(msg.target) ? this.targets.get(msg.target) : undefined;
-        if (t) {
-          this.deps.hub.remove(t);
-          this.targets.delete(t.id);
-        }
+        if (t) this.drop(t);
         return;
       }
+      case 'acked':
+        return this.forget(msg.acked);
       case 'get':
         return this.get(msg);
       case 'ping':
@@ -286,13 +391,20 @@ export class Connection {
     const acked = msg.acked;
     const db = this.deps.store.db;
     db.transaction(() => {
-      sql(
-        db,
-        'INSERT INTO clients (client, seen) VALUES (?, ?) ON CONFLICT (client) DO UPDATE SET seen = excluded.seen',
-      ).run(client, Date.now());
-      // What the client has seen answered it will not send again.
-      sql(db, 'DELETE FROM client_batches WHERE client = ? AND batch <= ?').run(client, acked);
+      // Only clients that wrote have a row: a socket that merely says hello leaves nothing.
+      sql(db, 'UPDATE clients SET seen = ? WHERE client = ?').run(Date.now(), client);
+      this.forget(acked);
     })();
+  }
+
+  /** What the client has seen answered it will not send again. */
+  private forget(acked: unknown): void {
+    if (!isId(acked)) throw new BadFrame('"acked" must be a whole number');
+    if (this.client === undefined) throw new BadFrame('Send "hello" first');
+    sql(this.deps.store.db, 'DELETE FROM client_batches WHERE client = ? AND batch <= ?').run(
+      this.client,
+      acked,
+    );
   }
 
   private setUid(uid: string | null, issuedAt: number): void {
@@ -390,10 +502,21 @@ export class Connection {
     ).get(client, batch) as { result: string } | undefined;
     if (answered) return this.replay(batch, JSON.parse(answered.result));
     const record = (result: object) => {
+      // Nothing of an unauthenticated socket is kept: it is refused the same way when sent again.
+      if (uid === null) return;
+      sql(
+        db,
+        'INSERT INTO clients (client, seen) VALUES (?, ?) ON CONFLICT (client) DO UPDATE SET seen = excluded.seen',
+      ).run(client, Date.now());
       sql(db, 'INSERT OR REPLACE INTO client_batches (client, batch, result) VALUES (?, ?, ?)').run(
         client,
         batch,
         JSON.stringify(result),
+      );
+      // A client that never says what it has seen keeps only its latest answers.
+      sql(db, 'DELETE FROM client_batches WHERE client = ? AND batch <= ?').run(
+        client,
+        batch - this.deps.quotas.clientResults,
       );
     };
     try {
@@ -409,13 +532,17 @@ export class Connection {
       });
       return { t: 'ack', batch, seq: commit.seq, docs: paths.map((p) => toWire(store.read(p))) };
     } catch (e) {
-      if (!(e instanceof PermissionDenied || e instanceof ValueError)) {
+      if (!(e instanceof PermissionDenied || e instanceof ValueError || e instanceof QuotaError)) {
         this.deps.log.error({ err: e }, 'write failed');
         this.failed = true;
         return 'retry';
       }
       const code: CloudErrorCode =
-        e instanceof PermissionDenied ? 'permission-denied' : 'invalid-argument';
+        e instanceof PermissionDenied
+          ? 'permission-denied'
+          : e instanceof QuotaError
+            ? 'resource-exhausted'
+            : 'invalid-argument';
       record({ ok: false, code, message: e.message });
       return { t: 'reject', batch, code, message: e.message };
     }
@@ -466,12 +593,13 @@ export class Connection {
     if (msg.resume !== undefined && !isId(msg.resume))
       throw new BadFrame('"resume" must be a whole number');
     const parsed = this.parseTarget(msg);
-    if (this.targets.size >= MAX_TARGETS) {
+    const most = this.deps.quotas.listenersPerConnection;
+    if (this.targets.size >= most) {
       return this.send({
         t: 'listenError',
         target: msg.target,
         code: 'resource-exhausted',
-        message: 'Too many listeners',
+        message: `Too many listeners: one connection may have ${most} at once`,
       });
     }
     if (!this.mayRead(pathOf(parsed))) {
@@ -490,29 +618,163 @@ export class Connection {
       msg.resume !== undefined && msg.resume >= store.horizon && msg.resume <= store.currentSeq
         ? msg.resume
         : undefined;
-    let snap: { reset: boolean; docs: WireDoc[]; removed: WireDoc[] };
+    this.targets.set(t.id, t);
     if (t.doc !== undefined) {
       const r = store.read(t.doc);
-      snap = {
+      this.deps.hub.add(t);
+      return this.send({
+        t: 'snap',
+        target: t.id,
+        seq: store.currentSeq,
         reset: resume === undefined,
         docs: resume === undefined || r.seq > resume ? [toWire(r)] : [],
         removed: [],
-      };
-    } else if (resume === undefined || t.query!.limit !== undefined) {
-      const rows = store.query(t.query!);
-      if (t.query!.limit !== undefined) t.held = new Map(rows.map((r) => [r.path, r.seq]));
-      snap = { reset: true, docs: rows.map(toWire), removed: [] };
-    } else {
-      const docs: WireDoc[] = [];
-      const removed: WireDoc[] = [];
-      for (const r of store.changedSince(t.query!.parent, resume)) {
-        (matchesQuery(t.query!, r.path, r.data) ? docs : removed).push(toWire(r));
-      }
-      snap = { reset: false, docs, removed };
+      });
     }
-    this.targets.set(t.id, t);
-    this.deps.hub.add(t);
-    this.send({ t: 'snap', target: t.id, seq: store.currentSeq, ...snap });
+    this.outbox.produce(
+      t.query!.limit !== undefined ? this.windowAnswer(t, true) : this.queryAnswer(t, resume),
+    );
+  }
+
+  /** A limited query's window read again after removals emptied it. */
+  readAgain(t: Target): void {
+    if (t.stale || t.ended) return;
+    t.stale = true;
+    this.outbox.produce(this.windowAnswer(t, false));
+  }
+
+  /**
+   * A query without a limit, read as of one commit and sent in frames; the target hears of the
+   * commits after it meanwhile, and those reach the client after the last frame.
+   */
+  private *queryAnswer(t: Target, resume: number | undefined): Producer {
+    if (t.ended) return;
+    const reader = this.deps.store.openReader();
+    try {
+      this.deps.hub.add(t);
+      yield* this.streamRows(
+        reader,
+        t.query!,
+        resume,
+        () => !!t.ended,
+        (docs, removed, more, first) => ({
+          t: 'snap',
+          target: t.id,
+          seq: reader.seq,
+          reset: resume === undefined && first,
+          docs,
+          removed,
+          ...(more ? { more } : {}),
+        }),
+      );
+    } finally {
+      reader.close();
+    }
+  }
+
+  /** The documents of a query as the reader sees them, in frames; removed ones when resuming. */
+  private *streamRows(
+    reader: Reader,
+    q: QuerySpec,
+    since: number | undefined,
+    ended: () => boolean,
+    frame: (docs: WireDoc[], removed: WireDoc[], more: boolean, first: boolean) => ServerMessage,
+  ): Producer {
+    let docs: WireDoc[] = [];
+    let removed: WireDoc[] = [];
+    let bytes = 0;
+    let first = true;
+    let until = performance.now() + SLICE_MS;
+    for (const row of reader.rows(q, since)) {
+      const wire = rowToWire(row);
+      const data = wire.data && (decodeFields(wire.data) as Fields);
+      if (matchesQuery(q, row.path, data)) docs.push(wire);
+      else if (since !== undefined) removed.push(wire);
+      else continue;
+      bytes += row.data?.length ?? 64;
+      if (bytes >= FRAME_BYTES) {
+        yield JSON.stringify(frame(docs, removed, true, first));
+        [docs, removed, bytes, first] = [[], [], 0, false];
+      } else if (performance.now() < until) continue;
+      else yield null;
+      if (ended()) return;
+      until = performance.now() + SLICE_MS;
+    }
+    yield JSON.stringify(frame(docs, removed, false, first));
+  }
+
+  /** The first documents of a limited query as the reader sees them. */
+  private *readWindow(
+    reader: Reader,
+    q: QuerySpec,
+    ended: () => boolean,
+  ): Generator<null, Window | null> {
+    const w = new Window(q);
+    const done = yield* sliced(
+      reader.rows(q),
+      (row) =>
+        w.offer(
+          row.path,
+          row.seq,
+          row.data === null ? null : (decodeFields(JSON.parse(row.data)) as Fields),
+        ),
+      ended,
+    );
+    return done ? w : null;
+  }
+
+  /**
+   * A limited query read whole, as of one commit: at first its result, later what changed
+   * since what the client holds. Commits meanwhile are taken into the window after it.
+   */
+  private *windowAnswer(t: Target, first: boolean): Producer {
+    if (t.ended) return;
+    const store = this.deps.store;
+    const reader = store.openReader();
+    let w: Window | null;
+    try {
+      t.backlog = [];
+      t.stale = false;
+      if (first) this.deps.hub.add(t);
+      w = yield* this.readWindow(reader, t.query!, () => !!t.ended);
+      if (!w) return;
+      const held = t.held ?? new Map<string, number>();
+      const visible = w.visible();
+      const now = new Set(visible.map((e) => e.path));
+      const changed = visible.filter((e) => held.get(e.path) !== e.seq).map((e) => e.path);
+      const gone = [...held.keys()].filter((p) => !now.has(p));
+      if (first || changed.length || gone.length) {
+        let firstFrame = first;
+        yield* inFrames(readAll(reader, changed), readAll(reader, gone), (docs, removed, more) => {
+          const m: ServerMessage = {
+            t: 'snap',
+            target: t.id,
+            seq: reader.seq,
+            reset: firstFrame,
+            docs,
+            removed,
+            ...(more ? { more } : {}),
+          };
+          firstFrame = false;
+          return m;
+        });
+      }
+      t.held = new Map(visible.map((e) => [e.path, e.seq]));
+    } finally {
+      reader.close();
+    }
+    const backlog = t.backlog;
+    t.backlog = undefined;
+    t.window = w;
+    if (t.ended) return;
+    let moved = false;
+    for (const c of backlog) moved = w.offer(c.path, c.seq, c.after) || moved;
+    if (moved) {
+      const e = windowChanges(t, (path) => toWire(store.read(path)));
+      if (e.docs.length || e.removed.length)
+        this.send({ t: 'snap', target: t.id, seq: store.currentSeq, reset: false, ...e });
+    }
+    if (w.short) this.readAgain(t);
   }
 
   private get(msg: Extract<ClientMessage, { t: 'get' }>): void {
@@ -522,7 +784,54 @@ export class Connection {
       return this.send({ t: 'getError', id: msg.id, code: 'permission-denied', message: DENIED });
     }
     const store = this.deps.store;
-    const docs = parsed.doc !== undefined ? [store.read(parsed.doc)] : store.query(parsed.query!);
-    this.send({ t: 'got', id: msg.id, seq: store.currentSeq, docs: docs.map(toWire) });
+    if (parsed.doc !== undefined) {
+      return this.send({
+        t: 'got',
+        id: msg.id,
+        seq: store.currentSeq,
+        docs: [toWire(store.read(parsed.doc))],
+      });
+    }
+    const most = this.deps.quotas.readsPerConnection;
+    if (this.reads >= most) {
+      return this.send({
+        t: 'getError',
+        id: msg.id,
+        code: 'resource-exhausted',
+        message: `Too many reads: one connection may wait for ${most} at once`,
+      });
+    }
+    this.reads++;
+    this.outbox.produce(this.getAnswer(msg.id, parsed.query!));
+  }
+
+  private *getAnswer(id: number, q: QuerySpec): Producer {
+    const reader = this.deps.store.openReader();
+    try {
+      const frame = (docs: WireDoc[], _removed: WireDoc[], more: boolean): ServerMessage => ({
+        t: 'got',
+        id,
+        seq: reader.seq,
+        docs,
+        ...(more ? { more } : {}),
+      });
+      if (q.limit === undefined) {
+        yield* this.streamRows(reader, q, undefined, () => this.ended, frame);
+        return;
+      }
+      const w = yield* this.readWindow(reader, q, () => this.ended);
+      if (!w) return;
+      yield* inFrames(
+        readAll(
+          reader,
+          w.visible().map((e) => e.path),
+        ),
+        [],
+        frame,
+      );
+    } finally {
+      this.reads--;
+      reader.close();
+    }
   }
 }

@@ -15,6 +15,8 @@ import {
   type QuerySpec,
   type Write,
 } from '@zembri/cloud/wire';
+import Database from 'better-sqlite3';
+import { DEFAULT_QUOTAS, type Quotas } from './config';
 import { getMeta, setMeta, sql, type Db } from './db';
 
 export interface DocRecord {
@@ -46,13 +48,78 @@ export interface Commit {
 /** Tombstones older than this are dropped; a listener resuming from before then starts afresh. */
 const TOMBSTONE_DAYS = 30;
 
-interface Row {
+export interface Row {
   path: string;
   seq: number;
   data: string | null;
 }
 
-function rowToRecord(row: Row): DocRecord {
+// The sync queries all select on "updatedAt"; its indexed column narrows the rows to decode.
+function narrowing(q: QuerySpec): { where: string; params: number[] } {
+  const f = q.filters.find((x) => x.field === 'updatedAt' && x.value instanceof Timestamp);
+  if (!f) return { where: '', params: [] };
+  const cond = f.op === '==' ? '= ?' : f.op === '<' || f.op === '<=' ? '<= ?' : '>= ?';
+  return { where: ` AND updated_at ${cond}`, params: [(f.value as Timestamp).toMicros()] };
+}
+
+/** A write refused because its group has used up a quota. */
+export class QuotaError extends Error {}
+
+function groupOf(path: string): string | undefined {
+  const s = path.split('/');
+  return s[0] === 'groups' && s.length >= 2 ? s[1] : undefined;
+}
+
+function mib(bytes: number): string {
+  return `${Math.round((bytes / 1048576) * 10) / 10} MiB`;
+}
+
+/**
+ * A read-only view of the database as it was when it was opened, on a connection of its own,
+ * so that a long read can be handed out in parts while commits go on.
+ */
+export class Reader {
+  readonly seq: number;
+  private readonly readStmt;
+
+  constructor(
+    private readonly db: Db,
+    private readonly done: (db: Db) => void,
+  ) {
+    db.prepare('BEGIN').run();
+    this.seq = Number(getMeta(db, 'seq') ?? 0);
+    this.readStmt = sql(db, 'SELECT path, seq, data FROM documents WHERE path = ?');
+  }
+
+  /**
+   * One by one, the documents of the query's collection that may match it, or with `since`
+   * every one changed after it, deleted ones included.
+   */
+  rows(q: QuerySpec, since?: number): IterableIterator<Row> {
+    if (since !== undefined) {
+      return sql(
+        this.db,
+        'SELECT path, seq, data FROM documents WHERE parent = ? AND seq > ?',
+      ).iterate(q.parent, since) as IterableIterator<Row>;
+    }
+    const { where, params } = narrowing(q);
+    return sql(
+      this.db,
+      `SELECT path, seq, data FROM documents WHERE parent = ? AND data IS NOT NULL${where}`,
+    ).iterate(q.parent, ...params) as IterableIterator<Row>;
+  }
+
+  read(path: string): Row {
+    return (this.readStmt.get(path) as Row | undefined) ?? { path, seq: 0, data: null };
+  }
+
+  close(): void {
+    this.db.prepare('COMMIT').run();
+    this.done(this.db);
+  }
+}
+
+export function rowToRecord(row: Row): DocRecord {
   return {
     path: row.path,
     seq: row.seq,
@@ -152,10 +219,12 @@ export class DocumentStore {
   private deferred: Commit[] = [];
   private readonly readStmt;
   private readonly upsertStmt;
+  private readonly readers: Db[] = [];
 
   constructor(
     readonly db: Db,
     private readonly triggers: (tx: Tx) => void,
+    readonly quotas: Quotas = DEFAULT_QUOTAS,
   ) {
     this.seq = Number(getMeta(db, 'seq') ?? 0);
     this.lastTime = Number(getMeta(db, 'time') ?? 0);
@@ -167,6 +236,20 @@ export class DocumentStore {
          data = excluded.data, updated_at = excluded.updated_at`,
     );
     this.horizon = this.dropOldTombstones();
+  }
+
+  /** A consistent view of the committed state; close it when done. */
+  openReader(): Reader {
+    const db =
+      this.readers.pop() ?? new Database(this.db.name, { readonly: true, fileMustExist: true });
+    return new Reader(db, (d) => {
+      if (this.readers.length < 8) this.readers.push(d);
+      else d.close();
+    });
+  }
+
+  closeReaders(): void {
+    for (const d of this.readers.splice(0)) d.close();
   }
 
   /** Made with the database; see the "welcome" message. */
@@ -204,21 +287,12 @@ export class DocumentStore {
     return rows.map(rowToRecord);
   }
 
-  // The sync queries all select on "updatedAt"; its indexed column narrows the rows to decode.
   private candidates(q: QuerySpec): Row[] {
-    const f = q.filters.find((x) => x.field === 'updatedAt' && x.value instanceof Timestamp);
-    if (f) {
-      const us = (f.value as Timestamp).toMicros();
-      const cond = f.op === '==' ? '= ?' : f.op === '<' || f.op === '<=' ? '<= ?' : '>= ?';
-      return sql(
-        this.db,
-        `SELECT path, seq, data FROM documents WHERE parent = ? AND data IS NOT NULL AND updated_at ${cond}`,
-      ).all(q.parent, us) as Row[];
-    }
+    const { where, params } = narrowing(q);
     return sql(
       this.db,
-      'SELECT path, seq, data FROM documents WHERE parent = ? AND data IS NOT NULL',
-    ).all(q.parent) as Row[];
+      `SELECT path, seq, data FROM documents WHERE parent = ? AND data IS NOT NULL${where}`,
+    ).all(q.parent, ...params) as Row[];
   }
 
   isMember(gid: string, uid: string): boolean {
@@ -299,7 +373,9 @@ export class DocumentStore {
       const value = fn(tx);
       this.triggers(tx);
       const changes = tx.changes();
-      for (const c of changes) this.persist(c, seq, time);
+      const grown = new Set<string>();
+      for (const c of changes) this.persist(c, seq, time, grown);
+      for (const gid of grown) this.checkQuota(gid);
       setMeta(this.db, 'seq', String(seq));
       setMeta(this.db, 'time', String(time));
       return {
@@ -316,18 +392,60 @@ export class DocumentStore {
     return { value, commit };
   }
 
-  private persist(c: Change, seq: number, time: number): void {
+  private persist(c: Change, seq: number, time: number, grown: Set<string>): void {
     let text: string | null = null;
     let updatedAt: number | null = null;
+    let bytes = 0;
     if (c.after) {
       text = JSON.stringify(encodeFields(c.after));
-      if (text.length > MAX_DOCUMENT_BYTES) {
+      bytes = Buffer.byteLength(text);
+      if (bytes > MAX_DOCUMENT_BYTES) {
         throw new ValueError(`The document ${c.path} is larger than ${MAX_DOCUMENT_BYTES} bytes`);
       }
       const u = c.after.updatedAt;
       if (u instanceof Timestamp) updatedAt = u.toMicros();
     }
+    const gid = groupOf(c.path);
+    if (gid !== undefined) {
+      let before = 0;
+      if (c.before) {
+        const row = sql(
+          this.db,
+          'SELECT length(CAST(data AS BLOB)) AS n FROM documents WHERE path = ?',
+        ).get(c.path) as { n: number | null } | undefined;
+        before = row?.n ?? 0;
+      }
+      const docs = (c.after ? 1 : 0) - (c.before ? 1 : 0);
+      if (docs > 0 || bytes > before) grown.add(gid);
+      sql(
+        this.db,
+        `INSERT INTO group_usage (gid, docs, bytes) VALUES (?, ?, ?)
+         ON CONFLICT (gid) DO UPDATE SET docs = docs + excluded.docs, bytes = bytes + excluded.bytes`,
+      ).run(gid, docs, bytes - before);
+    }
     this.upsertStmt.run(c.path, parentPath(c.path), seq, time, text, updatedAt);
+  }
+
+  /** The documents and bytes of a group. */
+  usage(gid: string): { docs: number; bytes: number } {
+    const row = sql(this.db, 'SELECT docs, bytes FROM group_usage WHERE gid = ?').get(gid) as
+      { docs: number; bytes: number } | undefined;
+    return row ?? { docs: 0, bytes: 0 };
+  }
+
+  private checkQuota(gid: string): void {
+    const { docs, bytes } = this.usage(gid);
+    const q = this.quotas;
+    if (docs > q.groupDocuments) {
+      throw new QuotaError(
+        `The group would hold more than ${q.groupDocuments} documents; delete some first`,
+      );
+    }
+    if (bytes > q.groupBytes) {
+      throw new QuotaError(
+        `The group's documents would take more than ${mib(q.groupBytes)}; delete some first`,
+      );
+    }
   }
 
   private dropOldTombstones(): number {

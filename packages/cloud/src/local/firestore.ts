@@ -94,6 +94,8 @@ const PERMANENT: ReadonlySet<CloudErrorCode> = new Set([
   'already-exists',
   'permission-denied',
   'failed-precondition',
+  // A group quota: sent again, the batch would be refused again.
+  'resource-exhausted',
   'aborted',
   'out-of-range',
   'unimplemented',
@@ -113,6 +115,9 @@ function deliver(callback: () => void): void {
 
 /** How long a read waits for a first connection before it settles for the cache. */
 const CONNECT_WAIT_MS = 10_000;
+
+/** How long answers seen gather before the service is told. */
+const ACK_DELAY_MS = 1000;
 
 export class LocalFirestore implements FirestoreAdapter {
   private readonly cache = new Map<string, CachedDoc>();
@@ -139,6 +144,13 @@ export class LocalFirestore implements FirestoreAdapter {
     { resolve: (m: ServerMessage) => void; reject: (e: Error) => void }
   >();
   private nextGet = 1;
+  /** The frames of long answers so far, by target or read id. */
+  private readonly partialSnaps = new Map<
+    number,
+    { docs: WireDoc[]; removed: WireDoc[]; reset: boolean }
+  >();
+  private readonly partialGets = new Map<number, WireDoc[]>();
+  private ackTimer: ReturnType<typeof setTimeout> | undefined;
   private online: 'unknown' | 'online' | 'offline' = 'unknown';
   private readonly stateWaiters: (() => void)[] = [];
   private terminated = false;
@@ -246,6 +258,8 @@ export class LocalFirestore implements FirestoreAdapter {
     this.authState = 'closed';
     this.online = 'offline';
     this.sent.clear();
+    this.partialSnaps.clear();
+    this.partialGets.clear();
     for (const l of this.listeners.values()) {
       l.current = false;
       l.listening = false;
@@ -284,8 +298,31 @@ export class LocalFirestore implements FirestoreAdapter {
         this.gaveUp = true;
         this.conn!.send({ t: 'auth', token: null });
         return;
-      case 'snap':
-        return this.snapReceived(m);
+      case 'snap': {
+        // A long answer is taken whole, once its last frame is here.
+        const part = this.partialSnaps.get(m.target);
+        if (m.more) {
+          if (!part)
+            this.partialSnaps.set(m.target, {
+              docs: [...m.docs],
+              removed: [...m.removed],
+              reset: m.reset,
+            });
+          else {
+            part.docs.push(...m.docs);
+            part.removed.push(...m.removed);
+          }
+          return;
+        }
+        if (!part) return this.snapReceived(m);
+        this.partialSnaps.delete(m.target);
+        return this.snapReceived({
+          ...m,
+          reset: part.reset,
+          docs: [...part.docs, ...m.docs],
+          removed: [...part.removed, ...m.removed],
+        });
+      }
       case 'listenError': {
         const l = this.listeners.get(m.target);
         if (!l) return;
@@ -298,12 +335,24 @@ export class LocalFirestore implements FirestoreAdapter {
         return this.acknowledged(m.batch, m.docs);
       case 'reject':
         return this.rejected(m.batch, m.code, m.message);
-      case 'got':
-      case 'getError': {
+      case 'got': {
+        const part = this.partialGets.get(m.id);
+        if (m.more) {
+          if (part) part.push(...m.docs);
+          else this.partialGets.set(m.id, [...m.docs]);
+          return;
+        }
+        this.partialGets.delete(m.id);
         const g = this.gets.get(m.id);
         this.gets.delete(m.id);
-        if (m.t === 'got') g?.resolve(m);
-        else g?.reject(new FirestoreError(m.code, m.message));
+        g?.resolve(part ? { ...m, docs: [...part, ...m.docs] } : m);
+        return;
+      }
+      case 'getError': {
+        this.partialGets.delete(m.id);
+        const g = this.gets.get(m.id);
+        this.gets.delete(m.id);
+        g?.reject(new FirestoreError(m.code, m.message));
         return;
       }
       case 'error':
@@ -504,7 +553,18 @@ export class LocalFirestore implements FirestoreAdapter {
       { store: 'batches', key: id },
       { store: 'meta', key: 'acked', value: this.acked },
     ]).catch((e) => console.warn('cloud: forgetting a written batch failed', e));
+    this.sendAcked();
     return batch.settle;
+  }
+
+  /** Lets the service forget answers seen, now and then rather than after every batch. */
+  private sendAcked(): void {
+    if (this.ackTimer !== undefined) return;
+    this.ackTimer = setTimeout(() => {
+      this.ackTimer = undefined;
+      if (this.conn?.isOpen && !this.terminated) this.conn.send({ t: 'acked', acked: this.acked });
+    }, ACK_DELAY_MS);
+    (this.ackTimer as { unref?: () => void }).unref?.();
   }
 
   // ---- reads ----
@@ -780,6 +840,7 @@ export class LocalFirestore implements FirestoreAdapter {
 
   async terminate(): Promise<void> {
     this.terminated = true;
+    clearTimeout(this.ackTimer);
     this.offAuth?.();
     this.conn?.stop();
     this.listeners.clear();
