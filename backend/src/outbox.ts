@@ -10,7 +10,32 @@ export type Producer = Generator<string | null, void>;
 /** Sending waits while more than this is buffered for the socket. */
 const HIGH_WATER = 1024 * 1024;
 /** How long one connection works before others get their turn. */
-const SLICE_MS = 5;
+const SLICE_MS = 2;
+/** How long the long answers of all connections work before the event loop serves I/O again. */
+const TURN_MS = 4;
+
+// The connections with work ready, served in turn, a few milliseconds in each turn of the loop.
+const ready: Outbox[] = [];
+let turnScheduled = false;
+
+function enqueue(o: Outbox): void {
+  ready.push(o);
+  if (turnScheduled) return;
+  turnScheduled = true;
+  setImmediate(turn);
+}
+
+function turn(): void {
+  turnScheduled = false;
+  const until = performance.now() + TURN_MS;
+  for (let n = ready.length; n > 0 && performance.now() < until; n--) {
+    ready.shift()!.drain(Math.min(until, performance.now() + SLICE_MS));
+  }
+  if (ready.length && !turnScheduled) {
+    turnScheduled = true;
+    setImmediate(turn);
+  }
+}
 
 export class Outbox {
   private readonly items: (string | Producer)[] = [];
@@ -68,12 +93,12 @@ export class Outbox {
   private schedule(): void {
     if (this.scheduled || this.waiting) return;
     this.scheduled = true;
-    setImmediate(() => this.drain());
+    enqueue(this);
   }
 
-  private drain(): void {
+  /** @internal Works on what is queued until `until`. */
+  drain(until: number): void {
     this.scheduled = false;
-    const until = performance.now() + SLICE_MS;
     while (this.items.length > 0) {
       if (!this.open) return this.clear();
       if (this.socket.bufferedAmount >= HIGH_WATER) {

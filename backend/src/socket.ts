@@ -65,42 +65,54 @@ function toWire(r: DocRecord): WireDoc {
   return { path: r.path, seq: r.seq, data: r.data ? encodeFields(r.data) : null };
 }
 
-function rowToWire(r: Row): WireDoc {
-  return { path: r.path, seq: r.seq, data: r.data === null ? null : JSON.parse(r.data) };
+/** A stored document as it goes on the wire, its data left as the text it is stored as. */
+function rowText(r: Row): string {
+  return `{"path":${JSON.stringify(r.path)},"seq":${r.seq},"data":${r.data ?? 'null'}}`;
 }
 
-/** The documents at `paths`, read one at a time as they are taken. */
-function* readAll(reader: Reader, paths: string[]): Generator<WireDoc> {
-  for (const path of paths) yield rowToWire(reader.read(path));
+/** The frame's fields besides its documents; `more` on all frames but the last. */
+type Head = (more: boolean, first: boolean) => Record<string, unknown>;
+
+/** Documents (as wire texts) gathered into frames of about `FRAME_BYTES`. */
+class Pages {
+  private docs: string[] = [];
+  private removed: string[] = [];
+  private bytes = 0;
+  private first = true;
+
+  constructor(
+    private readonly head: Head,
+    private readonly withRemoved: boolean,
+  ) {}
+
+  /** A full frame, once this document fills one. */
+  add(into: 'docs' | 'removed', text: string): string | null {
+    this[into].push(text);
+    this.bytes += text.length;
+    return this.bytes >= FRAME_BYTES ? this.frame(true) : null;
+  }
+
+  frame(more: boolean): string {
+    const head = JSON.stringify({ ...this.head(more, this.first), ...(more ? { more } : {}) });
+    const removed = this.withRemoved ? `,"removed":[${this.removed.join(',')}]` : '';
+    const text = `${head.slice(0, -1)},"docs":[${this.docs.join(',')}]${removed}}`;
+    [this.docs, this.removed, this.bytes, this.first] = [[], [], 0, false];
+    return text;
+  }
 }
 
-function bytesOf(d: WireDoc): number {
-  return d.data === null ? 64 : JSON.stringify(d.data).length;
-}
-
-/** Hands out a long list of documents in frames of about `FRAME_BYTES`. */
-function* inFrames(
-  docs: Iterable<WireDoc>,
-  removed: Iterable<WireDoc>,
-  frame: (docs: WireDoc[], removed: WireDoc[], more: boolean) => ServerMessage,
-): Producer {
-  let page: { docs: WireDoc[]; removed: WireDoc[] } = { docs: [], removed: [] };
-  let bytes = 0;
-  for (const [list, into] of [
+/** The documents at `paths` as the reader sees them, in frames, read as they are sent. */
+function* inFrames(reader: Reader, docs: string[], removed: string[], pages: Pages): Producer {
+  for (const [paths, into] of [
     [docs, 'docs'],
     [removed, 'removed'],
   ] as const) {
-    for (const d of list) {
-      page[into].push(d);
-      bytes += bytesOf(d);
-      if (bytes >= FRAME_BYTES) {
-        yield JSON.stringify(frame(page.docs, page.removed, true));
-        page = { docs: [], removed: [] };
-        bytes = 0;
-      }
+    for (const path of paths) {
+      const full = pages.add(into, rowText(reader.read(path)));
+      if (full) yield full;
     }
   }
-  yield JSON.stringify(frame(page.docs, page.removed, false));
+  yield pages.frame(false);
 }
 
 /** Yields now and then while `rows` are taken one by one, so that others are served. */
@@ -652,21 +664,16 @@ export class Connection {
     const reader = this.deps.store.openReader();
     try {
       this.deps.hub.add(t);
-      yield* this.streamRows(
-        reader,
-        t.query!,
-        resume,
-        () => !!t.ended,
-        (docs, removed, more, first) => ({
+      const pages = new Pages(
+        (_more, first) => ({
           t: 'snap',
           target: t.id,
           seq: reader.seq,
           reset: resume === undefined && first,
-          docs,
-          removed,
-          ...(more ? { more } : {}),
         }),
+        true,
       );
+      yield* this.streamRows(reader, t.query!, resume, () => !!t.ended, pages);
     } finally {
       reader.close();
     }
@@ -678,29 +685,26 @@ export class Connection {
     q: QuerySpec,
     since: number | undefined,
     ended: () => boolean,
-    frame: (docs: WireDoc[], removed: WireDoc[], more: boolean, first: boolean) => ServerMessage,
+    pages: Pages,
   ): Producer {
-    let docs: WireDoc[] = [];
-    let removed: WireDoc[] = [];
-    let bytes = 0;
-    let first = true;
+    // Without filters or orders every stored document matches: its data need not be decoded.
+    const decode = q.filters.length > 0 || q.orderBy.length > 0;
     let until = performance.now() + SLICE_MS;
     for (const row of reader.rows(q, since)) {
-      const wire = rowToWire(row);
-      const data = wire.data && (decodeFields(wire.data) as Fields);
-      if (matchesQuery(q, row.path, data)) docs.push(wire);
-      else if (since !== undefined) removed.push(wire);
-      else continue;
-      bytes += row.data?.length ?? 64;
-      if (bytes >= FRAME_BYTES) {
-        yield JSON.stringify(frame(docs, removed, true, first));
-        [docs, removed, bytes, first] = [[], [], 0, false];
-      } else if (performance.now() < until) continue;
+      const matches =
+        row.data !== null &&
+        (!decode || matchesQuery(q, row.path, decodeFields(JSON.parse(row.data)) as Fields));
+      const full =
+        matches || since !== undefined
+          ? pages.add(matches ? 'docs' : 'removed', rowText(row))
+          : null;
+      if (full) yield full;
+      else if (performance.now() < until) continue;
       else yield null;
       if (ended()) return;
       until = performance.now() + SLICE_MS;
     }
-    yield JSON.stringify(frame(docs, removed, false, first));
+    yield pages.frame(false);
   }
 
   /** The first documents of a limited query as the reader sees them. */
@@ -744,20 +748,16 @@ export class Connection {
       const changed = visible.filter((e) => held.get(e.path) !== e.seq).map((e) => e.path);
       const gone = [...held.keys()].filter((p) => !now.has(p));
       if (first || changed.length || gone.length) {
-        let firstFrame = first;
-        yield* inFrames(readAll(reader, changed), readAll(reader, gone), (docs, removed, more) => {
-          const m: ServerMessage = {
+        const pages = new Pages(
+          (_more, firstFrame) => ({
             t: 'snap',
             target: t.id,
             seq: reader.seq,
-            reset: firstFrame,
-            docs,
-            removed,
-            ...(more ? { more } : {}),
-          };
-          firstFrame = false;
-          return m;
-        });
+            reset: first && firstFrame,
+          }),
+          true,
+        );
+        yield* inFrames(reader, changed, gone, pages);
       }
       t.held = new Map(visible.map((e) => [e.path, e.seq]));
     } finally {
@@ -808,26 +808,18 @@ export class Connection {
   private *getAnswer(id: number, q: QuerySpec): Producer {
     const reader = this.deps.store.openReader();
     try {
-      const frame = (docs: WireDoc[], _removed: WireDoc[], more: boolean): ServerMessage => ({
-        t: 'got',
-        id,
-        seq: reader.seq,
-        docs,
-        ...(more ? { more } : {}),
-      });
+      const pages = new Pages(() => ({ t: 'got', id, seq: reader.seq }), false);
       if (q.limit === undefined) {
-        yield* this.streamRows(reader, q, undefined, () => this.ended, frame);
+        yield* this.streamRows(reader, q, undefined, () => this.ended, pages);
         return;
       }
       const w = yield* this.readWindow(reader, q, () => this.ended);
       if (!w) return;
       yield* inFrames(
-        readAll(
-          reader,
-          w.visible().map((e) => e.path),
-        ),
+        reader,
+        w.visible().map((e) => e.path),
         [],
-        frame,
+        pages,
       );
     } finally {
       this.reads--;

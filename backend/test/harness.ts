@@ -17,6 +17,8 @@ export interface OutboxMail {
 export interface RunningService {
   url: string;
   dataDir: string;
+  /** The process id of the running service. */
+  readonly pid: number;
   /** Ends the process at once, as a crash would. */
   kill(): Promise<void>;
   /** Starts it again on the same port and data. */
@@ -77,6 +79,9 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   return {
     url: current.url,
     dataDir,
+    get pid() {
+      return current.proc.pid!;
+    },
     async kill() {
       current.proc.kill('SIGKILL');
       await exited(current.proc);
