@@ -7,6 +7,8 @@
 //   node --import tsx bench/cloud.bench.mjs [households] [seconds per phase]
 // (ZEMBRI_SQLITE_SYNCHRONOUS=NORMAL in the environment measures without a flush per commit.)
 import { readFileSync } from 'node:fs';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { startService } from '../backend/test/harness.ts';
@@ -169,7 +171,13 @@ async function socket(url, account, name) {
   ws.on('message', (d) => {
     s.frames++;
     s.bytes += d.length;
-    const m = JSON.parse(String(d));
+    // Only the head of a frame is read: the hostile account does not look at its data.
+    const text = String(d.subarray(0, 200));
+    const m = {
+      t: /"t":"(\w+)"/.exec(text)?.[1],
+      batch: Number(/"batch":(\d+)/.exec(text)?.[1]),
+      more: text.includes('"more":true'),
+    };
     if (m.t === 'listenError' || m.t === 'getError') s.refused++;
     if ((m.t === 'ack' || m.t === 'reject') && waiting.has(m.batch)) {
       waiting.get(m.batch)(m);
@@ -223,7 +231,9 @@ async function hostile(url) {
   }
   // Ten sockets of as many ordered, limited listeners as each may have (a thousand asked for).
   const listeners = [];
-  for (let c = 0; c < 10; c++) {
+  // (HOSTILE=listen or HOSTILE=read in the environment runs one half of the attack alone.)
+  const only = process.env.HOSTILE;
+  for (let c = 0; c < (only === 'read' ? 0 : 10); c++) {
     const s = await socket(url, account, `listen${c}`);
     for (let i = 0; i < 100; i++) {
       s.ws.send(
@@ -240,7 +250,7 @@ async function hostile(url) {
   const readers = [];
   let reads = 0;
   let stopped = false;
-  for (let r = 0; r < 6; r++) {
+  for (let r = 0; r < (only === 'listen' ? 0 : 6); r++) {
     const s = await socket(url, account, `read${r}`);
     let id = 0;
     s.onGot = () => {
@@ -282,6 +292,32 @@ async function hostile(url) {
 
 // ---- the run ----
 
+// The hostile account runs in a process of its own, so that its work does not slow the clients
+// of the households, whose latency is measured here.
+if (process.argv[2] === 'hostile') {
+  const attack = await hostile(process.argv[3]);
+  process.send({ stored: attack.stored });
+  process.once('message', async () => {
+    process.send(await attack.stop());
+    process.exit(0);
+  });
+  await new Promise(() => {});
+}
+
+function hostileProcess(url) {
+  const child = fork(fileURLToPath(import.meta.url), ['hostile', url], {
+    execArgv: ['--import', 'tsx'],
+  });
+  const next = () => new Promise((resolve) => child.once('message', resolve));
+  return next().then(({ stored }) => ({
+    stored,
+    async stop() {
+      child.send('stop');
+      return next();
+    },
+  }));
+}
+
 const echoResult = await echo(HOUSEHOLDS * 2, SECONDS);
 const service = await startService({
   ZEMBRI_IDENTITY_PAGE: '0',
@@ -318,7 +354,7 @@ try {
   };
 
   const quiet = await phase(`write → other phone's snapshot, ${HOUSEHOLDS} households`, SECONDS);
-  const attack = await hostile(service.url);
+  const attack = await hostileProcess(service.url);
   const loud = await phase(`the same beside one hostile account`, SECONDS);
   const hostileDone = await attack.stop();
   const health = performance.now();

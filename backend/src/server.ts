@@ -159,7 +159,6 @@ export async function createService(config: Config, mailer?: Mailer): Promise<Se
     async close() {
       for (const c of hub.connections) c.close(1001, 'service stopping');
       await app.close();
-      store.closeReaders();
       db.close();
     },
   };

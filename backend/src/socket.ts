@@ -25,14 +25,7 @@ import { AuthFailure } from './auth/errors';
 import type { AuthService } from './auth/service';
 import type { Quotas } from './config';
 import { PermissionDenied, authorizeWrite, canRead, groupOfPath } from './rules';
-import {
-  QuotaError,
-  type Commit,
-  type DocRecord,
-  type DocumentStore,
-  type Reader,
-  type Row,
-} from './store';
+import { QuotaError, type Commit, type DocRecord, type DocumentStore, type Row } from './store';
 import { sql } from './db';
 import { Outbox, type Producer } from './outbox';
 import { Window } from './window';
@@ -42,8 +35,6 @@ const MAX_BUFFERED = 64 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 /** Long answers go in frames of about this many bytes of documents. */
 const FRAME_BYTES = 512 * 1024;
-/** How long a long answer works before others get their turn. */
-const SLICE_MS = 4;
 
 interface Target {
   id: number;
@@ -56,10 +47,16 @@ interface Target {
   held?: Map<string, number>;
   window?: Window;
   /** Being read again: the changes since the reader's view, applied once it is done. */
-  backlog?: { path: string; seq: number; after: Fields | null }[];
+  backlog?: Change[];
   /** A new read is queued; changes until it starts are in what it reads. */
   stale?: boolean;
+  /** Changes not yet taken into the window. */
+  pending?: Change[];
+  /** A read in progress: the paths changed since it began. */
+  watch?: Set<string>;
 }
+
+type Change = { path: string; seq: number; after: Fields | null };
 
 function toWire(r: DocRecord): WireDoc {
   return { path: r.path, seq: r.seq, data: r.data ? encodeFields(r.data) : null };
@@ -101,36 +98,23 @@ class Pages {
   }
 }
 
-/** The documents at `paths` as the reader sees them, in frames, read as they are sent. */
-function* inFrames(reader: Reader, docs: string[], removed: string[], pages: Pages): Producer {
+/** The documents at `paths`, in frames, each read as it is sent. */
+function* inFrames(
+  store: DocumentStore,
+  docs: Iterable<string>,
+  removed: Iterable<string>,
+  pages: Pages,
+): Producer {
   for (const [paths, into] of [
     [docs, 'docs'],
     [removed, 'removed'],
   ] as const) {
     for (const path of paths) {
-      const full = pages.add(into, rowText(reader.read(path)));
+      const full = pages.add(into, JSON.stringify(toWire(store.read(path))));
       if (full) yield full;
     }
   }
   yield pages.frame(false);
-}
-
-/** Yields now and then while `rows` are taken one by one, so that others are served. */
-function* sliced<T>(
-  rows: Iterable<T>,
-  take: (row: T) => void,
-  ended: () => boolean,
-): Generator<null, boolean> {
-  let until = performance.now() + SLICE_MS;
-  for (const r of rows) {
-    take(r);
-    if (performance.now() > until) {
-      yield null;
-      if (ended()) return false;
-      until = performance.now() + SLICE_MS;
-    }
-  }
-  return true;
 }
 
 function pathOf(t: { doc?: string; query?: QuerySpec }): string {
@@ -203,30 +187,27 @@ export class Hub {
       if (!e) out.set(t, (e = { docs: [], removed: [] }));
       return e;
     };
-    // Limited queries take each changed document into their window; none is read again whole.
-    const moved = new Set<Target>();
-    const written = new Map<string, WireDoc>();
     for (const c of commit.changes) {
       const wire: WireDoc = {
         path: c.path,
         seq: commit.seq,
         data: c.after ? encodeFields(c.after) : null,
       };
-      written.set(c.path, wire);
       for (const t of this.byDoc.get(c.path) ?? []) entry(t).docs.push(wire);
       for (const t of this.byParent.get(parentPath(c.path)) ?? []) {
         const q = t.query!;
-        if (q.limit !== undefined) {
-          if (t.backlog) t.backlog.push({ path: c.path, seq: commit.seq, after: c.after });
-          else if (!t.stale && t.window!.offer(c.path, commit.seq, c.after)) moved.add(t);
+        if (t.watch) t.watch.add(c.path);
+        else if (q.limit !== undefined) {
+          // Taken into the window in the connection's turn, one changed document at a time.
+          const change = { path: c.path, seq: commit.seq, after: c.after };
+          if (t.backlog) t.backlog.push(change);
+          else if (!t.stale) {
+            (t.pending ??= []).push(change);
+            t.conn.windowMoved(t);
+          }
         } else if (matchesQuery(q, c.path, c.after)) entry(t).docs.push(wire);
         else if (matchesQuery(q, c.path, c.before)) entry(t).removed.push(wire);
       }
-    }
-    for (const t of moved) {
-      const e = windowChanges(t, (path) => written.get(path) ?? toWire(this.store.read(path)));
-      if (e.docs.length || e.removed.length) out.set(t, e);
-      if (t.window!.short) t.conn.readAgain(t);
     }
     for (const [t, e] of out) {
       t.conn.send({ t: 'snap', target: t.id, seq: commit.seq, reset: false, ...e });
@@ -399,24 +380,26 @@ export class Connection {
     if (!isId(msg.acked)) throw new BadFrame('"acked" must be a whole number');
     if (this.client !== undefined && this.client !== msg.client)
       throw new BadFrame('The client id is already set');
-    const client = (this.client = msg.client);
-    const acked = msg.acked;
-    const db = this.deps.store.db;
-    db.transaction(() => {
-      // Only clients that wrote have a row: a socket that merely says hello leaves nothing.
-      sql(db, 'UPDATE clients SET seen = ? WHERE client = ?').run(Date.now(), client);
-      this.forget(acked);
-    })();
+    this.client = msg.client;
+    this.forget(msg.acked, true);
   }
 
-  /** What the client has seen answered it will not send again. */
-  private forget(acked: unknown): void {
+  /**
+   * What the client has seen answered it will not send again. Done with the next group commit,
+   * which makes it durable with the writes' one flush.
+   */
+  private forget(acked: unknown, hello = false): void {
     if (!isId(acked)) throw new BadFrame('"acked" must be a whole number');
-    if (this.client === undefined) throw new BadFrame('Send "hello" first');
-    sql(this.deps.store.db, 'DELETE FROM client_batches WHERE client = ? AND batch <= ?').run(
-      this.client,
-      acked,
-    );
+    const client = this.client;
+    if (client === undefined) throw new BadFrame('Send "hello" first');
+    const db = this.deps.store.db;
+    this.deps.store
+      .enqueue(() => {
+        // Only clients that wrote have a row: a socket that merely says hello leaves nothing.
+        if (hello) sql(db, 'UPDATE clients SET seen = ? WHERE client = ?').run(Date.now(), client);
+        sql(db, 'DELETE FROM client_batches WHERE client = ? AND batch <= ?').run(client, acked);
+      })
+      .catch((e) => this.deps.log.error({ err: e }, 'forgetting answers failed'));
   }
 
   private setUid(uid: string | null, issuedAt: number): void {
@@ -649,6 +632,53 @@ export class Connection {
   }
 
   /** A limited query's window read again after removals emptied it. */
+  private readonly moved = new Set<Target>();
+  private movedQueued = false;
+
+  /** A limited query's window has changes to take; they go in order with the rest. */
+  windowMoved(t: Target): void {
+    this.moved.add(t);
+    if (this.movedQueued) return;
+    this.movedQueued = true;
+    this.outbox.produce(this.takeMoved());
+  }
+
+  private *takeMoved(): Producer {
+    const store = this.deps.store;
+    // Documents read for one target serve the others until the next commit.
+    let cache = new Map<string, WireDoc>();
+    let cacheSeq = -1;
+    const read = (path: string) => {
+      if (cacheSeq !== store.currentSeq) [cache, cacheSeq] = [new Map(), store.currentSeq];
+      let d = cache.get(path);
+      if (!d) cache.set(path, (d = toWire(store.read(path))));
+      return d;
+    };
+    try {
+      while (this.moved.size > 0) {
+        const [t] = this.moved;
+        this.moved.delete(t);
+        const changes = t.pending ?? [];
+        t.pending = undefined;
+        // A new read of the collection holds these changes already.
+        if (t.ended || t.stale || t.backlog) continue;
+        let moved = false;
+        for (const c of changes) moved = t.window!.offer(c.path, c.seq, c.after) || moved;
+        if (moved) {
+          const e = windowChanges(t, read);
+          if (e.docs.length || e.removed.length) {
+            const seq = changes.at(-1)!.seq;
+            yield JSON.stringify({ t: 'snap', target: t.id, seq, reset: false, ...e });
+          }
+        }
+        if (t.window!.short) this.readAgain(t);
+        yield null;
+      }
+    } finally {
+      this.movedQueued = false;
+    }
+  }
+
   readAgain(t: Target): void {
     if (t.stale || t.ended) return;
     t.stale = true;
@@ -656,123 +686,99 @@ export class Connection {
   }
 
   /**
-   * A query without a limit, read as of one commit and sent in frames; the target hears of the
-   * commits after it meanwhile, and those reach the client after the last frame.
+   * A query without a limit, read in frames; the target hears of the commits from the start of
+   * the read on, and those reach the client after the last frame, so that it ends up current.
    */
   private *queryAnswer(t: Target, resume: number | undefined): Producer {
     if (t.ended) return;
-    const reader = this.deps.store.openReader();
-    try {
-      this.deps.hub.add(t);
-      const pages = new Pages(
-        (_more, first) => ({
-          t: 'snap',
-          target: t.id,
-          seq: reader.seq,
-          reset: resume === undefined && first,
-        }),
-        true,
-      );
-      yield* this.streamRows(reader, t.query!, resume, () => !!t.ended, pages);
-    } finally {
-      reader.close();
-    }
+    const seq = this.deps.store.currentSeq;
+    this.deps.hub.add(t);
+    const pages = new Pages(
+      (_more, first) => ({ t: 'snap', target: t.id, seq, reset: resume === undefined && first }),
+      true,
+    );
+    yield* this.streamRows(t.query!, resume, () => !!t.ended, pages);
   }
 
-  /** The documents of a query as the reader sees them, in frames; removed ones when resuming. */
+  /** The documents of a query, read a page at a time, in frames; removed ones when resuming. */
   private *streamRows(
-    reader: Reader,
     q: QuerySpec,
     since: number | undefined,
     ended: () => boolean,
     pages: Pages,
+    finish = true,
   ): Producer {
     // Without filters or orders every stored document matches: its data need not be decoded.
     const decode = q.filters.length > 0 || q.orderBy.length > 0;
-    let until = performance.now() + SLICE_MS;
-    for (const row of reader.rows(q, since)) {
-      const matches =
-        row.data !== null &&
-        (!decode || matchesQuery(q, row.path, decodeFields(JSON.parse(row.data)) as Fields));
-      const full =
-        matches || since !== undefined
-          ? pages.add(matches ? 'docs' : 'removed', rowText(row))
-          : null;
-      if (full) yield full;
-      else if (performance.now() < until) continue;
-      else yield null;
+    let after = '';
+    for (;;) {
+      const page = this.deps.store.page(q, after, since, FRAME_BYTES);
+      for (const row of page.rows) {
+        const matches =
+          row.data !== null &&
+          (!decode || matchesQuery(q, row.path, decodeFields(JSON.parse(row.data)) as Fields));
+        const full =
+          matches || since !== undefined
+            ? pages.add(matches ? 'docs' : 'removed', rowText(row))
+            : null;
+        if (full) yield full;
+      }
+      if (page.done) break;
+      after = page.rows.at(-1)!.path;
+      yield null;
       if (ended()) return;
-      until = performance.now() + SLICE_MS;
     }
-    yield pages.frame(false);
-  }
-
-  /** The first documents of a limited query as the reader sees them. */
-  private *readWindow(
-    reader: Reader,
-    q: QuerySpec,
-    ended: () => boolean,
-  ): Generator<null, Window | null> {
-    const w = new Window(q);
-    const done = yield* sliced(
-      reader.rows(q),
-      (row) =>
-        w.offer(
-          row.path,
-          row.seq,
-          row.data === null ? null : (decodeFields(JSON.parse(row.data)) as Fields),
-        ),
-      ended,
-    );
-    return done ? w : null;
+    if (finish) yield pages.frame(false);
   }
 
   /**
-   * A limited query read whole, as of one commit: at first its result, later what changed
-   * since what the client holds. Commits meanwhile are taken into the window after it.
+   * The first documents of a limited query, read a page at a time; the changes of commits
+   * meanwhile are collected in `t.backlog` and taken in after the last page.
+   */
+  private *readWindow(t: Target, ended: () => boolean): Generator<null, Window | null> {
+    const q = t.query!;
+    const w = new Window(q);
+    let after = '';
+    for (;;) {
+      const page = this.deps.store.page(q, after, undefined, FRAME_BYTES);
+      for (const row of page.rows) {
+        w.offer(row.path, row.seq, decodeFields(JSON.parse(row.data!)) as Fields);
+      }
+      if (page.done) break;
+      after = page.rows.at(-1)!.path;
+      yield null;
+      if (ended()) return null;
+    }
+    for (const c of t.backlog!) w.offer(c.path, c.seq, c.after);
+    t.backlog = undefined;
+    return w;
+  }
+
+  /**
+   * A limited query read whole: at first its result, later what changed since what the client
+   * holds. Commits after it reach the client after its last frame.
    */
   private *windowAnswer(t: Target, first: boolean): Producer {
     if (t.ended) return;
     const store = this.deps.store;
-    const reader = store.openReader();
-    let w: Window | null;
-    try {
-      t.backlog = [];
-      t.stale = false;
-      if (first) this.deps.hub.add(t);
-      w = yield* this.readWindow(reader, t.query!, () => !!t.ended);
-      if (!w) return;
-      const held = t.held ?? new Map<string, number>();
-      const visible = w.visible();
-      const now = new Set(visible.map((e) => e.path));
-      const changed = visible.filter((e) => held.get(e.path) !== e.seq).map((e) => e.path);
-      const gone = [...held.keys()].filter((p) => !now.has(p));
-      if (first || changed.length || gone.length) {
-        const pages = new Pages(
-          (_more, firstFrame) => ({
-            t: 'snap',
-            target: t.id,
-            seq: reader.seq,
-            reset: first && firstFrame,
-          }),
-          true,
-        );
-        yield* inFrames(reader, changed, gone, pages);
-      }
-      t.held = new Map(visible.map((e) => [e.path, e.seq]));
-    } finally {
-      reader.close();
-    }
-    const backlog = t.backlog;
-    t.backlog = undefined;
+    t.backlog = [];
+    t.stale = false;
+    if (first) this.deps.hub.add(t);
+    const w = yield* this.readWindow(t, () => !!t.ended);
+    if (!w) return;
     t.window = w;
-    if (t.ended) return;
-    let moved = false;
-    for (const c of backlog) moved = w.offer(c.path, c.seq, c.after) || moved;
-    if (moved) {
-      const e = windowChanges(t, (path) => toWire(store.read(path)));
-      if (e.docs.length || e.removed.length)
-        this.send({ t: 'snap', target: t.id, seq: store.currentSeq, reset: false, ...e });
+    const held = t.held ?? new Map<string, number>();
+    const visible = w.visible();
+    t.held = new Map(visible.map((e) => [e.path, e.seq]));
+    const changed = visible.filter((e) => held.get(e.path) !== e.seq).map((e) => e.path);
+    const gone = [...held.keys()].filter((p) => !t.held!.has(p));
+    if (first || changed.length || gone.length) {
+      const seq = store.currentSeq;
+      const pages = new Pages(
+        (_more, firstFrame) => ({ t: 'snap', target: t.id, seq, reset: first && firstFrame }),
+        true,
+      );
+      yield* inFrames(store, changed, gone, pages);
     }
     if (w.short) this.readAgain(t);
   }
@@ -805,25 +811,45 @@ export class Connection {
     this.outbox.produce(this.getAnswer(msg.id, parsed.query!));
   }
 
+  /**
+   * A read of a query in frames. What changed while it was read is read again at the end: the
+   * last frame holds it, and the documents that left the result as "removed".
+   */
   private *getAnswer(id: number, q: QuerySpec): Producer {
-    const reader = this.deps.store.openReader();
+    const store = this.deps.store;
+    const seq = store.currentSeq;
+    const t: Target = { id: -1, conn: this, query: q };
+    if (q.limit === undefined) t.watch = new Set();
+    else t.backlog = [];
+    this.deps.hub.add(t);
     try {
-      const pages = new Pages(() => ({ t: 'got', id, seq: reader.seq }), false);
+      const pages = new Pages(() => ({ t: 'got', id, seq }), true);
       if (q.limit === undefined) {
-        yield* this.streamRows(reader, q, undefined, () => this.ended, pages);
+        yield* this.streamRows(q, undefined, () => this.ended, pages, false);
+        if (this.ended) return;
+        const changed = [...t.watch!];
+        this.deps.hub.remove(t);
+        const now = changed.map((path) => store.read(path));
+        yield* inFrames(
+          store,
+          now.filter((r) => matchesQuery(q, r.path, r.data)).map((r) => r.path),
+          now.filter((r) => !matchesQuery(q, r.path, r.data)).map((r) => r.path),
+          pages,
+        );
         return;
       }
-      const w = yield* this.readWindow(reader, q, () => this.ended);
+      const w = yield* this.readWindow(t, () => this.ended);
+      this.deps.hub.remove(t);
       if (!w) return;
       yield* inFrames(
-        reader,
+        store,
         w.visible().map((e) => e.path),
         [],
         pages,
       );
     } finally {
+      this.deps.hub.remove(t);
       this.reads--;
-      reader.close();
     }
   }
 }

@@ -15,7 +15,6 @@ import {
   type QuerySpec,
   type Write,
 } from '@zembri/cloud/wire';
-import Database from 'better-sqlite3';
 import { DEFAULT_QUOTAS, type Quotas } from './config';
 import { getMeta, setMeta, sql, type Db } from './db';
 
@@ -72,51 +71,6 @@ function groupOf(path: string): string | undefined {
 
 function mib(bytes: number): string {
   return `${Math.round((bytes / 1048576) * 10) / 10} MiB`;
-}
-
-/**
- * A read-only view of the database as it was when it was opened, on a connection of its own,
- * so that a long read can be handed out in parts while commits go on.
- */
-export class Reader {
-  readonly seq: number;
-  private readonly readStmt;
-
-  constructor(
-    private readonly db: Db,
-    private readonly done: (db: Db) => void,
-  ) {
-    db.prepare('BEGIN').run();
-    this.seq = Number(getMeta(db, 'seq') ?? 0);
-    this.readStmt = sql(db, 'SELECT path, seq, data FROM documents WHERE path = ?');
-  }
-
-  /**
-   * One by one, the documents of the query's collection that may match it, or with `since`
-   * every one changed after it, deleted ones included.
-   */
-  rows(q: QuerySpec, since?: number): IterableIterator<Row> {
-    if (since !== undefined) {
-      return sql(
-        this.db,
-        'SELECT path, seq, data FROM documents WHERE parent = ? AND seq > ?',
-      ).iterate(q.parent, since) as IterableIterator<Row>;
-    }
-    const { where, params } = narrowing(q);
-    return sql(
-      this.db,
-      `SELECT path, seq, data FROM documents WHERE parent = ? AND data IS NOT NULL${where}`,
-    ).iterate(q.parent, ...params) as IterableIterator<Row>;
-  }
-
-  read(path: string): Row {
-    return (this.readStmt.get(path) as Row | undefined) ?? { path, seq: 0, data: null };
-  }
-
-  close(): void {
-    this.db.prepare('COMMIT').run();
-    this.done(this.db);
-  }
 }
 
 export function rowToRecord(row: Row): DocRecord {
@@ -219,7 +173,6 @@ export class DocumentStore {
   private deferred: Commit[] = [];
   private readonly readStmt;
   private readonly upsertStmt;
-  private readonly readers: Db[] = [];
 
   constructor(
     readonly db: Db,
@@ -238,18 +191,40 @@ export class DocumentStore {
     this.horizon = this.dropOldTombstones();
   }
 
-  /** A consistent view of the committed state; close it when done. */
-  openReader(): Reader {
-    const db =
-      this.readers.pop() ?? new Database(this.db.name, { readonly: true, fileMustExist: true });
-    return new Reader(db, (d) => {
-      if (this.readers.length < 8) this.readers.push(d);
-      else d.close();
-    });
-  }
-
-  closeReaders(): void {
-    for (const d of this.readers.splice(0)) d.close();
+  /**
+   * The next documents of the query's collection after `after` in path order that may match it
+   * (with `since`: every one changed after it, deleted ones included), about `budget` bytes of
+   * them; `done` once the collection has no more.
+   */
+  page(
+    q: QuerySpec,
+    after: string,
+    since: number | undefined,
+    budget: number,
+  ): { rows: Row[]; done: boolean } {
+    // Paths of one collection lie between "<parent>/" and "<parent>0" ("0" follows "/").
+    const range = [after || `${q.parent}/`, `${q.parent}0`, q.parent];
+    const { where, params } = narrowing(q);
+    const found =
+      since === undefined
+        ? sql(
+            this.db,
+            `SELECT path, seq, data FROM documents WHERE path > ? AND path < ? AND parent = ?
+             AND data IS NOT NULL${where} ORDER BY path`,
+          ).iterate(...range, ...params)
+        : sql(
+            this.db,
+            `SELECT path, seq, data FROM documents WHERE path > ? AND path < ? AND parent = ?
+             AND seq > ? ORDER BY path`,
+          ).iterate(...range, since);
+    const rows: Row[] = [];
+    let bytes = 0;
+    for (const row of found as IterableIterator<Row>) {
+      rows.push(row);
+      bytes += (row.data?.length ?? 0) + 64;
+      if (bytes >= budget || rows.length >= 500) return { rows, done: false };
+    }
+    return { rows, done: true };
   }
 
   /** Made with the database; see the "welcome" message. */

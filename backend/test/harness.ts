@@ -18,7 +18,7 @@ export interface RunningService {
   url: string;
   dataDir: string;
   /** The process id of the running service. */
-  readonly pid: number;
+  readonly pid?: number;
   /** Ends the process at once, as a crash would. */
   kill(): Promise<void>;
   /** Starts it again on the same port and data. */

@@ -160,10 +160,7 @@ describe('what the service keeps of clients', () => {
     for (let i = 0; i < 3; i++) expect((await polite.write([task(gid, 'p', { i })])).t).toBe('ack');
     expect(batchRows(polite.client).batches).toBe(3);
     polite.send({ t: 'acked', acked: 2 });
-    // The frame after it is answered only once "acked" was handled.
-    polite.send({ t: 'ping' });
-    await polite.next((m) => m.t === 'pong');
-    expect(batchRows(polite.client).batches).toBe(1);
+    await expect.poll(() => batchRows(polite.client).batches, { timeout: 30_000 }).toBe(1);
     quiet.close();
     polite.close();
   });

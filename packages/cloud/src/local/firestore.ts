@@ -345,7 +345,9 @@ export class LocalFirestore implements FirestoreAdapter {
         this.partialGets.delete(m.id);
         const g = this.gets.get(m.id);
         this.gets.delete(m.id);
-        g?.resolve(part ? { ...m, docs: [...part, ...m.docs] } : m);
+        const gone = new Set(m.removed?.map((d) => d.path));
+        const docs = [...(part ?? []), ...m.docs].filter((d) => !gone.has(d.path));
+        g?.resolve({ ...m, docs });
         return;
       }
       case 'getError': {
@@ -607,6 +609,7 @@ export class LocalFirestore implements FirestoreAdapter {
     );
     const m = (await reply) as Extract<ServerMessage, { t: 'got' }>;
     for (const d of m.docs) this.learn(d);
+    for (const d of m.removed ?? []) this.learn(d);
     this.persistDocs();
     return m;
   }

@@ -117,8 +117,12 @@ export type ServerMessage =
       more?: boolean;
     }
   | { t: 'listenError'; target: number; code: CloudErrorCode; message: string }
-  /** A long answer comes in several frames: all but the last carry `more`. */
-  | { t: 'got'; id: number; seq: number; docs: WireDoc[]; more?: boolean }
+  /**
+   * A long answer comes in several frames: all but the last carry `more`. Documents that
+   * changed while it was read come again in the last frame; those no longer in the result are
+   * in its `removed`.
+   */
+  | { t: 'got'; id: number; seq: number; docs: WireDoc[]; removed?: WireDoc[]; more?: boolean }
   | { t: 'getError'; id: number; code: CloudErrorCode; message: string }
   /** A frame the service could not take. */
   | { t: 'error'; status: number; code: CloudErrorCode; message: string }
