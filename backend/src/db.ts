@@ -21,7 +21,6 @@ CREATE TABLE documents (
 ) WITHOUT ROWID;
 CREATE INDEX documents_by_seq ON documents (parent, seq);
 CREATE INDEX documents_by_updated_at ON documents (parent, updated_at);
-CREATE INDEX documents_by_parent_path ON documents (parent, path, updated_at, seq);
 
 CREATE TABLE group_usage (gid TEXT PRIMARY KEY, docs INTEGER NOT NULL, bytes INTEGER NOT NULL) WITHOUT ROWID;
 
@@ -95,10 +94,8 @@ CREATE TABLE short_links (
 ) WITHOUT ROWID;
 `;
 
-// What each group's documents take, for its quotas, counted once from the documents; and the
-// order in which long reads go through a collection a page at a time.
+// What each group's documents take, for its quotas; counted once from the documents.
 const USAGE = `
-CREATE INDEX documents_by_parent_path ON documents (parent, path, updated_at, seq);
 CREATE TABLE group_usage (gid TEXT PRIMARY KEY, docs INTEGER NOT NULL, bytes INTEGER NOT NULL) WITHOUT ROWID;
 INSERT INTO group_usage (gid, docs, bytes)
   SELECT substr(path, 8, instr(substr(path, 8) || '/', '/') - 1) AS gid, count(*),

@@ -202,21 +202,23 @@ export class DocumentStore {
     since: number | undefined,
     budget: number,
   ): { rows: Row[]; done: boolean } {
-    // In path order through the index, which also holds what narrows the rows: a page never
-    // sorts, nor reads documents it does not send.
+    // Paths of one collection lie between "<parent>/" and "<parent>0" ("0" follows "/"). The
+    // rows are walked in the table's own path order ("+" keeps the planner off the indexes),
+    // so that a page neither sorts the collection nor looks its rows up one by one.
     const { where, params } = narrowing(q);
+    const range = [after || `${q.parent}/`, `${q.parent}0`, q.parent];
     const found =
       since === undefined
         ? sql(
             this.db,
-            `SELECT path, seq, data FROM documents INDEXED BY documents_by_parent_path
-             WHERE parent = ? AND path > ? AND data IS NOT NULL${where} ORDER BY path`,
-          ).iterate(q.parent, after, ...params)
+            `SELECT path, seq, data FROM documents WHERE path > ? AND path < ? AND +parent = ?
+             AND data IS NOT NULL${where.replace('updated_at', '+updated_at')} ORDER BY path`,
+          ).iterate(...range, ...params)
         : sql(
             this.db,
-            `SELECT path, seq, data FROM documents INDEXED BY documents_by_parent_path
-             WHERE parent = ? AND path > ? AND seq > ? ORDER BY path`,
-          ).iterate(q.parent, after, since);
+            `SELECT path, seq, data FROM documents WHERE path > ? AND path < ? AND +parent = ?
+             AND +seq > ? ORDER BY path`,
+          ).iterate(...range, since);
     const rows: Row[] = [];
     let bytes = 0;
     for (const row of found as IterableIterator<Row>) {
