@@ -10,7 +10,6 @@ import {
   decodeFields,
   encodeFields,
   parentPath,
-  runQuery,
   type Fields,
   type QuerySpec,
   type Write,
@@ -247,29 +246,6 @@ export class DocumentStore {
   read(path: string): DocRecord {
     const row = this.readStmt.get(path) as Row | undefined;
     return row ? rowToRecord(row) : { path, seq: 0, data: null };
-  }
-
-  /** The query's current result. */
-  query(q: QuerySpec): DocRecord[] {
-    const docs = this.candidates(q).map(rowToRecord) as (DocRecord & { data: Fields })[];
-    return runQuery(q, docs);
-  }
-
-  /** Documents of a collection changed after `seq`, tombstones included. */
-  changedSince(parent: string, seq: number): DocRecord[] {
-    const rows = sql(
-      this.db,
-      'SELECT path, seq, data FROM documents WHERE parent = ? AND seq > ? ORDER BY seq',
-    ).all(parent, seq) as Row[];
-    return rows.map(rowToRecord);
-  }
-
-  private candidates(q: QuerySpec): Row[] {
-    const { where, params } = narrowing(q);
-    return sql(
-      this.db,
-      `SELECT path, seq, data FROM documents WHERE parent = ? AND data IS NOT NULL${where}`,
-    ).all(q.parent, ...params) as Row[];
   }
 
   isMember(gid: string, uid: string): boolean {

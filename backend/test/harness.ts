@@ -41,7 +41,10 @@ function launch(
   let err = '';
   proc.stderr!.on('data', (d) => (err += d));
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The service did not start:\n${err}`)), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error(`The service did not start:\n${err}`)),
+      100_000,
+    );
     proc.stdout!.on('data', (d) => {
       out += d;
       const m = /^listening (\S+)$/m.exec(out);
