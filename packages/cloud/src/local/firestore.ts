@@ -298,31 +298,8 @@ export class LocalFirestore implements FirestoreAdapter {
         this.gaveUp = true;
         this.conn!.send({ t: 'auth', token: null });
         return;
-      case 'snap': {
-        // A long answer is taken whole, once its last frame is here.
-        const part = this.partialSnaps.get(m.target);
-        if (m.more) {
-          if (!part)
-            this.partialSnaps.set(m.target, {
-              docs: [...m.docs],
-              removed: [...m.removed],
-              reset: m.reset,
-            });
-          else {
-            part.docs.push(...m.docs);
-            part.removed.push(...m.removed);
-          }
-          return;
-        }
-        if (!part) return this.snapReceived(m);
-        this.partialSnaps.delete(m.target);
-        return this.snapReceived({
-          ...m,
-          reset: part.reset,
-          docs: [...part.docs, ...m.docs],
-          removed: [...part.removed, ...m.removed],
-        });
-      }
+      case 'snap':
+        return this.snapReceived(m);
       case 'listenError': {
         const l = this.listeners.get(m.target);
         if (!l) return;
@@ -723,7 +700,28 @@ export class LocalFirestore implements FirestoreAdapter {
     };
   }
 
-  private snapReceived(m: Extract<ServerMessage, { t: 'snap' }>): void {
+  private snapReceived(frame: Extract<ServerMessage, { t: 'snap' }>): void {
+    // A long answer is taken whole, once its last frame is here.
+    const part = this.partialSnaps.get(frame.target);
+    if (frame.more) {
+      if (part) {
+        part.docs.push(...frame.docs);
+        part.removed.push(...frame.removed);
+      } else {
+        const { docs, removed, reset } = frame;
+        this.partialSnaps.set(frame.target, { docs: [...docs], removed: [...removed], reset });
+      }
+      return;
+    }
+    this.partialSnaps.delete(frame.target);
+    const m = part
+      ? {
+          ...frame,
+          reset: part.reset,
+          docs: [...part.docs, ...frame.docs],
+          removed: [...part.removed, ...frame.removed],
+        }
+      : frame;
     const l = this.listeners.get(m.target);
     for (const d of m.docs) this.learn(d);
     for (const d of m.removed) this.learn(d);
