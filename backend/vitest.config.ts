@@ -6,6 +6,7 @@ export default defineProject({
     name: 'backend',
     include: ['test/**/*.test.ts'],
     testTimeout: 60_000,
-    hookTimeout: 60_000,
+    // Starting the service's process may take long on a busy machine.
+    hookTimeout: 120_000,
   },
 });

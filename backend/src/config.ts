@@ -32,6 +32,7 @@ export interface Config {
   synchronous: 'FULL' | 'NORMAL';
   logLevel: string;
   trustProxy: boolean;
+  quotas: Quotas;
   limits: {
     signInPerEmail: RateLimit;
     signInPerIp: RateLimit;
@@ -41,6 +42,27 @@ export interface Config {
     mailPerIp: RateLimit;
   };
 }
+
+/** What one connection, group or client may hold of the service. */
+export interface Quotas {
+  /** Listeners open at once on one socket. */
+  listenersPerConnection: number;
+  /** Reads in progress at once on one socket. */
+  readsPerConnection: number;
+  groupDocuments: number;
+  /** UTF-8 bytes of a group's stored documents. */
+  groupBytes: number;
+  /** Write answers kept per client for a batch sent again; older ones are forgotten. */
+  clientResults: number;
+}
+
+export const DEFAULT_QUOTAS: Quotas = {
+  listenersPerConnection: 100,
+  readsPerConnection: 100,
+  groupDocuments: 100_000,
+  groupBytes: 128 * 1024 * 1024,
+  clientResults: 10_000,
+};
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -109,6 +131,33 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     synchronous,
     logLevel: env.ZEMBRI_LOG_LEVEL ?? 'info',
     trustProxy: flag(env.ZEMBRI_TRUST_PROXY),
+    quotas: {
+      listenersPerConnection: int(
+        env.ZEMBRI_MAX_LISTENERS,
+        DEFAULT_QUOTAS.listenersPerConnection,
+        'ZEMBRI_MAX_LISTENERS',
+      ),
+      readsPerConnection: int(
+        env.ZEMBRI_MAX_READS,
+        DEFAULT_QUOTAS.readsPerConnection,
+        'ZEMBRI_MAX_READS',
+      ),
+      groupDocuments: int(
+        env.ZEMBRI_GROUP_MAX_DOCUMENTS,
+        DEFAULT_QUOTAS.groupDocuments,
+        'ZEMBRI_GROUP_MAX_DOCUMENTS',
+      ),
+      groupBytes: int(
+        env.ZEMBRI_GROUP_MAX_BYTES,
+        DEFAULT_QUOTAS.groupBytes,
+        'ZEMBRI_GROUP_MAX_BYTES',
+      ),
+      clientResults: int(
+        env.ZEMBRI_CLIENT_MAX_RESULTS,
+        DEFAULT_QUOTAS.clientResults,
+        'ZEMBRI_CLIENT_MAX_RESULTS',
+      ),
+    },
     limits: {
       signInPerEmail: limit(env, 'SIGN_IN_PER_EMAIL', 10, 15 * MINUTE),
       signInPerIp: limit(env, 'SIGN_IN_PER_IP', 200, 15 * MINUTE),

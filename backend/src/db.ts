@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE documents (
@@ -21,6 +21,8 @@ CREATE TABLE documents (
 ) WITHOUT ROWID;
 CREATE INDEX documents_by_seq ON documents (parent, seq);
 CREATE INDEX documents_by_updated_at ON documents (parent, updated_at);
+
+CREATE TABLE group_usage (gid TEXT PRIMARY KEY, docs INTEGER NOT NULL, bytes INTEGER NOT NULL) WITHOUT ROWID;
 
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
 
@@ -92,6 +94,15 @@ CREATE TABLE short_links (
 ) WITHOUT ROWID;
 `;
 
+// What each group's documents take, for its quotas; counted once from the documents.
+const USAGE = `
+CREATE TABLE group_usage (gid TEXT PRIMARY KEY, docs INTEGER NOT NULL, bytes INTEGER NOT NULL) WITHOUT ROWID;
+INSERT INTO group_usage (gid, docs, bytes)
+  SELECT substr(path, 8, instr(substr(path, 8) || '/', '/') - 1) AS gid, count(*),
+    sum(length(CAST(data AS BLOB)))
+  FROM documents WHERE path LIKE 'groups/%' AND data IS NOT NULL GROUP BY gid;
+`;
+
 export function openDb(dataDir: string, synchronous: 'FULL' | 'NORMAL'): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(join(dataDir, 'cloud.sqlite'));
@@ -104,6 +115,11 @@ export function openDb(dataDir: string, synchronous: 'FULL' | 'NORMAL'): Db {
   if (version === 0) {
     db.transaction(() => {
       db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } else if (version === 1) {
+    db.transaction(() => {
+      db.exec(USAGE);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version > SCHEMA_VERSION) {

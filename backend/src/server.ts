@@ -36,7 +36,7 @@ const MAX_FRAME = 12 * 1024 * 1024;
 export async function createService(config: Config, mailer?: Mailer): Promise<Service> {
   const db = openDb(config.dataDir, config.synchronous);
   const secrets = await loadSecrets(config.dataDir);
-  const store = new DocumentStore(db, runTriggers);
+  const store = new DocumentStore(db, runTriggers, config.quotas);
   const hub = new Hub(store);
   const accounts = new AccountStore(db);
   accounts.dropExpired();
@@ -136,7 +136,7 @@ export async function createService(config: Config, mailer?: Mailer): Promise<Se
       },
     },
     (socket) => {
-      new Connection(socket, { store, hub, auth, log: app.log });
+      new Connection(socket, { store, hub, auth, log: app.log, quotas: config.quotas });
     },
   );
   app.get('/v1/health', () => ({ ok: true, seq: store.currentSeq }));

@@ -7,6 +7,7 @@ import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import {
   ValueError,
+  decodeFields,
   decodeQuery,
   decodeWrites,
   encodeFields,
@@ -15,6 +16,7 @@ import {
   checkDocumentPath,
   type ClientMessage,
   type CloudErrorCode,
+  type Fields,
   type QuerySpec,
   type ServerMessage,
   type WireDoc,
@@ -22,28 +24,100 @@ import {
 import { AuthFailure } from './auth/errors';
 import type { AuthService } from './auth/service';
 import type { Session } from './auth/tokens';
+import type { Quotas } from './config';
 import { PermissionDenied, authorizeWrite, canRead, groupOfPath } from './rules';
-import type { Commit, DocRecord, DocumentStore } from './store';
+import { QuotaError, type Commit, type DocRecord, type DocumentStore, type Row } from './store';
 import { sql } from './db';
+import { Outbox, type Producer } from './outbox';
+import { Window } from './window';
 
-const MAX_TARGETS = 1000;
 const DENIED = 'Missing or insufficient permissions.';
 const MAX_BUFFERED = 64 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 /** The longest a timer can wait. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
+/** Long answers go in frames of about this many bytes of documents. */
+const FRAME_BYTES = 512 * 1024;
 
 interface Target {
   id: number;
   conn: Connection;
   doc?: string;
   query?: QuerySpec;
+  /** Unlistened, refused or closed: its answer stops. */
+  ended?: boolean;
   /** For queries with a limit: what the client holds, path to sequence number. */
   held?: Map<string, number>;
+  window?: Window;
+  /** Being read again: the changes since the reader's view, applied once it is done. */
+  backlog?: Change[];
+  /** A new read is queued; changes until it starts are in what it reads. */
+  stale?: boolean;
+  /** Changes not yet taken into the window. */
+  pending?: Change[];
+  /** A read in progress: the paths changed since it began. */
+  watch?: Set<string>;
 }
+
+type Change = { path: string; seq: number; after: Fields | null };
 
 function toWire(r: DocRecord): WireDoc {
   return { path: r.path, seq: r.seq, data: r.data ? encodeFields(r.data) : null };
+}
+
+/** A stored document as it goes on the wire, its data left as the text it is stored as. */
+function rowText(r: Row): string {
+  return `{"path":${JSON.stringify(r.path)},"seq":${r.seq},"data":${r.data ?? 'null'}}`;
+}
+
+/** The frame's fields besides its documents; `more` on all frames but the last. */
+type Head = (more: boolean, first: boolean) => Record<string, unknown>;
+
+/** Documents (as wire texts) gathered into frames of about `FRAME_BYTES`. */
+class Pages {
+  private docs: string[] = [];
+  private removed: string[] = [];
+  private bytes = 0;
+  private first = true;
+
+  constructor(
+    private readonly head: Head,
+    private readonly withRemoved: boolean,
+  ) {}
+
+  /** A full frame, once this document fills one. */
+  add(into: 'docs' | 'removed', text: string): string | null {
+    this[into].push(text);
+    this.bytes += text.length;
+    return this.bytes >= FRAME_BYTES ? this.frame(true) : null;
+  }
+
+  frame(more: boolean): string {
+    const head = JSON.stringify({ ...this.head(more, this.first), ...(more ? { more } : {}) });
+    const removed = this.withRemoved ? `,"removed":[${this.removed.join(',')}]` : '';
+    const text = `${head.slice(0, -1)},"docs":[${this.docs.join(',')}]${removed}}`;
+    [this.docs, this.removed, this.bytes, this.first] = [[], [], 0, false];
+    return text;
+  }
+}
+
+/** The documents at `paths`, in frames, each read as it is sent. */
+function* inFrames(
+  store: DocumentStore,
+  docs: Iterable<string>,
+  removed: Iterable<string>,
+  pages: Pages,
+): Producer {
+  for (const [paths, into] of [
+    [docs, 'docs'],
+    [removed, 'removed'],
+  ] as const) {
+    for (const path of paths) {
+      const full = pages.add(into, JSON.stringify(toWire(store.read(path))));
+      if (full) yield full;
+    }
+  }
+  yield pages.frame(false);
 }
 
 function pathOf(t: { doc?: string; query?: QuerySpec }): string {
@@ -134,7 +208,6 @@ export class Hub {
       if (!e) out.set(t, (e = { docs: [], removed: [] }));
       return e;
     };
-    const requery = new Set<Target>();
     for (const c of commit.changes) {
       const wire: WireDoc = {
         path: c.path,
@@ -144,24 +217,18 @@ export class Hub {
       for (const t of this.byDoc.get(c.path) ?? []) entry(t).docs.push(wire);
       for (const t of this.byParent.get(parentPath(c.path)) ?? []) {
         const q = t.query!;
-        if (q.limit !== undefined) requery.add(t);
-        else if (matchesQuery(q, c.path, c.after)) entry(t).docs.push(wire);
+        if (t.watch) t.watch.add(c.path);
+        else if (q.limit !== undefined) {
+          // Taken into the window in the connection's turn, one changed document at a time.
+          const change = { path: c.path, seq: commit.seq, after: c.after };
+          if (t.backlog) t.backlog.push(change);
+          else if (!t.stale) {
+            (t.pending ??= []).push(change);
+            t.conn.windowMoved(t);
+          }
+        } else if (matchesQuery(q, c.path, c.after)) entry(t).docs.push(wire);
         else if (matchesQuery(q, c.path, c.before)) entry(t).removed.push(wire);
       }
-    }
-    for (const t of requery) {
-      const held = t.held!;
-      const now = this.store.query(t.query!);
-      const e = entry(t);
-      const seen = new Set<string>();
-      for (const r of now) {
-        seen.add(r.path);
-        if (held.get(r.path) !== r.seq) e.docs.push(toWire(r));
-      }
-      for (const path of held.keys())
-        if (!seen.has(path)) e.removed.push(toWire(this.store.read(path)));
-      t.held = new Map(now.map((r) => [r.path, r.seq]));
-      if (!e.docs.length && !e.removed.length) out.delete(t);
     }
     for (const [t, e] of out) {
       t.conn.send({ t: 'snap', target: t.id, seq: commit.seq, reset: false, ...e });
@@ -169,11 +236,31 @@ export class Hub {
   }
 }
 
+/** What the client is to learn of a limited query whose window moved; it then holds that. */
+function windowChanges(
+  t: Target,
+  read: (path: string) => WireDoc,
+): { docs: WireDoc[]; removed: WireDoc[] } {
+  const now = t.window!.visible();
+  const held = t.held!;
+  const docs: WireDoc[] = [];
+  const removed: WireDoc[] = [];
+  const seen = new Set<string>();
+  for (const e of now) {
+    seen.add(e.path);
+    if (held.get(e.path) !== e.seq) docs.push(read(e.path));
+  }
+  for (const path of held.keys()) if (!seen.has(path)) removed.push(read(path));
+  t.held = new Map(now.map((e) => [e.path, e.seq]));
+  return { docs, removed };
+}
+
 export interface SocketDeps {
   store: DocumentStore;
   hub: Hub;
   auth: AuthService;
   log: FastifyBaseLogger;
+  quotas: Quotas;
 }
 
 /** What a connection signed in with: checked again before every request and at its expiry. */
@@ -194,11 +281,18 @@ export class Connection {
   /** A write of this connection failed in a way that may pass later: later ones wait for a new connection. */
   private failed = false;
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly outbox: Outbox;
+  /** Reads asked for and not yet answered in full. */
+  private reads = 0;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: SocketDeps,
   ) {
+    this.outbox = new Outbox(socket, MAX_BUFFERED, (e) => {
+      deps.log.error({ err: e }, 'an answer failed');
+      this.fail(500, 'internal', 'The service failed to answer a read');
+    });
     deps.hub.connections.add(this);
     socket.on('message', (data, isBinary) => {
       // Handled strictly in order; a slow token check holds back the messages behind it.
@@ -216,10 +310,9 @@ export class Connection {
   }
 
   send(msg: ServerMessage): void {
-    if (this.ended || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.ended) return;
     // A client that does not read its messages cannot make the service hold them forever.
-    if (this.socket.bufferedAmount > MAX_BUFFERED) return this.socket.terminate();
-    this.socket.send(JSON.stringify(msg));
+    this.outbox.send(JSON.stringify(msg));
   }
 
   close(code: number, reason: string): void {
@@ -230,7 +323,8 @@ export class Connection {
   private closed(): void {
     clearInterval(this.heartbeat);
     clearTimeout(this.expiry);
-    for (const t of this.targets.values()) this.deps.hub.remove(t);
+    this.outbox.clear();
+    for (const t of this.targets.values()) this.drop(t);
     this.targets.clear();
     this.deps.hub.setUid(this, this.uid, null);
     this.deps.hub.connections.delete(this);
@@ -242,9 +336,14 @@ export class Connection {
     }
   }
 
-  private endTarget(t: Target, code: CloudErrorCode, message: string): void {
+  private drop(t: Target): void {
+    t.ended = true;
     this.deps.hub.remove(t);
     this.targets.delete(t.id);
+  }
+
+  private endTarget(t: Target, code: CloudErrorCode, message: string): void {
+    this.drop(t);
     this.send({ t: 'listenError', target: t.id, code, message });
   }
 
@@ -298,12 +397,11 @@ export class Connection {
         return this.listen(msg);
       case 'unlisten': {
         const t = isId(msg.target) ? this.targets.get(msg.target) : undefined;
-        if (t) {
-          this.deps.hub.remove(t);
-          this.targets.delete(t.id);
-        }
+        if (t) this.drop(t);
         return;
       }
+      case 'acked':
+        return this.forget(msg.acked);
       case 'get':
         return this.get(msg);
       case 'ping':
@@ -320,23 +418,36 @@ export class Connection {
     if (!isId(msg.acked)) throw new BadFrame('"acked" must be a whole number');
     if (this.client !== undefined && this.client !== msg.client)
       throw new BadFrame('The client id is already set');
-    const client = (this.client = msg.client);
-    this.acked = msg.acked;
-    const db = this.deps.store.db;
-    sql(
-      db,
-      'INSERT INTO clients (client, seen) VALUES (?, ?) ON CONFLICT (client) DO UPDATE SET seen = excluded.seen',
-    ).run(client, Date.now());
+    this.client = msg.client;
+    this.forget(msg.acked);
+  }
+
+  /** What the client says it has seen answered, and will not send again. */
+  private forget(acked: unknown): void {
+    if (!isId(acked)) throw new BadFrame('"acked" must be a whole number');
+    if (this.client === undefined) throw new BadFrame('Send "hello" first');
+    this.acked = Math.max(this.acked, acked);
     this.dropAnswered();
   }
 
-  /** What the client has seen answered it will not send again (the signed-in account's). */
+  /**
+   * Drops the signed-in account's answers the client has seen, with the next group commit, which
+   * makes it durable with the writes' one flush. Only clients that wrote have a row: a socket
+   * that merely says hello leaves nothing.
+   */
   private dropAnswered(): void {
-    if (this.client === undefined || this.uid === null || this.acked === 0) return;
-    sql(this.deps.store.db, 'DELETE FROM client_batches WHERE client = ? AND batch <= ?').run(
-      batchKey(this.client, this.uid),
-      this.acked,
-    );
+    if (this.client === undefined || this.uid === null) return;
+    const key = batchKey(this.client, this.uid);
+    const acked = this.acked;
+    const db = this.deps.store.db;
+    this.deps.store
+      .enqueue(() => {
+        sql(db, 'UPDATE clients SET seen = ? WHERE client = ?').run(Date.now(), key);
+        if (acked > 0) {
+          sql(db, 'DELETE FROM client_batches WHERE client = ? AND batch <= ?').run(key, acked);
+        }
+      })
+      .catch((e) => this.deps.log.error({ err: e }, 'forgetting answers failed'));
   }
 
   private setSession(session: SocketSession | null): void {
@@ -467,6 +578,11 @@ export class Connection {
         batch,
         JSON.stringify(result),
       );
+      // A client that never says what it has seen keeps only its latest answers.
+      sql(db, 'DELETE FROM client_batches WHERE client = ? AND batch <= ?').run(
+        key,
+        batch - this.deps.quotas.clientResults,
+      );
     };
     try {
       const writes = decodeWrites(raw);
@@ -481,13 +597,17 @@ export class Connection {
       });
       return { t: 'ack', batch, seq: commit.seq, docs: this.readable(paths, uid) };
     } catch (e) {
-      if (!(e instanceof PermissionDenied || e instanceof ValueError)) {
+      if (!(e instanceof PermissionDenied || e instanceof ValueError || e instanceof QuotaError)) {
         this.deps.log.error({ err: e }, 'write failed');
         this.failed = true;
         return 'retry';
       }
       const code: CloudErrorCode =
-        e instanceof PermissionDenied ? 'permission-denied' : 'invalid-argument';
+        e instanceof PermissionDenied
+          ? 'permission-denied'
+          : e instanceof QuotaError
+            ? 'resource-exhausted'
+            : 'invalid-argument';
       record({ ok: false, code, message: e.message });
       return { t: 'reject', batch, code, message: e.message };
     }
@@ -538,12 +658,13 @@ export class Connection {
     if (msg.resume !== undefined && !isId(msg.resume))
       throw new BadFrame('"resume" must be a whole number');
     const parsed = this.parseTarget(msg);
-    if (this.targets.size >= MAX_TARGETS) {
+    const most = this.deps.quotas.listenersPerConnection;
+    if (this.targets.size >= most) {
       return this.send({
         t: 'listenError',
         target: msg.target,
         code: 'resource-exhausted',
-        message: 'Too many listeners',
+        message: `Too many listeners: one connection may have ${most} at once`,
       });
     }
     if (!this.mayRead(pathOf(parsed))) {
@@ -562,29 +683,174 @@ export class Connection {
       msg.resume !== undefined && msg.resume >= store.horizon && msg.resume <= store.currentSeq
         ? msg.resume
         : undefined;
-    let snap: { reset: boolean; docs: WireDoc[]; removed: WireDoc[] };
+    this.targets.set(t.id, t);
     if (t.doc !== undefined) {
       const r = store.read(t.doc);
-      snap = {
+      this.deps.hub.add(t);
+      return this.send({
+        t: 'snap',
+        target: t.id,
+        seq: store.currentSeq,
         reset: resume === undefined,
         docs: resume === undefined || r.seq > resume ? [toWire(r)] : [],
         removed: [],
-      };
-    } else if (resume === undefined || t.query!.limit !== undefined) {
-      const rows = store.query(t.query!);
-      if (t.query!.limit !== undefined) t.held = new Map(rows.map((r) => [r.path, r.seq]));
-      snap = { reset: true, docs: rows.map(toWire), removed: [] };
-    } else {
-      const docs: WireDoc[] = [];
-      const removed: WireDoc[] = [];
-      for (const r of store.changedSince(t.query!.parent, resume)) {
-        (matchesQuery(t.query!, r.path, r.data) ? docs : removed).push(toWire(r));
-      }
-      snap = { reset: false, docs, removed };
+      });
     }
-    this.targets.set(t.id, t);
+    this.outbox.produce(
+      t.query!.limit !== undefined ? this.windowAnswer(t, true) : this.queryAnswer(t, resume),
+    );
+  }
+
+  /** A limited query's window read again after removals emptied it. */
+  private readonly moved = new Set<Target>();
+  private movedQueued = false;
+
+  /** A limited query's window has changes to take; they go in order with the rest. */
+  windowMoved(t: Target): void {
+    this.moved.add(t);
+    if (this.movedQueued) return;
+    this.movedQueued = true;
+    this.outbox.produce(this.takeMoved());
+  }
+
+  private *takeMoved(): Producer {
+    const store = this.deps.store;
+    // Documents read for one target serve the others until the next commit.
+    let cache = new Map<string, WireDoc>();
+    let cacheSeq = -1;
+    const read = (path: string) => {
+      if (cacheSeq !== store.currentSeq) [cache, cacheSeq] = [new Map(), store.currentSeq];
+      let d = cache.get(path);
+      if (!d) cache.set(path, (d = toWire(store.read(path))));
+      return d;
+    };
+    try {
+      while (this.moved.size > 0) {
+        const [t] = this.moved;
+        this.moved.delete(t);
+        const changes = t.pending ?? [];
+        t.pending = undefined;
+        // A new read of the collection holds these changes already.
+        if (t.ended || t.stale || t.backlog) continue;
+        let moved = false;
+        for (const c of changes) moved = t.window!.offer(c.path, c.seq, c.after) || moved;
+        if (moved) {
+          const e = windowChanges(t, read);
+          if (e.docs.length || e.removed.length) {
+            const seq = changes.at(-1)!.seq;
+            yield JSON.stringify({ t: 'snap', target: t.id, seq, reset: false, ...e });
+          }
+        }
+        if (t.window!.short) this.readAgain(t);
+        yield null;
+      }
+    } finally {
+      this.movedQueued = false;
+    }
+  }
+
+  readAgain(t: Target): void {
+    if (t.stale || t.ended) return;
+    t.stale = true;
+    this.outbox.produce(this.windowAnswer(t, false));
+  }
+
+  /**
+   * A query without a limit, read in frames; the target hears of the commits from the start of
+   * the read on, and those reach the client after the last frame, so that it ends up current.
+   */
+  private *queryAnswer(t: Target, resume: number | undefined): Producer {
+    if (t.ended) return;
+    const seq = this.deps.store.currentSeq;
     this.deps.hub.add(t);
-    this.send({ t: 'snap', target: t.id, seq: store.currentSeq, ...snap });
+    const pages = new Pages(
+      (_more, first) => ({ t: 'snap', target: t.id, seq, reset: resume === undefined && first }),
+      true,
+    );
+    yield* this.streamRows(t.query!, resume, () => !!t.ended, pages);
+  }
+
+  /** The documents of a query, read a page at a time, in frames; removed ones when resuming. */
+  private *streamRows(
+    q: QuerySpec,
+    since: number | undefined,
+    ended: () => boolean,
+    pages: Pages,
+    finish = true,
+  ): Producer {
+    // Without filters or orders every stored document matches: its data need not be decoded.
+    const decode = q.filters.length > 0 || q.orderBy.length > 0;
+    let after = '';
+    for (;;) {
+      const page = this.deps.store.page(q, after, since, FRAME_BYTES);
+      for (const row of page.rows) {
+        const matches =
+          row.data !== null &&
+          (!decode || matchesQuery(q, row.path, decodeFields(JSON.parse(row.data)) as Fields));
+        const full =
+          matches || since !== undefined
+            ? pages.add(matches ? 'docs' : 'removed', rowText(row))
+            : null;
+        if (full) yield full;
+      }
+      if (page.done) break;
+      after = page.rows.at(-1)!.path;
+      yield null;
+      if (ended()) return;
+    }
+    if (finish) yield pages.frame(false);
+  }
+
+  /**
+   * The first documents of a limited query, read a page at a time; the changes of commits
+   * meanwhile are collected in `t.backlog` and taken in after the last page.
+   */
+  private *readWindow(t: Target, ended: () => boolean): Generator<null, Window | null> {
+    const q = t.query!;
+    const w = new Window(q);
+    let after = '';
+    for (;;) {
+      const page = this.deps.store.page(q, after, undefined, FRAME_BYTES);
+      for (const row of page.rows) {
+        w.offer(row.path, row.seq, decodeFields(JSON.parse(row.data!)) as Fields);
+      }
+      if (page.done) break;
+      after = page.rows.at(-1)!.path;
+      yield null;
+      if (ended()) return null;
+    }
+    for (const c of t.backlog!) w.offer(c.path, c.seq, c.after);
+    t.backlog = undefined;
+    return w;
+  }
+
+  /**
+   * A limited query read whole: at first its result, later what changed since what the client
+   * holds. Commits after it reach the client after its last frame.
+   */
+  private *windowAnswer(t: Target, first: boolean): Producer {
+    if (t.ended) return;
+    const store = this.deps.store;
+    t.backlog = [];
+    t.stale = false;
+    if (first) this.deps.hub.add(t);
+    const w = yield* this.readWindow(t, () => !!t.ended);
+    if (!w) return;
+    t.window = w;
+    const held = t.held ?? new Map<string, number>();
+    const visible = w.visible();
+    t.held = new Map(visible.map((e) => [e.path, e.seq]));
+    const changed = visible.filter((e) => held.get(e.path) !== e.seq).map((e) => e.path);
+    const gone = [...held.keys()].filter((p) => !t.held!.has(p));
+    if (first || changed.length || gone.length) {
+      const seq = store.currentSeq;
+      const pages = new Pages(
+        (_more, firstFrame) => ({ t: 'snap', target: t.id, seq, reset: first && firstFrame }),
+        true,
+      );
+      yield* inFrames(store, changed, gone, pages);
+    }
+    if (w.short) this.readAgain(t);
   }
 
   private get(msg: Extract<ClientMessage, { t: 'get' }>): void {
@@ -594,7 +860,66 @@ export class Connection {
       return this.send({ t: 'getError', id: msg.id, code: 'permission-denied', message: DENIED });
     }
     const store = this.deps.store;
-    const docs = parsed.doc !== undefined ? [store.read(parsed.doc)] : store.query(parsed.query!);
-    this.send({ t: 'got', id: msg.id, seq: store.currentSeq, docs: docs.map(toWire) });
+    if (parsed.doc !== undefined) {
+      return this.send({
+        t: 'got',
+        id: msg.id,
+        seq: store.currentSeq,
+        docs: [toWire(store.read(parsed.doc))],
+      });
+    }
+    const most = this.deps.quotas.readsPerConnection;
+    if (this.reads >= most) {
+      return this.send({
+        t: 'getError',
+        id: msg.id,
+        code: 'resource-exhausted',
+        message: `Too many reads: one connection may wait for ${most} at once`,
+      });
+    }
+    this.reads++;
+    this.outbox.produce(this.getAnswer(msg.id, parsed.query!));
+  }
+
+  /**
+   * A read of a query in frames. What changed while it was read is read again at the end: the
+   * last frame holds it, and the documents that left the result as "removed".
+   */
+  private *getAnswer(id: number, q: QuerySpec): Producer {
+    const store = this.deps.store;
+    const seq = store.currentSeq;
+    const t: Target = { id: -1, conn: this, query: q };
+    if (q.limit === undefined) t.watch = new Set();
+    else t.backlog = [];
+    this.deps.hub.add(t);
+    try {
+      const pages = new Pages(() => ({ t: 'got', id, seq }), true);
+      if (q.limit === undefined) {
+        yield* this.streamRows(q, undefined, () => this.ended, pages, false);
+        if (this.ended) return;
+        const changed = [...t.watch!];
+        this.deps.hub.remove(t);
+        const now = changed.map((path) => store.read(path));
+        yield* inFrames(
+          store,
+          now.filter((r) => matchesQuery(q, r.path, r.data)).map((r) => r.path),
+          now.filter((r) => !matchesQuery(q, r.path, r.data)).map((r) => r.path),
+          pages,
+        );
+        return;
+      }
+      const w = yield* this.readWindow(t, () => this.ended);
+      this.deps.hub.remove(t);
+      if (!w) return;
+      yield* inFrames(
+        store,
+        w.visible().map((e) => e.path),
+        [],
+        pages,
+      );
+    } finally {
+      this.deps.hub.remove(t);
+      this.reads--;
+    }
   }
 }

@@ -10,11 +10,11 @@ import {
   decodeFields,
   encodeFields,
   parentPath,
-  runQuery,
   type Fields,
   type QuerySpec,
   type Write,
 } from '@zembri/cloud/wire';
+import { DEFAULT_QUOTAS, type Quotas } from './config';
 import { getMeta, setMeta, sql, type Db } from './db';
 
 export interface DocRecord {
@@ -46,13 +46,33 @@ export interface Commit {
 /** Tombstones older than this are dropped; a listener resuming from before then starts afresh. */
 const TOMBSTONE_DAYS = 30;
 
-interface Row {
+export interface Row {
   path: string;
   seq: number;
   data: string | null;
 }
 
-function rowToRecord(row: Row): DocRecord {
+// The sync queries all select on "updatedAt"; its indexed column narrows the rows to decode.
+function narrowing(q: QuerySpec): { where: string; params: number[] } {
+  const f = q.filters.find((x) => x.field === 'updatedAt' && x.value instanceof Timestamp);
+  if (!f) return { where: '', params: [] };
+  const cond = f.op === '==' ? '= ?' : f.op === '<' || f.op === '<=' ? '<= ?' : '>= ?';
+  return { where: ` AND updated_at ${cond}`, params: [(f.value as Timestamp).toMicros()] };
+}
+
+/** A write refused because its group has used up a quota. */
+export class QuotaError extends Error {}
+
+function groupOf(path: string): string | undefined {
+  const s = path.split('/');
+  return s[0] === 'groups' && s.length >= 2 ? s[1] : undefined;
+}
+
+function mib(bytes: number): string {
+  return `${Math.round((bytes / 1048576) * 10) / 10} MiB`;
+}
+
+export function rowToRecord(row: Row): DocRecord {
   return {
     path: row.path,
     seq: row.seq,
@@ -156,6 +176,7 @@ export class DocumentStore {
   constructor(
     readonly db: Db,
     private readonly triggers: (tx: Tx) => void,
+    readonly quotas: Quotas = DEFAULT_QUOTAS,
   ) {
     this.seq = Number(getMeta(db, 'seq') ?? 0);
     this.lastTime = Number(getMeta(db, 'time') ?? 0);
@@ -167,6 +188,44 @@ export class DocumentStore {
          data = excluded.data, updated_at = excluded.updated_at`,
     );
     this.horizon = this.dropOldTombstones();
+  }
+
+  /**
+   * The next documents of the query's collection after `after` in path order that may match it
+   * (with `since`: every one changed after it, deleted ones included), about `budget` bytes of
+   * them; `done` once the collection has no more.
+   */
+  page(
+    q: QuerySpec,
+    after: string,
+    since: number | undefined,
+    budget: number,
+  ): { rows: Row[]; done: boolean } {
+    // Paths of one collection lie between "<parent>/" and "<parent>0" ("0" follows "/"). The
+    // rows are walked in the table's own path order ("+" keeps the planner off the indexes),
+    // so that a page neither sorts the collection nor looks its rows up one by one.
+    const { where, params } = narrowing(q);
+    const range = [after || `${q.parent}/`, `${q.parent}0`, q.parent];
+    const found =
+      since === undefined
+        ? sql(
+            this.db,
+            `SELECT path, seq, data FROM documents WHERE path > ? AND path < ? AND +parent = ?
+             AND data IS NOT NULL${where.replace('updated_at', '+updated_at')} ORDER BY path`,
+          ).iterate(...range, ...params)
+        : sql(
+            this.db,
+            `SELECT path, seq, data FROM documents WHERE path > ? AND path < ? AND +parent = ?
+             AND +seq > ? ORDER BY path`,
+          ).iterate(...range, since);
+    const rows: Row[] = [];
+    let bytes = 0;
+    for (const row of found as IterableIterator<Row>) {
+      rows.push(row);
+      bytes += (row.data?.length ?? 0) + 64;
+      if (bytes >= budget || rows.length >= 500) return { rows, done: false };
+    }
+    return { rows, done: true };
   }
 
   /** Made with the database; see the "welcome" message. */
@@ -187,38 +246,6 @@ export class DocumentStore {
   read(path: string): DocRecord {
     const row = this.readStmt.get(path) as Row | undefined;
     return row ? rowToRecord(row) : { path, seq: 0, data: null };
-  }
-
-  /** The query's current result. */
-  query(q: QuerySpec): DocRecord[] {
-    const docs = this.candidates(q).map(rowToRecord) as (DocRecord & { data: Fields })[];
-    return runQuery(q, docs);
-  }
-
-  /** Documents of a collection changed after `seq`, tombstones included. */
-  changedSince(parent: string, seq: number): DocRecord[] {
-    const rows = sql(
-      this.db,
-      'SELECT path, seq, data FROM documents WHERE parent = ? AND seq > ? ORDER BY seq',
-    ).all(parent, seq) as Row[];
-    return rows.map(rowToRecord);
-  }
-
-  // The sync queries all select on "updatedAt"; its indexed column narrows the rows to decode.
-  private candidates(q: QuerySpec): Row[] {
-    const f = q.filters.find((x) => x.field === 'updatedAt' && x.value instanceof Timestamp);
-    if (f) {
-      const us = (f.value as Timestamp).toMicros();
-      const cond = f.op === '==' ? '= ?' : f.op === '<' || f.op === '<=' ? '<= ?' : '>= ?';
-      return sql(
-        this.db,
-        `SELECT path, seq, data FROM documents WHERE parent = ? AND data IS NOT NULL AND updated_at ${cond}`,
-      ).all(q.parent, us) as Row[];
-    }
-    return sql(
-      this.db,
-      'SELECT path, seq, data FROM documents WHERE parent = ? AND data IS NOT NULL',
-    ).all(q.parent) as Row[];
   }
 
   isMember(gid: string, uid: string): boolean {
@@ -299,7 +326,9 @@ export class DocumentStore {
       const value = fn(tx);
       this.triggers(tx);
       const changes = tx.changes();
-      for (const c of changes) this.persist(c, seq, time);
+      const grown = new Set<string>();
+      for (const c of changes) this.persist(c, seq, time, grown);
+      for (const gid of grown) this.checkQuota(gid);
       setMeta(this.db, 'seq', String(seq));
       setMeta(this.db, 'time', String(time));
       return {
@@ -316,18 +345,60 @@ export class DocumentStore {
     return { value, commit };
   }
 
-  private persist(c: Change, seq: number, time: number): void {
+  private persist(c: Change, seq: number, time: number, grown: Set<string>): void {
     let text: string | null = null;
     let updatedAt: number | null = null;
+    let bytes = 0;
     if (c.after) {
       text = JSON.stringify(encodeFields(c.after));
-      if (text.length > MAX_DOCUMENT_BYTES) {
+      bytes = Buffer.byteLength(text);
+      if (bytes > MAX_DOCUMENT_BYTES) {
         throw new ValueError(`The document ${c.path} is larger than ${MAX_DOCUMENT_BYTES} bytes`);
       }
       const u = c.after.updatedAt;
       if (u instanceof Timestamp) updatedAt = u.toMicros();
     }
+    const gid = groupOf(c.path);
+    if (gid !== undefined) {
+      let before = 0;
+      if (c.before) {
+        const row = sql(
+          this.db,
+          'SELECT length(CAST(data AS BLOB)) AS n FROM documents WHERE path = ?',
+        ).get(c.path) as { n: number | null } | undefined;
+        before = row?.n ?? 0;
+      }
+      const docs = (c.after ? 1 : 0) - (c.before ? 1 : 0);
+      if (docs > 0 || bytes > before) grown.add(gid);
+      sql(
+        this.db,
+        `INSERT INTO group_usage (gid, docs, bytes) VALUES (?, ?, ?)
+         ON CONFLICT (gid) DO UPDATE SET docs = docs + excluded.docs, bytes = bytes + excluded.bytes`,
+      ).run(gid, docs, bytes - before);
+    }
     this.upsertStmt.run(c.path, parentPath(c.path), seq, time, text, updatedAt);
+  }
+
+  /** The documents and bytes of a group. */
+  usage(gid: string): { docs: number; bytes: number } {
+    const row = sql(this.db, 'SELECT docs, bytes FROM group_usage WHERE gid = ?').get(gid) as
+      { docs: number; bytes: number } | undefined;
+    return row ?? { docs: 0, bytes: 0 };
+  }
+
+  private checkQuota(gid: string): void {
+    const { docs, bytes } = this.usage(gid);
+    const q = this.quotas;
+    if (docs > q.groupDocuments) {
+      throw new QuotaError(
+        `The group would hold more than ${q.groupDocuments} documents; delete some first`,
+      );
+    }
+    if (bytes > q.groupBytes) {
+      throw new QuotaError(
+        `The group's documents would take more than ${mib(q.groupBytes)}; delete some first`,
+      );
+    }
   }
 
   private dropOldTombstones(): number {

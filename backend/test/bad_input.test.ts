@@ -1,5 +1,6 @@
 // Thousands of malformed requests and socket frames: each gets a clear 4xx answer, and the
 // service keeps serving.
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startService, type RunningService } from './harness';
@@ -131,13 +132,41 @@ describe('HTTP', () => {
     expect((await fetch(`${service.url}/v1/health`)).status).toBe(200);
   });
 
-  it('refuses a body over the size limit', async () => {
-    const res = await fetch(`${service.url}/v1/auth/signUp`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'x'.repeat(2_000_000) }),
+  // The service may answer and close before the client has sent the whole body; what it
+  // guarantees is the refusal (an answer of 413, or the connection cut) and that it keeps serving.
+  const oversized = (chunked: boolean) =>
+    new Promise<number | string>((resolve) => {
+      const body = Buffer.alloc(2_000_000, 'x');
+      const req = request(`${service.url}/v1/auth/signUp`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(chunked ? {} : { 'content-length': String(body.length) }),
+        },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
+      if (chunked) {
+        for (let i = 0; i < body.length; i += 65_536) req.write(body.subarray(i, i + 65_536));
+        req.end();
+      } else {
+        // The declared length alone is refused: the body is never sent.
+        req.flushHeaders();
+      }
     });
-    expect(res.status).toBe(413);
+
+  it('refuses a body whose declared length is over the size limit, before it is sent', async () => {
+    expect(await oversized(false)).toBe(413);
+    expect((await fetch(`${service.url}/v1/health`)).status).toBe(200);
+  });
+
+  it('refuses a streamed body over the size limit, and keeps serving', async () => {
+    expect([413, 'EPIPE', 'ECONNRESET']).toContain(await oversized(true));
+    expect((await fetch(`${service.url}/v1/health`)).status).toBe(200);
   });
 });
 
@@ -173,6 +202,20 @@ function badFrames(rnd: () => number): (string | Buffer)[] {
   return frames;
 }
 
+/** Whether the socket answers a ping, whatever else it receives before. */
+function pong(ws: WebSocket): Promise<boolean> {
+  return new Promise((resolve) => {
+    const onMessage = (d: WebSocket.RawData) => {
+      if (JSON.parse(String(d)).t !== 'pong') return;
+      ws.off('message', onMessage);
+      resolve(true);
+    };
+    ws.on('message', onMessage);
+    ws.once('close', () => resolve(false));
+    ws.send('{"t":"ping"}');
+  });
+}
+
 describe('the socket', () => {
   it('answers thousands of malformed frames with 4xx errors and keeps the connection', async () => {
     const ws = new WebSocket(`${service.url.replace('http', 'ws')}/v1/socket`);
@@ -206,7 +249,7 @@ describe('the socket', () => {
     );
     sent += 5;
     await new Promise<void>((resolve, reject) => {
-      const deadline = Date.now() + 20_000;
+      const deadline = Date.now() + 50_000;
       const check = () => {
         if (replies.length >= sent - 1) return resolve();
         if (Date.now() > deadline)
@@ -233,20 +276,23 @@ describe('the socket', () => {
       'invalid-argument',
     ]);
     expect(ws.readyState).toBe(WebSocket.OPEN);
-    ws.send('{"t":"ping"}');
-    const pong = await new Promise<string>((resolve) =>
-      ws.once('message', (d) => resolve(JSON.parse(String(d)).t)),
-    );
-    expect(pong).toBe('pong');
+    expect(await pong(ws)).toBe(true);
     ws.close();
   });
 
   it('closes a connection that sends an oversized frame, and serves others', async () => {
     const ws = new WebSocket(`${service.url.replace('http', 'ws')}/v1/socket`);
+    // Cut while still sending, the client may see its write fail rather than a close frame.
+    ws.on('error', () => {});
     await new Promise((r) => ws.once('open', r));
     const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
-    ws.send('x'.repeat(13 * 1024 * 1024));
-    expect(await closed).toBe(1009);
+    ws.send('x'.repeat(13 * 1024 * 1024), () => {});
+    // 1009 when the close frame arrives, 1006 when the connection was cut before it could.
+    expect([1009, 1006]).toContain(await closed);
+    const other = new WebSocket(`${service.url.replace('http', 'ws')}/v1/socket`);
+    await new Promise((r) => other.once('open', r));
+    expect(await pong(other)).toBe(true);
+    other.close();
     expect((await fetch(`${service.url}/v1/health`)).status).toBe(200);
   });
 

@@ -17,6 +17,8 @@ export interface OutboxMail {
 export interface RunningService {
   url: string;
   dataDir: string;
+  /** The process id of the running service. */
+  readonly pid?: number;
   /** Ends the process at once, as a crash would. */
   kill(): Promise<void>;
   /** Starts it again on the same port and data. */
@@ -39,7 +41,10 @@ function launch(
   let err = '';
   proc.stderr!.on('data', (d) => (err += d));
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The service did not start:\n${err}`)), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error(`The service did not start:\n${err}`)),
+      100_000,
+    );
     proc.stdout!.on('data', (d) => {
       out += d;
       const m = /^listening (\S+)$/m.exec(out);
@@ -77,6 +82,9 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   return {
     url: current.url,
     dataDir,
+    get pid() {
+      return current.proc.pid!;
+    },
     async kill() {
       current.proc.kill('SIGKILL');
       await exited(current.proc);

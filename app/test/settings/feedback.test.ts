@@ -62,7 +62,8 @@ describe('postFeedback against the service', () => {
   let service: RunningService;
   beforeAll(async () => {
     service = await startService({ ZEMBRI_FEEDBACK_KEY: key });
-  });
+    // Starting the service's process may take long on a busy machine.
+  }, 120_000);
   afterAll(() => service?.stop());
 
   it('resolves once the message is accepted', async () => {

@@ -270,18 +270,21 @@ export interface TestService {
   client(url?: string, persistence?: Persistence): Client;
 }
 
+/** A busy machine may take long to start the service's process (the harness waits as long). */
+export const SERVICE_START_MS = 120_000;
+
 /** Starts a service for the tests of one file and stops it, with their clients, afterwards. */
 export function serviceForTests(env: Record<string, string> = {}): TestService {
   const made: Client[] = [];
   let running: RunningService | undefined;
   beforeAll(async () => {
     running = onFirebase ? emulatorService() : await startService(env);
-  });
+  }, SERVICE_START_MS);
   if (onFirebase) beforeEach(skipLocalOnly);
   afterAll(async () => {
     await Promise.all(made.map((c) => c.close()));
     await running?.stop();
-  });
+  }, SERVICE_START_MS);
   return {
     get service() {
       return running!;

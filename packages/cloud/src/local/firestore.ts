@@ -94,6 +94,8 @@ const PERMANENT: ReadonlySet<CloudErrorCode> = new Set([
   'already-exists',
   'permission-denied',
   'failed-precondition',
+  // A group quota: sent again, the batch would be refused again.
+  'resource-exhausted',
   'aborted',
   'out-of-range',
   'unimplemented',
@@ -113,6 +115,9 @@ function deliver(callback: () => void): void {
 
 /** How long a read waits for a first connection before it settles for the cache. */
 const CONNECT_WAIT_MS = 10_000;
+
+/** How long answers seen gather before the service is told. */
+const ACK_DELAY_MS = 1000;
 
 export class LocalFirestore implements FirestoreAdapter {
   private readonly cache = new Map<string, CachedDoc>();
@@ -139,6 +144,13 @@ export class LocalFirestore implements FirestoreAdapter {
     { resolve: (m: ServerMessage) => void; reject: (e: Error) => void }
   >();
   private nextGet = 1;
+  /** The frames of long answers so far, by target or read id. */
+  private readonly partialSnaps = new Map<
+    number,
+    { docs: WireDoc[]; removed: WireDoc[]; reset: boolean }
+  >();
+  private readonly partialGets = new Map<number, WireDoc[]>();
+  private ackTimer: ReturnType<typeof setTimeout> | undefined;
   private online: 'unknown' | 'online' | 'offline' = 'unknown';
   private readonly stateWaiters: (() => void)[] = [];
   private terminated = false;
@@ -246,6 +258,8 @@ export class LocalFirestore implements FirestoreAdapter {
     this.authState = 'closed';
     this.online = 'offline';
     this.sent.clear();
+    this.partialSnaps.clear();
+    this.partialGets.clear();
     for (const l of this.listeners.values()) {
       l.current = false;
       l.listening = false;
@@ -298,12 +312,26 @@ export class LocalFirestore implements FirestoreAdapter {
         return this.acknowledged(m.batch, m.docs);
       case 'reject':
         return this.rejected(m.batch, m.code, m.message);
-      case 'got':
-      case 'getError': {
+      case 'got': {
+        const part = this.partialGets.get(m.id);
+        if (m.more) {
+          if (part) part.push(...m.docs);
+          else this.partialGets.set(m.id, [...m.docs]);
+          return;
+        }
+        this.partialGets.delete(m.id);
         const g = this.gets.get(m.id);
         this.gets.delete(m.id);
-        if (m.t === 'got') g?.resolve(m);
-        else g?.reject(new FirestoreError(m.code, m.message));
+        const gone = new Set(m.removed?.map((d) => d.path));
+        const docs = [...(part ?? []), ...m.docs].filter((d) => !gone.has(d.path));
+        g?.resolve({ ...m, docs });
+        return;
+      }
+      case 'getError': {
+        this.partialGets.delete(m.id);
+        const g = this.gets.get(m.id);
+        this.gets.delete(m.id);
+        g?.reject(new FirestoreError(m.code, m.message));
         return;
       }
       case 'error':
@@ -504,7 +532,18 @@ export class LocalFirestore implements FirestoreAdapter {
       { store: 'batches', key: id },
       { store: 'meta', key: 'acked', value: this.acked },
     ]).catch((e) => console.warn('cloud: forgetting a written batch failed', e));
+    this.sendAcked();
     return batch.settle;
+  }
+
+  /** Lets the service forget answers seen, now and then rather than after every batch. */
+  private sendAcked(): void {
+    if (this.ackTimer !== undefined) return;
+    this.ackTimer = setTimeout(() => {
+      this.ackTimer = undefined;
+      if (this.conn?.isOpen && !this.terminated) this.conn.send({ t: 'acked', acked: this.acked });
+    }, ACK_DELAY_MS);
+    (this.ackTimer as { unref?: () => void }).unref?.();
   }
 
   // ---- reads ----
@@ -547,6 +586,7 @@ export class LocalFirestore implements FirestoreAdapter {
     );
     const m = (await reply) as Extract<ServerMessage, { t: 'got' }>;
     for (const d of m.docs) this.learn(d);
+    for (const d of m.removed ?? []) this.learn(d);
     this.persistDocs();
     return m;
   }
@@ -660,7 +700,28 @@ export class LocalFirestore implements FirestoreAdapter {
     };
   }
 
-  private snapReceived(m: Extract<ServerMessage, { t: 'snap' }>): void {
+  private snapReceived(frame: Extract<ServerMessage, { t: 'snap' }>): void {
+    // A long answer is taken whole, once its last frame is here.
+    const part = this.partialSnaps.get(frame.target);
+    if (frame.more) {
+      if (part) {
+        part.docs.push(...frame.docs);
+        part.removed.push(...frame.removed);
+      } else {
+        const { docs, removed, reset } = frame;
+        this.partialSnaps.set(frame.target, { docs: [...docs], removed: [...removed], reset });
+      }
+      return;
+    }
+    this.partialSnaps.delete(frame.target);
+    const m = part
+      ? {
+          ...frame,
+          reset: part.reset,
+          docs: [...part.docs, ...frame.docs],
+          removed: [...part.removed, ...frame.removed],
+        }
+      : frame;
     const l = this.listeners.get(m.target);
     for (const d of m.docs) this.learn(d);
     for (const d of m.removed) this.learn(d);
@@ -780,6 +841,7 @@ export class LocalFirestore implements FirestoreAdapter {
 
   async terminate(): Promise<void> {
     this.terminated = true;
+    clearTimeout(this.ackTimer);
     this.offAuth?.();
     this.conn?.stop();
     this.listeners.clear();

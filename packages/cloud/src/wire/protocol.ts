@@ -86,6 +86,8 @@ export type ClientMessage =
   /** `resume`: the sequence number of the last snapshot the client has of this target. */
   | { t: 'listen'; target: number; doc?: string; query?: WireQuery; resume?: number }
   | { t: 'unlisten'; target: number }
+  /** Every answer up to this batch (lower ones included) has been seen; the service forgets them. */
+  | { t: 'acked'; acked: number }
   | { t: 'get'; id: number; doc?: string; query?: WireQuery }
   | { t: 'ping' };
 
@@ -102,7 +104,8 @@ export type ServerMessage =
   /**
    * A listener's change. With `reset` the target's result is exactly `docs`; otherwise `docs`
    * are added or changed and `removed` left the result (with their current state, which may be
-   * deleted or no longer matching).
+   * deleted or no longer matching). A long answer comes in several frames: all but the last
+   * carry `more`, and only the first may carry `reset`; the client takes them as one.
    */
   | {
       t: 'snap';
@@ -111,9 +114,15 @@ export type ServerMessage =
       reset: boolean;
       docs: WireDoc[];
       removed: WireDoc[];
+      more?: boolean;
     }
   | { t: 'listenError'; target: number; code: CloudErrorCode; message: string }
-  | { t: 'got'; id: number; seq: number; docs: WireDoc[] }
+  /**
+   * A long answer comes in several frames: all but the last carry `more`. Documents that
+   * changed while it was read come again in the last frame; those no longer in the result are
+   * in its `removed`.
+   */
+  | { t: 'got'; id: number; seq: number; docs: WireDoc[]; removed?: WireDoc[]; more?: boolean }
   | { t: 'getError'; id: number; code: CloudErrorCode; message: string }
   /** A frame the service could not take. */
   | { t: 'error'; status: number; code: CloudErrorCode; message: string }

@@ -27,6 +27,9 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 
 export const MAX_DEPTH = 20;
 export const MAX_DOCUMENT_BYTES = 1_048_576;
+/** Time stamps run from 0001-01-01T00:00:00Z to the end of 9999, as the hosted store's do. */
+export const MIN_TIMESTAMP_SECONDS = -62_135_596_800;
+export const MAX_TIMESTAMP_SECONDS = 253_402_300_799;
 
 export class ValueError extends Error {}
 
@@ -171,11 +174,15 @@ export function decodeValue(j: unknown, depth = 0): WriteValue {
   if (keys.length === 1 && keys[0] === '$ts') {
     const ts = j.$ts;
     if (!Array.isArray(ts) || ts.length !== 2) throw new ValueError('A malformed time stamp');
+    let t: Timestamp;
     try {
-      return new Timestamp(ts[0] as number, ts[1] as number);
+      t = new Timestamp(ts[0] as number, ts[1] as number);
     } catch {
       throw new ValueError('A malformed time stamp');
     }
+    if (t.seconds < MIN_TIMESTAMP_SECONDS || t.seconds > MAX_TIMESTAMP_SECONDS)
+      throw new ValueError('A time stamp outside the years 1 to 9999');
+    return t;
   }
   if (keys.length === 1 && keys[0] === '$n') {
     if (j.$n === 'NaN') return NaN;

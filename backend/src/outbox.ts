@@ -1,0 +1,129 @@
+// What a connection sends, in order: ready frames, and long answers that make their frames only
+// when the socket has room for them. A long answer does a bounded slice of work at a time, so
+// that other connections are served in between, and waits while the peer has not taken what
+// was sent (the socket's buffered amount); nothing behind it overtakes it.
+import type { WebSocket } from 'ws';
+
+/** Makes the frames of a long answer one at a time; null yields without a frame. */
+export type Producer = Generator<string | null, void>;
+
+/** Sending waits while more than this is buffered for the socket. */
+const HIGH_WATER = 1024 * 1024;
+/** How long one connection works before others get their turn. */
+const SLICE_MS = 2;
+/** How long the long answers of all connections work before the event loop serves I/O again. */
+const TURN_MS = 4;
+
+// The connections with work ready, served in turn, a few milliseconds in each turn of the loop.
+const ready: Outbox[] = [];
+let turnScheduled = false;
+
+function enqueue(o: Outbox): void {
+  ready.push(o);
+  if (turnScheduled) return;
+  turnScheduled = true;
+  setImmediate(turn);
+}
+
+function turn(): void {
+  turnScheduled = false;
+  const until = performance.now() + TURN_MS;
+  for (let n = ready.length; n > 0 && performance.now() < until; n--) {
+    ready.shift()!.drain(Math.min(until, performance.now() + SLICE_MS));
+  }
+  if (ready.length && !turnScheduled) {
+    turnScheduled = true;
+    setImmediate(turn);
+  }
+}
+
+export class Outbox {
+  private readonly items: (string | Producer)[] = [];
+  /** Bytes of the ready frames waiting in `items`. */
+  private queuedBytes = 0;
+  private scheduled = false;
+  private waiting = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    /** Past this, a peer that does not read its messages is dropped. */
+    private readonly maxBuffered: number,
+    private readonly failed: (e: unknown) => void,
+  ) {}
+
+  private get open(): boolean {
+    return this.socket.readyState === this.socket.OPEN;
+  }
+
+  send(frame: string): void {
+    if (!this.open) return;
+    if (this.items.length === 0 && !this.waiting && this.socket.bufferedAmount < HIGH_WATER) {
+      return this.write(frame);
+    }
+    this.items.push(frame);
+    this.queuedBytes += frame.length;
+    if (this.queuedBytes + this.socket.bufferedAmount > this.maxBuffered) {
+      this.clear();
+      return this.socket.terminate();
+    }
+    this.schedule();
+  }
+
+  /** Runs `producer` after everything queued before it; frames sent later wait for it. */
+  produce(producer: Producer): void {
+    if (!this.open) return void producer.return?.();
+    this.items.push(producer);
+    this.schedule();
+  }
+
+  clear(): void {
+    for (const item of this.items.splice(0)) if (typeof item !== 'string') item.return?.();
+    this.queuedBytes = 0;
+  }
+
+  private write(frame: string): void {
+    this.socket.send(frame, () => {
+      if (this.waiting && this.socket.bufferedAmount < HIGH_WATER / 2) {
+        this.waiting = false;
+        this.schedule();
+      }
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.waiting) return;
+    this.scheduled = true;
+    enqueue(this);
+  }
+
+  /** @internal Works on what is queued until `until`. */
+  drain(until: number): void {
+    this.scheduled = false;
+    while (this.items.length > 0) {
+      if (!this.open) return this.clear();
+      if (this.socket.bufferedAmount >= HIGH_WATER) {
+        // Woken by the send callback of a frame already given to the socket.
+        this.waiting = true;
+        return;
+      }
+      if (performance.now() > until) return this.schedule();
+      const head = this.items[0];
+      if (typeof head === 'string') {
+        this.items.shift();
+        this.queuedBytes -= head.length;
+        this.write(head);
+        continue;
+      }
+      let r: IteratorResult<string | null, void>;
+      try {
+        r = head.next();
+      } catch (e) {
+        this.items.shift();
+        this.failed(e);
+        continue;
+      }
+      if (r.done) this.items.shift();
+      else if (r.value !== null) this.write(r.value);
+    }
+  }
+}

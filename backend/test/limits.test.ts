@@ -1,0 +1,167 @@
+// What one connection, group or client may hold of the service, and the bounds of a document:
+// each refused past its limit with a clear error, and what stays under it taken as before.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type RunningService } from './harness';
+import type { Json } from '@zembri/cloud/wire';
+import { Peer, inDatabase, makeGroup, signUp, type Account } from './frame_peer';
+
+let service: RunningService;
+let account: Account;
+let peer: Peer;
+let groups = 0;
+
+const MAX_LISTENERS = 5;
+const MAX_DOCUMENTS = 30;
+const MAX_BYTES = 3 * 1024 * 1024;
+const MAX_RESULTS = 5;
+
+beforeAll(async () => {
+  service = await startService({
+    ZEMBRI_MAX_LISTENERS: String(MAX_LISTENERS),
+    ZEMBRI_GROUP_MAX_DOCUMENTS: String(MAX_DOCUMENTS),
+    ZEMBRI_GROUP_MAX_BYTES: String(MAX_BYTES),
+    ZEMBRI_CLIENT_MAX_RESULTS: String(MAX_RESULTS),
+  });
+  account = await signUp(service.url);
+  peer = await Peer.open(service.url, account);
+});
+afterAll(async () => {
+  peer?.close();
+  await service?.stop();
+});
+
+const newGroup = () => makeGroup(peer, account, `limits-${++groups}`);
+const task = (gid: string, id: string, data: { [key: string]: Json }) => ({
+  op: 'set' as const,
+  path: `groups/${gid}/tasks/${id}`,
+  data,
+});
+
+describe('quotas', () => {
+  it('refuses a listener past the quota of one connection, and takes one again after an unlisten', async () => {
+    const gid = await newGroup();
+    const from = peer.frames.length;
+    for (let i = 1; i <= MAX_LISTENERS + 1; i++) {
+      peer.send({ t: 'listen', target: 1000 + i, query: { parent: `groups/${gid}/tasks` } });
+    }
+    const refused = await peer.next((m) => m.t === 'listenError', from);
+    expect(refused).toMatchObject({
+      target: 1000 + MAX_LISTENERS + 1,
+      code: 'resource-exhausted',
+      message: expect.stringContaining(`${MAX_LISTENERS}`),
+    });
+    peer.send({ t: 'unlisten', target: 1001 });
+    const again = peer.frames.length;
+    peer.send({ t: 'listen', target: 2000, query: { parent: `groups/${gid}/tasks` } });
+    await peer.next((m) => m.t === 'snap' && m.target === 2000, again);
+    for (let i = 2; i <= MAX_LISTENERS; i++) peer.send({ t: 'unlisten', target: 1000 + i });
+    peer.send({ t: 'unlisten', target: 2000 });
+  });
+
+  it("refuses documents past the group's count, and takes new ones once some are deleted", async () => {
+    const gid = await newGroup();
+    const answers = [];
+    // The group and its member document count too.
+    for (let i = 0; i < MAX_DOCUMENTS; i++) {
+      answers.push(await peer.write([task(gid, `t${i}`, { text: `task ${i}` })]));
+    }
+    const refused = answers.filter((a) => a.t === 'reject');
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused[0]).toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringContaining(`${MAX_DOCUMENTS} documents`),
+    });
+    // Changing a document the group has is no new document.
+    expect((await peer.write([task(gid, 't0', { text: 'changed' })])).t).toBe('ack');
+    expect((await peer.write([{ op: 'delete', path: `groups/${gid}/tasks/t0` }])).t).toBe('ack');
+    expect((await peer.write([task(gid, 'again', { text: 'new' })])).t).toBe('ack');
+  });
+
+  it("refuses documents past the group's storage, counted in UTF-8 bytes", async () => {
+    const gid = await newGroup();
+    const big = (id: string) => task(gid, id, { text: 'é'.repeat(400_000) }); // 800 kB each
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await peer.write([big(`b${i}`)]));
+    expect(answers.map((a) => a.t)).toEqual(['ack', 'ack', 'ack', 'reject']);
+    expect(answers[3]).toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringContaining('3 MiB'),
+    });
+    // A smaller version of a document frees room.
+    expect((await peer.write([task(gid, 'b0', { text: 'short' })])).t).toBe('ack');
+    expect((await peer.write([big('b3')])).t).toBe('ack');
+  });
+});
+
+describe('document bounds', () => {
+  it.each([
+    ['600,000 "a" (600 kB)', 'a'.repeat(600_000), 'ack'],
+    ['600,000 "é" (1.2 MB in UTF-8)', 'é'.repeat(600_000), 'reject'],
+    ['300,000 "😀" (1.2 MB in UTF-8)', '😀'.repeat(300_000), 'reject'],
+  ])('measures a document of %s in UTF-8 bytes', async (_name, text, answer) => {
+    const gid = await newGroup();
+    const r = await peer.write([task(gid, 'one', { text })]);
+    expect(r.t).toBe(answer);
+    if (r.t === 'reject') {
+      expect(r).toMatchObject({
+        code: 'invalid-argument',
+        message: expect.stringContaining('larger'),
+      });
+    }
+  });
+
+  it.each([
+    [[1e17, 0], 'reject'],
+    [[-1e17, 0], 'reject'],
+    [[253_402_300_800, 0], 'reject'],
+    [[-62_135_596_801, 999_999_999], 'reject'],
+    [[253_402_300_799, 999_999_999], 'ack'],
+    [[-62_135_596_800, 0], 'ack'],
+    [[1_767_225_600, 5], 'ack'],
+  ])('takes the time stamp %j only within the years 1 to 9999 (%s)', async (ts, answer) => {
+    const gid = await newGroup();
+    const r = await peer.write([task(gid, 'ts', { at: { $ts: ts }, updatedAt: { $ts: ts } })]);
+    expect(r.t).toBe(answer);
+    if (r.t === 'reject') expect(r.code).toBe('invalid-argument');
+  });
+});
+
+describe('what the service keeps of clients', () => {
+  const batchRows = (client: string) =>
+    inDatabase(service.dataDir, (db) => {
+      const q = (sql: string) => (db.prepare(sql).get(client) as { n: number }).n;
+      return {
+        clients: q('SELECT count(*) AS n FROM clients WHERE client = ?'),
+        batches: q('SELECT count(*) AS n FROM client_batches WHERE client = ?'),
+      };
+    });
+
+  it('keeps nothing of sockets that are not signed in', async () => {
+    const peers = await Promise.all(Array.from({ length: 20 }, () => Peer.open(service.url)));
+    const answers = await Promise.all(
+      peers.map((p) => p.write([{ op: 'set', path: 'groups/nobody/tasks/x', data: { a: 1 } }])),
+    );
+    expect(answers.every((a) => a.t === 'reject' && a.code === 'permission-denied')).toBe(true);
+    for (const p of peers) {
+      expect(batchRows(p.client)).toEqual({ clients: 0, batches: 0 });
+      p.close();
+    }
+  });
+
+  it('forgets the answers a live connection says it has seen, and keeps only the latest of one that never says', async () => {
+    const gid = await newGroup();
+    const quiet = await Peer.open(service.url, account);
+    for (let i = 0; i < 3 * MAX_RESULTS; i++) {
+      expect((await quiet.write([task(gid, `q${i % 3}`, { i })])).t).toBe('ack');
+    }
+    expect(batchRows(quiet.client)).toEqual({ clients: 1, batches: MAX_RESULTS });
+
+    const polite = await Peer.open(service.url, account);
+    for (let i = 0; i < 3; i++) expect((await polite.write([task(gid, 'p', { i })])).t).toBe('ack');
+    expect(batchRows(polite.client).batches).toBe(3);
+    polite.send({ t: 'acked', acked: 2 });
+    await expect.poll(() => batchRows(polite.client).batches, { timeout: 30_000 }).toBe(1);
+    quiet.close();
+    polite.close();
+  });
+});
