@@ -127,13 +127,16 @@ describe('document bounds', () => {
 });
 
 describe('what the service keeps of clients', () => {
+  // Rows are kept under the client id and the account that wrote: "<client>/<uid>".
   const batchRows = (client: string) =>
     inDatabase(service.dataDir, (db) => {
-      const q = (sql: string) => (db.prepare(sql).get(client) as { n: number }).n;
-      return {
-        clients: q('SELECT count(*) AS n FROM clients WHERE client = ?'),
-        batches: q('SELECT count(*) AS n FROM client_batches WHERE client = ?'),
-      };
+      const q = (table: string) =>
+        (
+          db
+            .prepare(`SELECT count(*) AS n FROM ${table} WHERE substr(client, 1, length(@p)) = @p`)
+            .get({ p: `${client}/` }) as { n: number }
+        ).n;
+      return { clients: q('clients'), batches: q('client_batches') };
     });
 
   it('keeps nothing of sockets that are not signed in', async () => {
