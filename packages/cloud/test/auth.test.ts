@@ -37,7 +37,12 @@ import {
 
 const main = serviceForTests();
 // Sensitive changes need a sign-in less than a second old; no Google or Apple stand-in.
-const strict = serviceForTests({ ZEMBRI_RECENT_LOGIN_SECONDS: '1', ZEMBRI_IDENTITY_PAGE: '0' });
+// Long enough for a re-authentication and the change after it on a busy machine.
+const RECENT_LOGIN_SECONDS = 8;
+const strict = serviceForTests({
+  ZEMBRI_RECENT_LOGIN_SECONDS: String(RECENT_LOGIN_SECONDS),
+  ZEMBRI_IDENTITY_PAGE: '0',
+});
 let addresses = 0;
 
 const fresh = (t = main) => t.client();
@@ -180,7 +185,7 @@ describe('re-authentication', () => {
     await createUserWithEmailAndPassword(fresh(strict).auth, someoneElse, 'their password');
     const email = address();
     const { user } = await createUserWithEmailAndPassword(c.auth, email, 'my password');
-    await new Promise((r) => setTimeout(r, 2100));
+    await new Promise((r) => setTimeout(r, RECENT_LOGIN_SECONDS * 1000 + 1100));
     expect(await code(updatePassword(user, 'next password'))).toBe('requires-recent-login');
     const cred = (e: string, p: string) => EmailAuthProvider.credential(e, p);
     expect(await code(reauthenticateWithCredential(user, cred(email, 'not mine')))).toBe(
