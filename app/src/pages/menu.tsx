@@ -194,7 +194,9 @@ function DayList({
     const handle: DayListHandle = {
       async scrollTo(index, alignment, ms) {
         const glide = ms > 0 && Math.abs(index - first.current) <= GLIDE_DAYS;
-        if (!span.contains(index) || span.nearEdge(index)) {
+        // A far target is laid out afresh around it: that places it exactly, where a scroll
+        // over cards not measured yet would land wherever their estimated heights say.
+        if (!glide || !span.contains(index) || span.nearEdge(index)) {
           await new Promise<void>((resolve) => {
             settled.current.push(resolve);
             setSpan({ window: new ListWindow(index), top: { index, alignment } });
@@ -206,7 +208,7 @@ function DayList({
           align: 'start' as const,
           offset: alignmentOffset(alignment, viewport()),
         };
-        list.current?.scrollToIndex({ ...location, behavior: glide ? 'smooth' : 'auto' });
+        list.current?.scrollToIndex({ ...location, behavior: 'smooth' });
         await scrollEnd(scroller.current);
         // Cards measured on the way may have moved the target: put it exactly in place.
         list.current?.scrollToIndex({ ...location, behavior: 'auto' });
@@ -214,10 +216,25 @@ function DayList({
       },
     };
     mountedList = handle;
+    // Cards measured once laid out move the first one: put it where it was asked to be.
+    let live = true;
+    const place = async () => {
+      const location = {
+        index: span.local(top.index),
+        align: 'start' as const,
+        offset: alignmentOffset(top.alignment, viewport()),
+      };
+      for (let i = 0; i < 2 && live; i++) {
+        await scrollEnd(scroller.current);
+        list.current?.scrollToIndex(location);
+      }
+    };
+    place().catch(reportUncaught);
     return () => {
+      live = false;
       if (mountedList === handle) mountedList = undefined;
     };
-  }, [span]);
+  }, [span, top]);
 
   const rangeChanged = ({ startIndex }: ListRange) => {
     const index = span.index(startIndex);
@@ -250,7 +267,7 @@ function DayList({
       }}
       computeItemKey={(local) => span.index(local)}
       increaseViewportBy={{ top: 600, bottom: 600 }}
-      defaultItemHeight={120}
+      defaultItemHeight={100}
       isScrolling={(value) => {
         scrolling.current = value;
         if (!value) moveWindowIfNearEdge();

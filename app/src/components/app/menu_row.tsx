@@ -21,6 +21,8 @@ import { DateTime } from '../../utils/date_time';
 import { prefs } from '../../utils/prefs';
 import { CalendarUtil } from '../calendar/calendar_util';
 import { DateTimeExt } from '../calendar/datetime_util';
+import { useLongPress } from '../../libs/widget/long_press';
+import { RecipeTypeTag, RecipeTypeTagText } from './recipe_type_tag';
 import { activeSlotsQuery, menuCondition, removeDish } from './menu_edit';
 import { dayTone, formatDay } from './menu_dates';
 import { showMenuAddPage } from '../../pages/menu_add';
@@ -324,48 +326,52 @@ function DishLine({
   onTap?: () => void;
 }) {
   const i18n = I18n.of();
-  const type = DB.recipeTypes.get(recipe.type);
-  const line = (
+  const context = useViewContext();
+  const press = useLongPress(
+    () => {
+      void import('../modals/edit_recipe/edit_recipe_modal')
+        .then(({ showEditRecipeModal }) => showEditRecipeModal(recipe, { context }))
+        .catch(reportUncaught);
+    },
+    (event) => {
+      if (!onTap) return;
+      event.stopPropagation();
+      onTap();
+    },
+  );
+  const line = vertical ? (
     <>
-      {vertical && <DishTypeChip name={type?.name ?? ''} color={type?.color} />}
-      <span
-        className="recipe-row-name"
-        style={{ fontSize, ...(vertical ? {} : { borderLeftColor: argb(type?.color) }) }}
-      >
+      <RecipeTypeTag recipeTypeId={recipe.type} fixedWidth />
+      <span className="recipe-row-name" style={{ fontSize }}>
         {recipe.name}
       </span>
-      {onTap && <IonIcon className="recipe-row-remove" icon={close} aria-hidden="true" />}
     </>
+  ) : (
+    <RecipeTypeTagText
+      padding={{ top: 0, bottom: 0, left: 2, right: 0 }}
+      recipe={recipe}
+      border={false}
+      textStyle={{ fontSize, height: 1.4 }}
+    />
   );
-  if (!onTap) return <div className="recipe-row-line">{line}</div>;
+  if (!onTap) {
+    return (
+      <div className="recipe-row-line" {...press}>
+        {line}
+      </div>
+    );
+  }
   return (
     <button
       type="button"
       className="recipe-row-line recipe-row-button"
       aria-label={`${i18n.common_delete} ${recipe.name}`}
-      onClick={(e) => {
-        e.stopPropagation();
-        onTap();
-      }}
+      {...press}
     >
       {line}
+      <IonIcon className="recipe-row-remove" icon={close} aria-hidden="true" />
     </button>
   );
-}
-
-// Stand-in for the dish type chip of the recipe book until it lands.
-function DishTypeChip({ name, color }: { name: string; color?: number }) {
-  return (
-    <span className="recipe-row-type" style={{ background: argb(color) }}>
-      {name}
-    </span>
-  );
-}
-
-function argb(color: number | undefined): string | undefined {
-  if (color === undefined) return undefined;
-  const a = ((color >>> 24) & 0xff) / 255;
-  return `rgba(${(color >>> 16) & 0xff}, ${(color >>> 8) & 0xff}, ${color & 0xff}, ${a})`;
 }
 
 /** The day's note, when it has text. */
