@@ -31,6 +31,7 @@ const chips = (page: Page) => page.getByRole('list', { name: 'Dish list' }).getB
 
 async function openMenu(page: Page) {
   await start(page);
+  await expect(page.locator('.menu-list[data-placed="true"]')).toBeVisible();
   await expect(dayCard(page, TODAY)).toBeInViewport();
 }
 

@@ -5,6 +5,7 @@ import type { DateTime } from './date_time';
 const SKELETONS = {
   yMMMd: { year: 'numeric', month: 'short', day: 'numeric' },
   MMMd: { month: 'short', day: 'numeric' },
+  MMMEd: { weekday: 'short', month: 'short', day: 'numeric' },
   E: { weekday: 'short' },
   yMMMM: { year: 'numeric', month: 'long' },
 } as const satisfies Record<string, Intl.DateTimeFormatOptions>;
