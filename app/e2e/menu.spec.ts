@@ -1,6 +1,6 @@
 // The menu tab as a person uses it: the endless day list around today, week headers and their
 // jumps, the return to today, and planning a day in the day editor.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import type * as DbModule from '../src/models/db';
 import { asAgreedUser } from './support/agreed';
 import { bar, seedPrefs, start } from './support/app';
@@ -202,10 +202,7 @@ test.describe('screenshots of the menu tab', () => {
     await openMenu(page);
     await plans(page);
     await expect(dayCard(page, TODAY).locator('.recipe-row-name')).toHaveCount(2);
-    await testInfo.attach('menu-light', {
-      body: await page.screenshot(),
-      contentType: 'image/png',
-    });
+    await keepScreenshot(page, testInfo, 'menu-light');
   });
 
   test('dark', async ({ page }, testInfo) => {
@@ -214,7 +211,7 @@ test.describe('screenshots of the menu tab', () => {
     await plans(page);
     await expect(dayCard(page, TODAY).locator('.recipe-row-name')).toHaveCount(2);
     await expectAccessible(page, 'menu tab, dark');
-    await testInfo.attach('menu-dark', { body: await page.screenshot(), contentType: 'image/png' });
+    await keepScreenshot(page, testInfo, 'menu-dark');
   });
 
   test.describe('in Japanese', () => {
@@ -223,10 +220,17 @@ test.describe('screenshots of the menu tab', () => {
       await openMenu(page);
       await expect(page.locator('.menu-title')).toContainText('献立');
       await expect(dayCard(page, TODAY).getByText('今日')).toBeVisible();
-      await testInfo.attach('menu-ja', { body: await page.screenshot(), contentType: 'image/png' });
+      await keepScreenshot(page, testInfo, 'menu-ja');
     });
   });
 });
+
+/** Keeps a screenshot among the test's artefacts (its output folder and the report). */
+async function keepScreenshot(page: Page, testInfo: TestInfo, name: string) {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
 
 function shift(day: string, days: number): string {
   const date = new Date(`${day}T00:00:00Z`);
