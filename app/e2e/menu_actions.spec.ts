@@ -54,7 +54,8 @@ test('the note editor stores a typed note trimmed when it closes and removes a c
   page,
 }) => {
   await page.evaluate(() => menuHarness.pushPlan(2025, 1, 5, 1));
-  await page.evaluate(() => menuHarness.openNote(2025, 1, 5));
+  await expectAccessible(page, 'day actions');
+  await page.getByTestId('day-1-5').getByRole('button', { name: 'Note' }).tap();
   const editor = sheet(page, 'Note');
   await expect(editor).toContainText('Jan 5, 2025');
   await expect(field(editor, 'Note')).toBeFocused();
@@ -88,7 +89,7 @@ test('copy, move and switch the chosen slots between days', async ({ page }) => 
   const copy = sheet(page, 'Copy / Move');
 
   // Nothing chosen: the buttons are faded and take no tap.
-  await page.evaluate(() => menuHarness.openCopy(2025, 1, 5));
+  await page.getByTestId('day-1-5').getByRole('button', { name: 'Copy' }).tap();
   await expect(copy.getByTestId('copy-target')).toHaveText('Jan 6, 2025');
   await expect(copy.getByRole('checkbox')).toHaveText(['Breakfast', 'Lunch']);
   await expectAccessible(page, 'copy sheet');

@@ -3,6 +3,7 @@
 // exists, and shows the plan of some days as a page. Development only.
 import { IonContent } from '@ionic/react';
 import { CopyWeekBar, copyWeekProvider } from '../../src/components/app/copy_week_bar';
+import { MenuActions } from '../../src/components/app/menu_actions';
 import { CustomAppBar } from '../../src/components/custom_app_bar';
 import { useLiveQuery } from '../../src/libs/live_query';
 import { navigatorKey } from '../../src/libs/page/navigator';
@@ -65,6 +66,7 @@ function DayPlan({ date }: { date: DateTime }) {
     <li data-testid={`day-${date.month}-${date.day}`}>
       <span className="plan">{text || '-'}</span>
       {note && <span className="note"> | {note.note}</span>}
+      <MenuActions date={date} add />
     </li>
   );
 }
