@@ -52,7 +52,11 @@ export function DayNumber({
   const style = getDayTextStyle(month, date, isToday, holidays.isHoliday(DateTimeExt.utcDay(date)));
   return (
     <div className="calendar-day-number-row">
-      <span className={`calendar-day-number${isToday ? ' calendar-today' : ''}`} style={style}>
+      <span
+        className={`calendar-day-number${isToday ? ' calendar-today' : ''}`}
+        style={style}
+        data-number={DateTimeExt.utcDay(date).millisecondsSinceEpoch}
+      >
         {date.day}
       </span>
     </div>
