@@ -56,19 +56,39 @@ async function openCalendar(page: Page) {
   await expect(appBarTitle(page)).toHaveText('January 2026');
 }
 
-/** Drags the shown page sideways by most of its width. */
+/**
+ * Drags the shown page sideways by most of its width. The pointer events are sent in one task,
+ * as a quick finger would: a busy page cannot take the start of the drag for a long press.
+ */
 async function swipe(page: Page, direction: 'left' | 'right') {
-  const pager = page.locator('.page-view').first();
+  const pager = page.locator('.page-view').last();
   const box = (await pager.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const [from, to] =
-    direction === 'left'
-      ? [box.x + box.width - 20, box.x + 20]
-      : [box.x + 20, box.x + box.width - 20];
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(from + ((to - from) * i) / 8, y);
-  await page.mouse.up();
+  await page.evaluate(
+    ({ box, direction }) => {
+      const y = box.y + box.height / 2;
+      const [from, to] =
+        direction === 'left'
+          ? [box.x + box.width - 20, box.x + 20]
+          : [box.x + 20, box.x + box.width - 20];
+      const target = document.elementFromPoint(from, y)!;
+      const send = (type: string, x: number) =>
+        target.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            pointerId: 7,
+            pointerType: 'touch',
+            isPrimary: true,
+            clientX: x,
+            clientY: y,
+          }),
+        );
+      send('pointerdown', from);
+      for (let i = 1; i <= 8; i++) send('pointermove', from + ((to - from) * i) / 8);
+      send('pointerup', to);
+    },
+    { box, direction },
+  );
 }
 
 /** Stores dishes on days (UTC midnights) in the seeded time slots, and waits until durable. */
@@ -218,7 +238,34 @@ test.describe('month views', () => {
     await expect.poll(() => colorOf(title)).toBe(await text(page));
     await sheet.getByRole('button', { name: 'Close' }).tap();
     await expect(sheet).toHaveCount(0);
+
+    // The day card in the sheet opens the day editor.
+    await dayCell(page, utcDay(2026, 1, 10)).tap();
+    await expect(title).toHaveText('Sat, Jan 10');
+    await sheet.getByText('Curry').tap();
+    await expect(appBarTitle(page)).toHaveText('Sat, Jan 10');
+    await expect(page.getByText('Curry').last()).toBeVisible();
   });
+
+  for (const expanded of [false, true]) {
+    test(`a long press opens the day editor (${expanded ? 'expanded' : 'compact'})`, async ({
+      page,
+    }) => {
+      await setExpand(page, expanded);
+      await start(page);
+      await plan(page, menus);
+      await bar(page).getByRole('button', { name: 'Calendar' }).tap();
+      const cell = dayCell(page, utcDay(2026, 1, 11));
+      const box = (await cell.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + 8);
+      await page.mouse.down();
+      // Held past the long press; the press is told apart by its length, not by this wait.
+      await page.waitForTimeout(900);
+      await page.mouse.up();
+      await expect(appBarTitle(page)).toHaveText('Sun, Jan 11');
+      await expect(page.locator('.calendar-day-list')).toHaveCount(0);
+    });
+  }
 });
 
 test.describe('calendar settings', () => {

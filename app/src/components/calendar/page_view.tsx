@@ -184,7 +184,11 @@ export function PageView({
       if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return;
       d.horizontal = Math.abs(dx) > Math.abs(dy);
       if (!d.horizontal) return;
-      box.current?.setPointerCapture(event.pointerId);
+      try {
+        box.current?.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer that is no longer active cannot be captured; its moves still arrive here.
+      }
     }
     if (!d.horizontal) return;
     const dt = event.timeStamp - d.lastT;

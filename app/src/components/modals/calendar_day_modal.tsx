@@ -10,6 +10,7 @@ import { holidayProvider } from '../../providers/holiday_provider';
 import { Ads } from '../../utils/ads';
 import { DateTime } from '../../utils/date_time';
 import { AdaptiveBanner } from '../adaptive_banner';
+import { MenuRow } from '../app/menu_row';
 import { CalendarUtil } from '../calendar/calendar_util';
 import { PageController, PageView } from '../calendar/page_view';
 import './calendar_day_modal.css';
@@ -82,11 +83,7 @@ function DayTitle({ day }: { day: DateTime }) {
 export function MenuDayListPage({ day }: { day: DateTime }) {
   return (
     <div className="calendar-day-list-page" data-day={day.millisecondsSinceEpoch}>
-      <DayCardStandIn day={day} />
+      <MenuRow date={day} />
     </div>
   );
-}
-
-function DayCardStandIn({ day }: { day: DateTime }) {
-  return <div>{CalendarUtil.yMMMd(day)}</div>;
 }

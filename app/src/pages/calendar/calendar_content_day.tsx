@@ -1,9 +1,10 @@
 // A day of the compact month grid: its number, then each planned time slot with its dishes. A tap
 // opens the day sheet, a long press the day editor.
-import { createContext, memo, use } from 'react';
+import { createContext, memo, use, type KeyboardEvent } from 'react';
 import { DateTimeExt } from '../../components/calendar/datetime_util';
 import { CalendarUtil } from '../../components/calendar/calendar_util';
-import { usePress } from '../../components/calendar/use_press';
+import { RecipeTypeTagText } from '../../components/app/recipe_type_tag';
+import { useLongPress } from '../../libs/widget/long_press';
 import { useLiveQuery } from '../../libs/live_query';
 import { DB } from '../../models/db';
 import { Menu } from '../../models/menu';
@@ -29,10 +30,16 @@ export function dishesOf(menu: Menu): Recipe[] {
 
 /** The taps of a day: 50 ms, then the day sheet; a long press, the day editor. */
 export function useDayPress(day: DateTime) {
-  return usePress({
-    onTap: () => setTimeout(() => openDaySheet(day), 50),
-    onLongPress: () => openDayEditor(day),
-  });
+  const tap = () => setTimeout(() => openDaySheet(day), 50);
+  return {
+    ...useLongPress(() => openDayEditor(day), tap),
+    onKeyDown(event: KeyboardEvent) {
+      if (event.key === 'Enter' || event.key === ' ') {
+        event.preventDefault();
+        tap();
+      }
+    },
+  };
 }
 
 /** The day's number, on the primary colour when it is today. */
@@ -76,21 +83,20 @@ export const MenuCell = memo(function MenuCell({
     <div className="calendar-menu">
       <div className="calendar-menu-slot">{slot?.name ?? ''}</div>
       {dishesOf(menu).map((dish) => (
-        <DishLabel key={dish.id} dish={dish} fontSize={fontSize} />
+        <div key={dish.id} className="calendar-dish">
+          <RecipeTypeTagText
+            padding={DISH_PADDING}
+            recipe={dish}
+            border={false}
+            textStyle={{ fontSize, height: 1.4 }}
+          />
+        </div>
       ))}
     </div>
   );
 });
 
-function DishLabel({ dish, fontSize }: { dish: Recipe; fontSize: number }) {
-  const type = DB.recipeTypes.get(dish.type);
-  const color = type ? `#${(type.color & 0xffffff).toString(16).padStart(6, '0')}` : undefined;
-  return (
-    <div className="calendar-dish" style={{ fontSize, borderLeftColor: color }}>
-      {dish.name}
-    </div>
-  );
-}
+const DISH_PADDING = { top: 0, right: 2, bottom: 0, left: 2 };
 
 export function AppDay({ date, month }: { date: DateTime; month: DateTime }) {
   const day = DateTimeExt.utcDay(date);

@@ -2,6 +2,7 @@
 // first use.
 import type { DateTime } from '../../utils/date_time';
 import { reportUncaught } from '../../providers/change_notifier';
+import { showMenuAddPage } from '../menu_add';
 
 /** Opens the day sheet of a day (its UTC midnight). */
 export function openDaySheet(day: DateTime): void {
@@ -11,7 +12,9 @@ export function openDaySheet(day: DateTime): void {
 }
 
 /** Opens the day editor of a day (its UTC midnight). */
-export function openDayEditor(_day: DateTime): void {}
+export function openDayEditor(day: DateTime): void {
+  showMenuAddPage(undefined, day).catch(reportUncaught);
+}
 
 /** Shares the month of a date as an image. */
 export function openMonthShare(_month: DateTime): void {}

@@ -1,6 +1,7 @@
 // The colours of dates wherever the app shows one: Sundays and public holidays red, Saturdays
 // blue, days outside the shown month grey, today white on the primary colour.
 import type { CSSProperties } from 'react';
+import { dayTone } from '../../components/app/menu_dates';
 import { CalendarUtil } from '../../components/calendar/calendar_util';
 import type { DateTime } from '../../utils/date_time';
 
@@ -12,9 +13,8 @@ export function getDayColor(
   weekday: number,
   { holiday = false }: { holiday?: boolean } = {},
 ): string | undefined {
-  if (weekday === 7 || holiday) return SUNDAY_COLOR;
-  if (weekday === 6) return SATURDAY_COLOR;
-  return undefined;
+  const tone = dayTone(weekday, holiday);
+  return tone && { sunday: SUNDAY_COLOR, saturday: SATURDAY_COLOR }[tone];
 }
 
 /** The style of a day number of 15 points. */
