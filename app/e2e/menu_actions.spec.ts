@@ -1,8 +1,9 @@
+import { readFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SeedPlan } from './harness/menu_actions';
 import { expectAccessible } from './support/axe';
 import { asAgreedUser } from './support/agreed';
-import { bar, pref, pressBack } from './support/app';
+import { bar, pref, pressBack, seedPrefs } from './support/app';
 
 interface Harness {
   seed(year: number, month: number, plan: SeedPlan): Promise<void>;
@@ -18,6 +19,8 @@ interface Harness {
   confirmCopy(from: [number, number, number], to: [number, number, number]): void;
   openSlots(showDefault?: boolean): Promise<void>;
   openMenuSettings(): Promise<void>;
+  shareWeek(year: number, month: number, day: number): Promise<void>;
+  shareMonth(year: number, month: number, day: number): Promise<void>;
 }
 declare const menuHarness: Harness;
 
@@ -308,4 +311,101 @@ test('the menu settings sheet sets the dish order and the dish list’s layout',
   await expect(
     slots.last().getByRole('button', { name: 'Default when creating a menu.' }),
   ).toHaveCount(0);
+});
+
+interface Picture {
+  name: string;
+  width: number;
+  height: number;
+  /** How many pixels are dark (text, chips); the share that is near white (the card). */
+  dark: number;
+  light: number;
+}
+
+/** Shares a picture and reads the PNG it downloads: its size from its header, its pixels. */
+async function sharedPicture(page: Page, share: () => Promise<void>): Promise<Picture> {
+  const download = page.waitForEvent('download');
+  await share();
+  const file = await download;
+  const bytes = await readFile((await file.path())!);
+  if (process.env.KEEP_PICTURES) await file.saveAs(`/tmp/menuops_${file.suggestedFilename()}`);
+  expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+  const [width, height] = [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+  const pixels = await page.evaluate(async (b64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${b64}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [image.naturalWidth, image.naturalHeight];
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    let dark = 0;
+    let light = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const sum = data[i]! + data[i + 1]! + data[i + 2]!;
+      if (data[i + 3]! > 200 && sum < 300) dark++;
+      if (data[i + 3]! > 200 && sum > 720) light++;
+    }
+    const n = data.length / 4;
+    return { width: canvas.width, height: canvas.height, dark, light: light / n };
+  }, bytes.toString('base64'));
+  expect([pixels.width, pixels.height]).toEqual([width, height]);
+  await expect(page.locator('.share-dialog')).toHaveCount(0);
+  return { name: file.suggestedFilename(), width, height, dark: pixels.dark, light: pixels.light };
+}
+
+test.describe('share pictures', () => {
+  test.beforeEach(({ page }) => seedPrefs(page, { theme: 's:DARK' }));
+
+  test('the week picture: 120 px and 290 px per slot wide, light, with the week’s dishes', async ({
+    page,
+  }) => {
+    const ratio = await page.evaluate(() => devicePixelRatio);
+    const empty = await sharedPicture(page, () =>
+      page.evaluate(() => menuHarness.shareWeek(2025, 1, 12)),
+    );
+    await page.evaluate(() =>
+      menuHarness.seed(2025, 1, {
+        5: { Breakfast: ['Toast with jam'], Lunch: ['Soba noodles'] },
+        7: { Dinner: ['Grilled fish', 'Miso soup'] },
+        11: { Lunch: ['Curry and rice'] },
+      }),
+    );
+    const week = await sharedPicture(page, () =>
+      page.evaluate(() => menuHarness.shareWeek(2025, 1, 5)),
+    );
+    expect(week.name).toBe('Zembri_20250105.png');
+    expect(Math.abs(week.width - (120 + 3 * 290) * ratio)).toBeLessThanOrEqual(1);
+    // Seven day rows of at least 90 px under the title and the header.
+    expect(week.height).toBeGreaterThan(7 * 90 * ratio);
+    // Drawn light although the app is dark, and the dishes darken it beyond an empty week.
+    expect(week.light).toBeGreaterThan(0.5);
+    expect(week.dark).toBeGreaterThan(empty.dark * 1.2);
+    expect(empty.name).toBe('Zembri_20250112.png');
+    expect(empty.width).toBe(week.width);
+  });
+
+  test('the month picture: 640 px wide, light, with the month’s dishes', async ({ page }) => {
+    const ratio = await page.evaluate(() => devicePixelRatio);
+    const empty = await sharedPicture(page, () =>
+      page.evaluate(() => menuHarness.shareMonth(2025, 3, 14)),
+    );
+    await page.evaluate(() =>
+      menuHarness.seed(2025, 3, {
+        3: { Breakfast: ['Toast with jam'], Lunch: ['Soba noodles'] },
+        12: { Dinner: ['Grilled fish', 'Miso soup'] },
+        20: { Lunch: ['Curry and rice'] },
+      }),
+    );
+    const month = await sharedPicture(page, () =>
+      page.evaluate(() => menuHarness.shareMonth(2025, 3, 14)),
+    );
+    expect(month.name).toBe('Zembri_202503.png');
+    expect(Math.abs(month.width - 640 * ratio)).toBeLessThanOrEqual(1);
+    expect(month.height).toBeGreaterThan(6 * 40 * ratio);
+    expect(month.light).toBeGreaterThan(0.5);
+    expect(month.height).toBeGreaterThan(empty.height);
+    expect(month.dark).toBeGreaterThan(empty.dark * 1.2);
+  });
 });

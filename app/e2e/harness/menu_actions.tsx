@@ -136,6 +136,14 @@ Object.assign(window, {
       const { showMenuWhenModal } = await import('../../src/components/modals/menu_when_modal');
       void showMenuWhenModal({ showDefault });
     },
+    async shareWeek(year: number, month: number, day: number) {
+      const { showWeekShare } = await import('../../src/components/dialog/week_share_dialog');
+      showWeekShare(utc(year, month, day));
+    },
+    async shareMonth(year: number, month: number, day: number) {
+      const { showMonthShare } = await import('../../src/components/dialog/month_share_dialog');
+      showMonthShare(utc(year, month, day));
+    },
     async openMenuSettings() {
       const { showMenuSettingModal } =
         await import('../../src/components/modals/menu_setting_modal');
