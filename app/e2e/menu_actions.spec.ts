@@ -3,7 +3,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SeedPlan } from './harness/menu_actions';
 import { expectAccessible } from './support/axe';
 import { asAgreedUser } from './support/agreed';
-import { bar, pref, pressBack, seedPrefs } from './support/app';
+import { bar, dragRow, pref, pressBack, seedPrefs } from './support/app';
 
 interface Harness {
   seed(year: number, month: number, plan: SeedPlan): Promise<void>;
@@ -41,17 +41,6 @@ const day = (page: Page, month: number, d: number) =>
 const plan = (page: Page, d: number) => page.evaluate((d) => menuHarness.plan(2025, 1, d), d);
 const settings = async (page: Page) =>
   JSON.parse((await pref(page, 'settings'))!.slice(2)) as Record<string, unknown>;
-
-/** Drags the handle of a row by whole rows (down when positive), in small steps. */
-async function dragRow(page: Page, handle: Locator, rows: number, rowHeight: number) {
-  const box = (await handle.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (rows * rowHeight * i) / 10);
-  await page.mouse.up();
-}
 
 test('the note editor stores a typed note trimmed when it closes and removes a cleared one', async ({
   page,

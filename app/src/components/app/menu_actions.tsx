@@ -44,22 +44,22 @@ export function MenuActions({ date, add }: { date: DateTime; add: boolean }) {
           <IonIcon icon={addCircleOutline} aria-hidden="true" />
         </button>
       )}
-      <button
-        type="button"
-        className="menu-actions-button"
-        aria-label={i18n.common_copy}
-        onClick={copy}
-      >
-        <IonIcon icon={copyOutline} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className="menu-actions-button"
-        aria-label={i18n.s_app_memo}
-        onClick={note}
-      >
-        <IonIcon icon={documentTextOutline} aria-hidden="true" />
-      </button>
+      {(
+        [
+          [i18n.common_copy, copyOutline, copy],
+          [i18n.s_app_memo, documentTextOutline, note],
+        ] as const
+      ).map(([label, icon, onClick]) => (
+        <button
+          key={label}
+          type="button"
+          className="menu-actions-button"
+          aria-label={label}
+          onClick={onClick}
+        >
+          <IonIcon icon={icon} aria-hidden="true" />
+        </button>
+      ))}
     </div>
   );
 }
