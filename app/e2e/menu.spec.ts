@@ -1,10 +1,11 @@
 // The menu tab as a person uses it: the endless day list around today, week headers and their
 // jumps, the return to today, and planning a day in the day editor.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import type * as DbModule from '../src/models/db';
 import { asAgreedUser } from './support/agreed';
 import { bar, seedPrefs, start } from './support/app';
 import { expectAccessible } from './support/axe';
+import { joinHousehold, openApp, phone, signUp, store } from './support/cloud';
 import {
   dayCard,
   scrollPast,
@@ -19,10 +20,7 @@ import {
 const TODAY = '2024-05-08';
 const NOW = new Date('2024-05-08T10:00:00+09:00');
 
-test.beforeEach(async ({ page }) => {
-  await page.clock.setFixedTime(NOW);
-  await asAgreedUser(page);
-});
+test.beforeEach(({ page }) => asAgreedUser(page));
 
 const title = (page: Page) => page.locator('.menu-title');
 const badge = (page: Page) => page.getByTestId('today-badge');
@@ -30,7 +28,9 @@ const badge = (page: Page) => page.getByTestId('today-badge');
 const chips = (page: Page) => page.getByRole('list', { name: 'Dish list' }).getByRole('listitem');
 
 async function openMenu(page: Page) {
+  await page.clock.setFixedTime(NOW);
   await start(page);
+  await expect(page.locator('.menu-list[data-placed="true"]')).toBeVisible();
   await expect(dayCard(page, TODAY)).toBeInViewport();
 }
 
@@ -202,10 +202,7 @@ test.describe('screenshots of the menu tab', () => {
     await openMenu(page);
     await plans(page);
     await expect(dayCard(page, TODAY).locator('.recipe-row-name')).toHaveCount(2);
-    await testInfo.attach('menu-light', {
-      body: await page.screenshot(),
-      contentType: 'image/png',
-    });
+    await keepScreenshot(page, testInfo, 'menu-light');
   });
 
   test('dark', async ({ page }, testInfo) => {
@@ -214,20 +211,26 @@ test.describe('screenshots of the menu tab', () => {
     await plans(page);
     await expect(dayCard(page, TODAY).locator('.recipe-row-name')).toHaveCount(2);
     await expectAccessible(page, 'menu tab, dark');
-    await testInfo.attach('menu-dark', { body: await page.screenshot(), contentType: 'image/png' });
+    await keepScreenshot(page, testInfo, 'menu-dark');
   });
 
   test.describe('in Japanese', () => {
     test.use({ locale: 'ja-JP' });
     test('ja', async ({ page }, testInfo) => {
-      await start(page);
-      await expect(dayCard(page, TODAY)).toBeInViewport();
+      await openMenu(page);
       await expect(page.locator('.menu-title')).toContainText('献立');
       await expect(dayCard(page, TODAY).getByText('今日')).toBeVisible();
-      await testInfo.attach('menu-ja', { body: await page.screenshot(), contentType: 'image/png' });
+      await keepScreenshot(page, testInfo, 'menu-ja');
     });
   });
 });
+
+/** Keeps a screenshot among the test's artefacts (its output folder and the report). */
+async function keepScreenshot(page: Page, testInfo: TestInfo, name: string) {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
 
 function shift(day: string, days: number): string {
   const date = new Date(`${day}T00:00:00Z`);
@@ -243,3 +246,43 @@ function label(day: string): string {
     timeZone: 'UTC',
   });
 }
+
+test.describe('two phones of one household', () => {
+  // On the real clock: tokens and server times run on it.
+  test('a day planned on one phone shows on the other’s day card without a reload', async ({
+    page,
+    browser,
+  }) => {
+    const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Tokyo' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'en-US',
+      timezoneId: 'Asia/Tokyo',
+    });
+    const other = await context.newPage();
+    await asAgreedUser(other);
+    await Promise.all([openApp(page), openApp(other)]);
+    const account = await signUp(page, 'Owner');
+    await joinHousehold(other, page, account, 'Member');
+    await phone(page)('addDish', 'Pudding', 'Main');
+    await expect
+      .poll(async () => Object.values((await store(other)).normal.dishes).map((d) => d.name))
+      .toEqual(['Pudding']);
+
+    await expect(dayCard(page, today)).toBeInViewport();
+    await dayCard(page, today)
+      .getByRole('button', { name: /Add menu/ })
+      .tap();
+    await chips(page).filter({ hasText: 'Pudding' }).tap();
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(dayCard(page, today).locator('.recipe-row-name')).toHaveText(['Pudding']);
+
+    await expect(dayCard(other, today).locator('.recipe-row-name')).toHaveText(['Pudding'], {
+      timeout: 30_000,
+    });
+    await expect(dayCard(other, today).locator('.menu-row-when')).toHaveText(['Breakfast']);
+    await context.close();
+  });
+});

@@ -15,8 +15,7 @@ import {
 import { atom, useAtom, useAtomValue, useSetAtom, type PrimitiveAtom } from 'jotai';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
-import { copyWeekProvider } from '../components/app/copy_week_bar';
-import { formatDay } from '../components/app/menu_dates';
+import { CopyWeekBar, copyWeekProvider } from '../components/app/copy_week_bar';
 import {
   INITIAL_INDEX,
   ListWindow,
@@ -34,11 +33,13 @@ import { CalendarUtil } from '../components/calendar/calendar_util';
 import { DateTimeExt } from '../components/calendar/datetime_util';
 import { CustomAppBar } from '../components/custom_app_bar';
 import { I18n } from '../generated/i18n';
+import { useViewContext } from '../libs/page/route';
 import { appStore } from '../providers/app_store';
 import { reportUncaught, useChangeNotifier } from '../providers/change_notifier';
 import { PrefKey, settingProvider } from '../providers/setting_provider';
 import { useScreenAnalytics } from '../utils/analytics';
 import type { DateTime } from '../utils/date_time';
+import { formatDate } from '../utils/date_format';
 import { prefs } from '../utils/prefs';
 import './menu.css';
 
@@ -187,6 +188,9 @@ function DayList({
   const settled = useRef<(() => void)[]>([]);
   const [watch] = useState(() => new TodayBadgeWatch());
   const setRest = useSetAtom(showRestProvider);
+  // The window shown once its first card stands where it was asked to be: until then the list
+  // is laid out but not seen, so that it does not jump.
+  const [placed, setPlaced] = useState<ListWindow | undefined>(undefined);
 
   const viewport = () => scroller.current?.clientHeight ?? window.innerHeight;
 
@@ -228,6 +232,8 @@ function DayList({
         await scrollEnd(scroller.current);
         list.current?.scrollToIndex(location);
       }
+      await scrollEnd(scroller.current);
+      if (live) setPlaced(span);
     };
     place().catch(reportUncaught);
     return () => {
@@ -258,6 +264,8 @@ function DayList({
       key={span.base}
       ref={list}
       className="menu-list"
+      data-placed={placed === span}
+      style={{ opacity: placed === span ? 1 : 0 }}
       scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
       totalCount={span.size}
       initialTopMostItemIndex={{
@@ -329,20 +337,21 @@ function WeekHeader({ index, day }: { index: number; day: DateTime }) {
   const [copied, setCopied] = useAtom(copyWeekProvider);
   const scroll = (to: number) =>
     void mountedList?.scrollTo(to, 0, WEEK_SCROLL_MS).catch(reportUncaught);
+  const context = useViewContext();
   const copy = () => {
     if (!copied) setCopied(day);
     else if (CalendarUtil.isSameDay(copied, day)) setCopied(undefined);
-    // Pasting onto another week is confirmed by the copy-week bar's dialog.
+    else CopyWeekBar.confirmCopy(copied, day, { context }).catch(reportUncaught);
   };
   return (
     <div className="menu-week-header" data-week={day.toIso8601String().slice(0, 10)}>
       <button type="button" className="menu-week-date" onClick={() => scroll(index)}>
-        {formatDay(day, 'MMMd')}
+        {formatDate(day, 'MMMd')}
       </button>
       <button
         type="button"
         className="menu-week-button"
-        aria-label={formatDay(DateTimeExt.addDay(day, WEEK_STEP), 'MMMd')}
+        aria-label={formatDate(DateTimeExt.addDay(day, WEEK_STEP), 'MMMd')}
         onClick={() => scroll(index + WEEK_STEP)}
       >
         <IonIcon icon={arrowDown} aria-hidden="true" />
@@ -350,13 +359,22 @@ function WeekHeader({ index, day }: { index: number; day: DateTime }) {
       <button
         type="button"
         className="menu-week-button"
-        aria-label={formatDay(DateTimeExt.addDay(day, -WEEK_STEP), 'MMMd')}
+        aria-label={formatDate(DateTimeExt.addDay(day, -WEEK_STEP), 'MMMd')}
         onClick={() => scroll(index - WEEK_STEP)}
       >
         <IonIcon icon={arrowUp} aria-hidden="true" />
       </button>
       <span className="menu-week-gap" />
-      <button type="button" className="menu-week-button" aria-label={i18n.common_share}>
+      <button
+        type="button"
+        className="menu-week-button"
+        aria-label={i18n.common_share}
+        onClick={() =>
+          void import('../components/dialog/week_share_dialog')
+            .then(({ showWeekShare }) => showWeekShare(day))
+            .catch(reportUncaught)
+        }
+      >
         <IonIcon icon={shareSocialOutline} aria-hidden="true" />
       </button>
       <button

@@ -15,7 +15,7 @@ import { AppToast } from '../../utils/toast';
 import { CalendarUtil } from '../calendar/calendar_util';
 import { DateTimeExt } from '../calendar/datetime_util';
 import { deleteDialog } from '../dialog/alart_dialog';
-import { formatDay } from './menu_dates';
+import { formatDate } from '../../utils/date_format';
 import './copy_week_bar.css';
 
 /** The first day of the week marked as copied, if any. */
@@ -34,7 +34,7 @@ export function CopyWeekBar() {
   return (
     <nav className="copy-week-bar" aria-label={i18n.s_copied}>
       <div className="copy-week-bar-text">
-        <div className="copy-week-bar-week">{weekText(week, (d) => formatDay(d, 'MMMd'))}</div>
+        <div className="copy-week-bar-week">{weekText(week, (d) => formatDate(d, 'MMMd'))}</div>
         <div className="copy-week-bar-copied">{i18n.s_copied}</div>
       </div>
       <button

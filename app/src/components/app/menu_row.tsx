@@ -19,20 +19,20 @@ import { holidayProvider } from '../../providers/holiday_provider';
 import { PrefKey, settingProvider } from '../../providers/setting_provider';
 import { appStore } from '../../providers/app_store';
 import { DateTime } from '../../utils/date_time';
+import { formatDate } from '../../utils/date_format';
 import { prefs } from '../../utils/prefs';
 import { CalendarUtil } from '../calendar/calendar_util';
 import { DateTimeExt } from '../calendar/datetime_util';
 import { useLongPress } from '../../libs/widget/long_press';
 import { RecipeTypeTag, RecipeTypeTagText } from './recipe_type_tag';
 import { activeSlotsQuery, menuCondition, removeDish } from './menu_edit';
-import { dayTone, formatDay } from './menu_dates';
+import { dayTone } from './menu_dates';
 import { showMenuAddPage } from '../../pages/menu_add';
+import { menuVerticalProvider } from './menu_vertical';
+import { MenuActions } from './menu_actions';
 import './menu_row.css';
 
-/** The card layout: true for slots one under the other, false for slots side by side. */
-export const menuVerticalProvider = atomWithLazy<boolean>(
-  () => prefs.getBool(PrefKey.menuVertical) ?? true,
-);
+export { menuVerticalProvider };
 
 /** Whether empty cards offer "Add menu": until the first tap on one, or while nothing is planned. */
 const guideMenuAddProvider = atomWithLazy<boolean>(
@@ -97,7 +97,7 @@ export function MenuRow({
       <div className="menu-row-card">
         {vertical ? <VerticalMenu {...props} /> : <HorizontalMenu {...props} />}
         {view && <DayNote date={date} />}
-        {view && <MenuActionsRow date={date} add={add} />}
+        {view && <MenuActions date={date} add={add} />}
       </div>
     </div>
   );
@@ -208,7 +208,7 @@ function HorizontalMenu({ date, isEdit, menus, dishesOf, onRemove, onTapWhen }: 
 }
 
 const slotLabel = (date: DateTime, slot: MenuWhen | null | undefined) =>
-  `${formatDay(date, 'MMMEd')} ${slot?.name ?? ''}`.trim();
+  `${formatDate(date, 'MMMEd')} ${slot?.name ?? ''}`.trim();
 
 function ContentWrap({
   isEdit,
@@ -269,7 +269,7 @@ function EmptyMenu({ date, isEdit }: { date: DateTime; isEdit: boolean }) {
       style={{ height: 70, paddingTop: 20 }}
       role="button"
       tabIndex={0}
-      aria-label={`${formatDay(date, 'MMMEd')} ${i18n.s_menu_add}`}
+      aria-label={`${formatDate(date, 'MMMEd')} ${i18n.s_menu_add}`}
       onClick={open}
       onKeyDown={(e) => e.key === 'Enter' && open()}
     >
@@ -383,12 +383,23 @@ function DayNote({ date }: { date: DateTime }) {
     [day],
     (q) => q.findFirst(),
   );
+  const context = useViewContext();
   if (!note || note.note === '') return null;
-  return <div className="menu-row-note">{note.note}</div>;
-}
-
-function MenuActionsRow(_props: { date: DateTime; add: boolean }) {
-  return null;
+  const open = () =>
+    void import('../modals/edit_note_modal')
+      .then(({ showEditNote }) => showEditNote(date, { context }))
+      .catch(reportUncaught);
+  return (
+    <div
+      className="menu-row-note"
+      role="button"
+      tabIndex={0}
+      onClick={open}
+      onKeyDown={(e) => e.key === 'Enter' && open()}
+    >
+      {note.note}
+    </div>
+  );
 }
 
 /** The circular date at the card's left, filled on today, with "Today" or "Yesterday" below. */
@@ -409,7 +420,7 @@ function DateBadge({ date }: { date: DateTime }) {
     <div className="menu-row-date">
       <div className={classes.filter(Boolean).join(' ')}>
         <span className="menu-row-badge-day">{date.day}</span>
-        <span className="menu-row-badge-weekday">{formatDay(date, 'E')}</span>
+        <span className="menu-row-badge-weekday">{formatDate(date, 'E')}</span>
       </div>
       {isToday && (
         <span className={`menu-row-today ${tone ? `menu-row-tone-${tone}` : ''}`}>

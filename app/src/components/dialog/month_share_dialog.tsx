@@ -9,9 +9,9 @@ import { eventAnalytics } from '../../utils/analytics';
 import { DateTime } from '../../utils/date_time';
 import { Calendar } from '../calendar/calendar';
 import { DayOfWeek } from '../calendar/pageview_calendar';
-import { formatDay } from '../app/menu_dates';
 import { openShareDialog } from './share_dialog';
 import { shareFileName } from './share_image';
+import { formatDate } from '../../utils/date_format';
 import './month_share_dialog.css';
 
 /** Shares the month of a date as a picture. */
@@ -30,7 +30,7 @@ export function MonthShare({ date }: { date: DateTime }) {
   const month = DateTime.local(date.year, date.month, 1);
   return (
     <div className="month-share">
-      <div className="share-picture-title">{formatDay(title, 'yMMMM')}</div>
+      <div className="share-picture-title">{formatDate(title, 'yMMMM')}</div>
       <DayOfWeek startWeekday={setting.calendarStartDay} />
       {setting.calendarExpand ? (
         <CalendarContent month={month} fit />

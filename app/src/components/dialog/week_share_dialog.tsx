@@ -7,11 +7,11 @@ import { sysI18n } from '../../providers/locale_provider';
 import { eventAnalytics } from '../../utils/analytics';
 import type { DateTime } from '../../utils/date_time';
 import { DateTimeExt } from '../calendar/datetime_util';
-import { formatDay } from '../app/menu_dates';
 import { menuCondition } from '../app/menu_edit';
 import { RecipeRow } from '../app/menu_row';
 import { openShareDialog } from './share_dialog';
 import { shareFileName, weekSlots } from './share_image';
+import { formatDate } from '../../utils/date_format';
 import './week_share_dialog.css';
 
 /** Shares the week from its first day (a UTC midnight) as a picture. */
@@ -28,7 +28,7 @@ export function WeekShare({ first }: { first: DateTime }) {
   return (
     <div className="week-share">
       <div className="share-picture-title">
-        {`${formatDay(first, 'MMMd')} ~ ${formatDay(DateTimeExt.addDay(first, 6), 'MMMd')}`}
+        {`${formatDate(first, 'MMMd')} ~ ${formatDate(DateTimeExt.addDay(first, 6), 'MMMd')}`}
       </div>
       {WeekShare.getMenuHeader(slots)}
       {WeekShare.getMenu(first, slots)}
@@ -56,8 +56,8 @@ WeekShare.getMenu = (first: DateTime, slots: readonly MenuWhen[]) =>
     return (
       <div key={i} className="week-share-row">
         <div className={`week-share-date${tone(day.weekday)}`}>
-          <div>{formatDay(day, 'MMMd')}</div>
-          <div>{formatDay(day, 'E')}</div>
+          <div>{formatDate(day, 'MMMd')}</div>
+          <div>{formatDate(day, 'E')}</div>
         </div>
         {slots.map((slot) => {
           const menu = menuOf(day, slot);

@@ -17,7 +17,7 @@ import { DateTime } from '../../utils/date_time';
 import { CalendarUtil } from '../calendar/calendar_util';
 import { DateTimeExt } from '../calendar/datetime_util';
 import { SheetHandle } from './sheet_handle';
-import { formatDay } from '../app/menu_dates';
+import { formatDate } from '../../utils/date_format';
 import './copy_recipe_modal.css';
 
 /** Opens the copy sheet for a day (its UTC midnight); resolves when the sheet has closed. */
@@ -107,9 +107,9 @@ export function CopyRecipeModalModal({ date }: { date: DateTime }) {
         className="copy-recipe-target ion-activatable"
         onClick={() => void pickDate().catch(reportUncaught)}
       >
-        <span>{formatDay(date, 'yMMMd')}</span>
+        <span>{formatDate(date, 'yMMMd')}</span>
         <IonIcon icon={arrowForward} aria-hidden="true" />
-        <strong data-testid="copy-target">{formatDay(target, 'yMMMd')}</strong>
+        <strong data-testid="copy-target">{formatDate(target, 'yMMMd')}</strong>
         <IonIcon className="copy-recipe-edit" icon={createOutline} aria-hidden="true" />
         <IonRippleEffect />
       </button>
@@ -173,7 +173,7 @@ const isoDate = (d: DateTime) =>
 async function showDatePicker(initial: DateTime): Promise<DateTime | undefined> {
   const picked = await showFloatingModalBottomSheet<string>(
     () => <DatePicker initial={isoDate(initial)} />,
-    { label: formatDay(initial, 'yMMMd') },
+    { label: formatDate(initial, 'yMMMd') },
   );
   if (!picked) return undefined;
   const [year, month, day] = picked.slice(0, 10).split('-').map(Number);

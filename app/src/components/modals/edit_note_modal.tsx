@@ -12,7 +12,7 @@ import type { Note } from '../../models/note';
 import { sysI18n } from '../../providers/locale_provider';
 import type { DateTime } from '../../utils/date_time';
 import { SheetHandle } from './sheet_handle';
-import { formatDay } from '../app/menu_dates';
+import { formatDate } from '../../utils/date_format';
 import './edit_note_modal.css';
 
 /** Edits the note of a day (its UTC midnight); resolves once it is stored or removed. */
@@ -37,7 +37,7 @@ function EditNote({ note }: { note: Note }) {
       <SheetHandle />
       <div className="edit-note-header">
         <IonIcon icon={documentTextOutline} aria-hidden="true" />
-        <span>{formatDay(note.date, 'yMMMd')}</span>
+        <span>{formatDate(note.date, 'yMMMd')}</span>
       </div>
       <hr className="app-divider" />
       <AppTextFormField

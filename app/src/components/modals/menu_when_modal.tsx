@@ -23,7 +23,7 @@ import { settingProvider } from '../../providers/setting_provider';
 import { eventAnalytics, useScreenAnalytics } from '../../utils/analytics';
 import { DateTime } from '../../utils/date_time';
 import { AppNotification } from '../../utils/notification';
-import { menuVerticalProvider } from '../app/menu_row';
+import { menuVerticalProvider } from '../app/menu_vertical';
 import { deleteDialog } from '../dialog/alart_dialog';
 import { FormDelete } from '../form/form_delete';
 import { FormLabel } from '../form/form_label';
