@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SeedPlan } from './harness/menu_actions';
 import { expectAccessible } from './support/axe';
+import { dayCard, seedMenus, weekHeader } from './support/menus';
 import { asAgreedUser } from './support/agreed';
 import { bar, dragRow, pref, pressBack, seedPrefs } from './support/app';
 
@@ -396,5 +397,69 @@ test.describe('share pictures', () => {
     expect(month.light).toBeGreaterThan(0.5);
     expect(month.height).toBeGreaterThan(empty.height);
     expect(month.dark).toBeGreaterThan(empty.dark * 1.2);
+  });
+});
+
+test.describe('in the menu tab', () => {
+  // A Wednesday; the week starts on Sunday in en-US.
+  const TODAY = '2024-05-08';
+
+  test.beforeEach(async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2024-05-08T10:00:00+09:00'));
+    await page.goto('/');
+    await expect(page.locator('.menu-list[data-placed="true"]')).toBeVisible();
+  });
+
+  test('the day card’s actions: add in the next free slot, copy, and the note', async ({
+    page,
+  }) => {
+    await seedMenus(page, {
+      dishes: [{ name: 'Toast', type: 'Staple' }],
+      plans: [{ day: TODAY, slot: 'Breakfast', dishes: ['Toast'] }],
+    });
+    const card = dayCard(page, TODAY);
+    await expect(card).toContainText('Toast');
+
+    await card.getByRole('button', { name: 'Note' }).tap();
+    await field(sheet(page, 'Note'), 'Note').fill('Market day');
+    await pressBack(page);
+    await expect(card.getByRole('button', { name: 'Market day' })).toBeVisible();
+
+    await card.getByRole('button', { name: 'Copy', exact: true }).tap();
+    const copy = sheet(page, 'Copy / Move');
+    await expect(copy.getByTestId('copy-target')).toHaveText('May 9, 2024');
+    await copy.getByRole('checkbox', { name: 'Breakfast' }).tap();
+    await copy.getByRole('button', { name: 'Copy', exact: true }).tap();
+    await expect(copy).toHaveCount(0);
+    await expect(dayCard(page, '2024-05-09')).toContainText('Toast');
+
+    // Breakfast is planned: the add icon opens the day editor on lunch.
+    await card.getByRole('button', { name: 'Add', exact: true }).tap();
+    await expect(page.getByRole('tab', { name: 'Lunch' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('a week header copies its week and another pastes it; its share button shares it', async ({
+    page,
+  }) => {
+    await seedMenus(page, {
+      dishes: [{ name: 'Soba', type: 'Staple' }],
+      plans: [{ day: '2024-05-06', slot: 'Lunch', dishes: ['Soba'] }],
+    });
+    await weekHeader(page, '2024-05-05').getByRole('button', { name: 'Copy' }).tap();
+    await expect(page.getByRole('navigation', { name: 'Copied the menu.' })).toContainText(
+      'May 5 ~ May 11',
+    );
+    await page.locator('.menu-title').tap();
+    await expect(dayCard(page, TODAY)).toBeInViewport();
+    await weekHeader(page, '2024-05-12').getByRole('button', { name: 'Copy' }).tap();
+    const dialog = page.getByRole('alertdialog', { name: 'Would you like to copy?' });
+    await dialog.getByRole('button', { name: 'Copy' }).tap();
+    await expect(dayCard(page, '2024-05-13')).toContainText('Soba');
+    await expect(bar(page)).toBeVisible();
+
+    const picture = await sharedPicture(page, () =>
+      weekHeader(page, '2024-05-12').getByRole('button', { name: 'Share' }).tap(),
+    );
+    expect(picture.name).toBe('Zembri_20240512.png');
   });
 });
