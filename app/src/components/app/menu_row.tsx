@@ -15,6 +15,7 @@ import type { MenuWhen } from '../../models/menu_when';
 import { Recipe } from '../../models/recipe';
 import { MenuWhen_, Note_, Recipe_ } from '../../objectbox.g';
 import { reportUncaught, useChangeNotifier } from '../../providers/change_notifier';
+import { holidayProvider } from '../../providers/holiday_provider';
 import { PrefKey, settingProvider } from '../../providers/setting_provider';
 import { appStore } from '../../providers/app_store';
 import { DateTime } from '../../utils/date_time';
@@ -28,6 +29,7 @@ import { activeSlotsQuery, menuCondition, removeDish } from './menu_edit';
 import { dayTone } from './menu_dates';
 import { showMenuAddPage } from '../../pages/menu_add';
 import { menuVerticalProvider } from './menu_vertical';
+import { MenuActions } from './menu_actions';
 import './menu_row.css';
 
 export { menuVerticalProvider };
@@ -95,7 +97,7 @@ export function MenuRow({
       <div className="menu-row-card">
         {vertical ? <VerticalMenu {...props} /> : <HorizontalMenu {...props} />}
         {view && <DayNote date={date} />}
-        {view && <MenuActionsRow date={date} add={add} />}
+        {view && <MenuActions date={date} add={add} />}
       </div>
     </div>
   );
@@ -400,10 +402,6 @@ function DayNote({ date }: { date: DateTime }) {
   );
 }
 
-function MenuActionsRow(_props: { date: DateTime; add: boolean }) {
-  return null;
-}
-
 /** The circular date at the card's left, filled on today, with "Today" or "Yesterday" below. */
 function DateBadge({ date }: { date: DateTime }) {
   const i18n = I18n.of();
@@ -411,7 +409,8 @@ function DateBadge({ date }: { date: DateTime }) {
   const today = DateTimeExt.utcDay(DateTime.now());
   const isToday = CalendarUtil.isSameDay(date, today);
   const isYesterday = CalendarUtil.isSameDay(date, DateTimeExt.addDay(today, -1));
-  const tone = dayTone(date.weekday, false);
+  const holidays = useChangeNotifier(holidayProvider(date.year));
+  const tone = dayTone(date.weekday, holidays.isHoliday(date));
   const classes = [
     'menu-row-badge',
     tone && `menu-row-badge-${tone}`,

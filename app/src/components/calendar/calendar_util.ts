@@ -62,12 +62,28 @@ export class CalendarUtil {
   static yMMMd(date: DateTime, { e = false }: { e?: boolean } = {}): string {
     const sameYear = date.year === CalendarUtil.today().year;
     const skeleton = sameYear ? (e ? 'MMMEd' : 'MMMd') : e ? 'yMMMEd' : 'yMMMd';
-    const format = new Intl.DateTimeFormat(defaultLocale, {
-      ...SKELETONS[skeleton],
-      // Fields are read in the date's own zone, as everywhere else.
-      ...(date.isUtc ? { timeZone: 'UTC' } : {}),
-    });
-    return format.format(date.toDate());
+    // Fields are read in the date's own zone, as everywhere else.
+    return CalendarUtil.format(date, SKELETONS[skeleton]);
+  }
+
+  /** The abbreviated month, day and weekday ("MMMEd"), whatever the year. */
+  static MMMEd(date: DateTime): string {
+    return CalendarUtil.format(date, SKELETONS.MMMEd);
+  }
+
+  /** The month and year ("yMMMM"), in the date's own zone. */
+  static yMMMM(date: DateTime): string {
+    return CalendarUtil.format(date, { year: 'numeric', month: 'long' });
+  }
+
+  /** The weekday's name: abbreviated ("E") or in full ("EEEE"). */
+  static weekdayName(date: DateTime, { full = false }: { full?: boolean } = {}): string {
+    return CalendarUtil.format(date, { weekday: full ? 'long' : 'short' });
+  }
+
+  private static format(date: DateTime, parts: DateParts): string {
+    const options: Intl.DateTimeFormatOptions = date.isUtc ? { ...parts, timeZone: 'UTC' } : parts;
+    return new Intl.DateTimeFormat(defaultLocale, options).format(date.toDate());
   }
 
   /** First weekday (1 Monday .. 7 Sunday) for the region of a platform locale name ("en_US"). */
