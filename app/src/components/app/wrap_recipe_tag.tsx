@@ -86,7 +86,12 @@ export function WrapRecipeTag({
         ))}
       </div>
       {offerAdd && (
-        <IonButton fill="clear" size="small" onClick={() => void create().catch(reportUncaught)}>
+        <IonButton
+          className="wrap-recipe-tag-add"
+          fill="clear"
+          size="small"
+          onClick={() => void create().catch(reportUncaught)}
+        >
           <IonIcon slot="start" icon={add} aria-hidden="true" />
           {i18n.common_add}
         </IonButton>

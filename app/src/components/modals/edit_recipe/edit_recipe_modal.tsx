@@ -106,7 +106,7 @@ export function EditRecipeModalModal({
             aria-label={i18n.s_recipe_url}
             onClick={() => void openRecipeLink(recipe.url).catch(reportUncaught)}
           >
-            <IonIcon slot="icon-only" icon={linkIcon} />
+            <IonIcon slot="icon-only" icon={linkIcon} aria-hidden="true" />
           </IonButton>
         )}
       </div>
