@@ -5,12 +5,12 @@ import { IonButton, IonIcon, IonReorder, IonReorderGroup, IonRippleEffect } from
 import { add, folder, swapVertical, trash } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { I18n } from '../../generated/i18n';
+import { useAscendingReorder } from '../../libs/widget/ascending_reorder';
 import { AppTextFormField } from '../../libs/widget/texxtformfield';
 import type { Ordered } from '../../models/ordering';
 import { reportUncaught } from '../../providers/change_notifier';
 import { cssColor } from '../../providers/theme_provider';
 import { FormColorList } from '../form/form_color';
-import { useAscendingReorder } from './ascending_reorder';
 import './ordered_list.css';
 
 export interface ListedRecord extends Ordered {

@@ -1,13 +1,16 @@
-// Drag ordering of the lists shown by ascending order key (dish types, time slots, task
-// categories): only the dropped row is written, with a key from its new neighbours.
+// Drag ordering of a list shown in ascending `order`: the list is moved in memory as the row
+// passes others, and on the drop only the dropped row gets a new key from its neighbours.
+// Nothing is stored when the drag moved nothing.
 import type { ReorderEndCustomEvent, ReorderMoveCustomEvent } from '@ionic/react';
 import { useRef } from 'react';
+import { reorderStep } from '../../components/app/task_list';
 import { ascendingDropOrder, type Ordered } from '../../models/ordering';
-import { reorderStep } from './task_list';
 
-/** The reorder group's handlers for the shown rows; `put` stores the dropped row. */
-export function useAscendingReorder<T extends Ordered>(rows: readonly T[], put: (row: T) => void) {
-  // The list as the drag has moved it, and whether any step moved a row.
+/** The reorder group's handlers; `store` writes the dropped row with its new order. */
+export function useAscendingReorder<T extends Ordered>(
+  rows: readonly T[],
+  store: (row: T) => void,
+) {
   const drag = useRef<{ list: T[]; moved: boolean } | undefined>(undefined);
   return {
     onIonReorderStart: () => {
@@ -21,7 +24,7 @@ export function useAscendingReorder<T extends Ordered>(rows: readonly T[], put: 
       drag.current.moved = true;
     },
     onIonReorderEnd: (event: ReorderEndCustomEvent) => {
-      // The stored order redraws the list; Ionic leaves the rows where they were.
+      // The store's change redraws the list in its new order.
       event.detail.complete(false);
       const done = drag.current;
       drag.current = undefined;
@@ -29,7 +32,7 @@ export function useAscendingReorder<T extends Ordered>(rows: readonly T[], put: 
       const row = done.list[event.detail.to];
       if (!row) return;
       row.order = ascendingDropOrder(done.list, event.detail.to);
-      put(row);
+      store(row);
     },
   };
 }
