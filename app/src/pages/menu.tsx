@@ -15,8 +15,7 @@ import {
 import { atom, useAtom, useAtomValue, useSetAtom, type PrimitiveAtom } from 'jotai';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
-import { copyWeekProvider } from '../components/app/copy_week_bar';
-import { formatDay } from '../components/app/menu_dates';
+import { CopyWeekBar, copyWeekProvider } from '../components/app/copy_week_bar';
 import {
   INITIAL_INDEX,
   ListWindow,
@@ -34,11 +33,13 @@ import { CalendarUtil } from '../components/calendar/calendar_util';
 import { DateTimeExt } from '../components/calendar/datetime_util';
 import { CustomAppBar } from '../components/custom_app_bar';
 import { I18n } from '../generated/i18n';
+import { useViewContext } from '../libs/page/route';
 import { appStore } from '../providers/app_store';
 import { reportUncaught, useChangeNotifier } from '../providers/change_notifier';
 import { PrefKey, settingProvider } from '../providers/setting_provider';
 import { useScreenAnalytics } from '../utils/analytics';
 import type { DateTime } from '../utils/date_time';
+import { formatDate } from '../utils/date_format';
 import { prefs } from '../utils/prefs';
 import './menu.css';
 
@@ -187,6 +188,9 @@ function DayList({
   const settled = useRef<(() => void)[]>([]);
   const [watch] = useState(() => new TodayBadgeWatch());
   const setRest = useSetAtom(showRestProvider);
+  // The window shown once its first card stands where it was asked to be: until then the list
+  // is laid out but not seen, so that it does not jump.
+  const [placed, setPlaced] = useState<ListWindow | undefined>(undefined);
 
   const viewport = () => scroller.current?.clientHeight ?? window.innerHeight;
 
@@ -194,7 +198,9 @@ function DayList({
     const handle: DayListHandle = {
       async scrollTo(index, alignment, ms) {
         const glide = ms > 0 && Math.abs(index - first.current) <= GLIDE_DAYS;
-        if (!span.contains(index) || span.nearEdge(index)) {
+        // A far target is laid out afresh around it: that places it exactly, where a scroll
+        // over cards not measured yet would land wherever their estimated heights say.
+        if (!glide || !span.contains(index) || span.nearEdge(index)) {
           await new Promise<void>((resolve) => {
             settled.current.push(resolve);
             setSpan({ window: new ListWindow(index), top: { index, alignment } });
@@ -206,7 +212,7 @@ function DayList({
           align: 'start' as const,
           offset: alignmentOffset(alignment, viewport()),
         };
-        list.current?.scrollToIndex({ ...location, behavior: glide ? 'smooth' : 'auto' });
+        list.current?.scrollToIndex({ ...location, behavior: 'smooth' });
         await scrollEnd(scroller.current);
         // Cards measured on the way may have moved the target: put it exactly in place.
         list.current?.scrollToIndex({ ...location, behavior: 'auto' });
@@ -214,10 +220,27 @@ function DayList({
       },
     };
     mountedList = handle;
+    // Cards measured once laid out move the first one: put it where it was asked to be.
+    let live = true;
+    const place = async () => {
+      const location = {
+        index: span.local(top.index),
+        align: 'start' as const,
+        offset: alignmentOffset(top.alignment, viewport()),
+      };
+      for (let i = 0; i < 2 && live; i++) {
+        await scrollEnd(scroller.current);
+        list.current?.scrollToIndex(location);
+      }
+      await scrollEnd(scroller.current);
+      if (live) setPlaced(span);
+    };
+    place().catch(reportUncaught);
     return () => {
+      live = false;
       if (mountedList === handle) mountedList = undefined;
     };
-  }, [span]);
+  }, [span, top]);
 
   const rangeChanged = ({ startIndex }: ListRange) => {
     const index = span.index(startIndex);
@@ -241,6 +264,8 @@ function DayList({
       key={span.base}
       ref={list}
       className="menu-list"
+      data-placed={placed === span}
+      style={{ opacity: placed === span ? 1 : 0 }}
       scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
       totalCount={span.size}
       initialTopMostItemIndex={{
@@ -250,7 +275,7 @@ function DayList({
       }}
       computeItemKey={(local) => span.index(local)}
       increaseViewportBy={{ top: 600, bottom: 600 }}
-      defaultItemHeight={120}
+      defaultItemHeight={100}
       isScrolling={(value) => {
         scrolling.current = value;
         if (!value) moveWindowIfNearEdge();
@@ -312,20 +337,21 @@ function WeekHeader({ index, day }: { index: number; day: DateTime }) {
   const [copied, setCopied] = useAtom(copyWeekProvider);
   const scroll = (to: number) =>
     void mountedList?.scrollTo(to, 0, WEEK_SCROLL_MS).catch(reportUncaught);
+  const context = useViewContext();
   const copy = () => {
     if (!copied) setCopied(day);
     else if (CalendarUtil.isSameDay(copied, day)) setCopied(undefined);
-    // Pasting onto another week is confirmed by the copy-week bar's dialog.
+    else CopyWeekBar.confirmCopy(copied, day, { context }).catch(reportUncaught);
   };
   return (
     <div className="menu-week-header" data-week={day.toIso8601String().slice(0, 10)}>
       <button type="button" className="menu-week-date" onClick={() => scroll(index)}>
-        {formatDay(day, 'MMMd')}
+        {formatDate(day, 'MMMd')}
       </button>
       <button
         type="button"
         className="menu-week-button"
-        aria-label={formatDay(DateTimeExt.addDay(day, WEEK_STEP), 'MMMd')}
+        aria-label={formatDate(DateTimeExt.addDay(day, WEEK_STEP), 'MMMd')}
         onClick={() => scroll(index + WEEK_STEP)}
       >
         <IonIcon icon={arrowDown} aria-hidden="true" />
@@ -333,7 +359,7 @@ function WeekHeader({ index, day }: { index: number; day: DateTime }) {
       <button
         type="button"
         className="menu-week-button"
-        aria-label={formatDay(DateTimeExt.addDay(day, -WEEK_STEP), 'MMMd')}
+        aria-label={formatDate(DateTimeExt.addDay(day, -WEEK_STEP), 'MMMd')}
         onClick={() => scroll(index - WEEK_STEP)}
       >
         <IonIcon icon={arrowUp} aria-hidden="true" />

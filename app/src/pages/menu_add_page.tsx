@@ -6,7 +6,6 @@ import { IonButton, IonContent } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AdaptiveBanner } from '../components/adaptive_banner';
-import { formatDay } from '../components/app/menu_dates';
 import { animateScrollLeft } from '../components/app/task_scroll';
 import { firstSlot, menuCondition, selectedSlot, shownSlots } from '../components/app/menu_edit';
 import { MenuInput } from '../components/app/menu_input';
@@ -26,6 +25,7 @@ import { settingProvider } from '../providers/setting_provider';
 import { Ads } from '../utils/ads';
 import { useScreenAnalytics } from '../utils/analytics';
 import { DateTime } from '../utils/date_time';
+import { formatDate } from '../utils/date_format';
 import { useKeyboardShown } from './menu_add_keyboard';
 import './menu_add.css';
 
@@ -84,7 +84,7 @@ export function MenuAddPage({ date, when }: { date: DateTime; when?: number }) {
   return (
     <>
       <CustomAppBar
-        title={formatDay(date, 'MMMEd')}
+        title={formatDate(date, 'MMMEd')}
         actions={<OverlayMenuDelete date={date} slots={shown} onDeleted={markDirty} />}
       />
       <IonContent className="menu-add-page">

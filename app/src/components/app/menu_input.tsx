@@ -9,11 +9,10 @@ import { AppKeyboard } from '../../libs/keyboard';
 import { Guide } from '../../libs/widget/guide';
 import { AppTextFormField, TextEditingController } from '../../libs/widget/texxtformfield';
 import { DB } from '../../models/db';
-import { Menu } from '../../models/menu';
 import type { Recipe } from '../../models/recipe';
-import type { RecipeType } from '../../models/recipe_type';
-import { useChangeNotifier } from '../../providers/change_notifier';
-import { settingProvider } from '../../providers/setting_provider';
+import { reportUncaught, useChangeNotifier } from '../../providers/change_notifier';
+import { PrefKey, settingProvider } from '../../providers/setting_provider';
+import { prefs } from '../../utils/prefs';
 import { DateTime } from '../../utils/date_time';
 import { AppString } from '../../utils/string';
 import { DateTimeExt } from '../calendar/datetime_util';
@@ -28,8 +27,10 @@ import {
   slotMenu,
   type DishFilter,
 } from './menu_edit';
+import { RecipeTypeTagSelect, RecipeTypeTagText } from './recipe_type_tag';
 import './menu_input.css';
 
+const CHIP_PADDING = { top: 2, bottom: 2, left: 8, right: 8 };
 const NAME_STYLE = { fontSize: 15, height: 1.4 };
 const DAYS_STYLE = { fontSize: 10, height: 1.4 };
 
@@ -53,6 +54,14 @@ export function MenuInput({
   const [typeError, setTypeError] = useState(false);
   const [text, setText] = useState('');
   const [controller] = useState(() => new TextEditingController());
+  // Whether the long-press hint has been seen.
+  const [dishDetailSeen, setDishDetailSeen] = useState(
+    () => prefs.getBool(PrefKey.guideDishDetail) ?? false,
+  );
+  const seenDishDetail = async () => {
+    await prefs.setBool(PrefKey.guideDishDetail, true);
+    setDishDetailSeen(true);
+  };
 
   // Any stored change of menus, dishes or types shows in the chips.
   useLiveQuery(
@@ -127,9 +136,10 @@ export function MenuInput({
           * {i18n.common_validate_select}
         </p>
       )}
-      <TypeSelect
-        types={types}
-        selected={selectedType}
+      <RecipeTypeTagSelect
+        recipeTypes={types}
+        initialValue={selectedType}
+        initialScrollable={false}
         onChanged={(chosen) => {
           setType(chosen?.id);
           if (chosen) setTypeError(false);
@@ -147,6 +157,14 @@ export function MenuInput({
           {i18n.common_add}
         </IonButton>
       </div>
+      {!dishDetailSeen && lines.length > 0 && text === '' && (
+        <Guide
+          name="dish_detail"
+          text={i18n.s_dish_detail_guide}
+          done={false}
+          margin={{ left: 0, top: 10, right: 0, bottom: 12 }}
+        />
+      )}
       <div className="menu-input-chips" role="list" aria-label={i18n.s_recipe_list}>
         {lines.map((line, i) => (
           <div key={i} className="menu-input-line" role="presentation">
@@ -158,7 +176,13 @@ export function MenuInput({
                 className={`menu-input-chip${line.length === 1 ? ' menu-input-chip-alone' : ''}`}
                 onClick={() => tapDish(recipe)}
               >
-                <DishLabel recipe={recipe} days={setting.showDishDays ? date : undefined} />
+                <RecipeTypeTagText
+                  padding={CHIP_PADDING}
+                  recipe={recipe}
+                  editable
+                  showDays={setting.showDishDays ? date : undefined}
+                  onLongPress={() => void seenDishDetail().catch(reportUncaught)}
+                />
               </button>
             ))}
           </div>
@@ -174,7 +198,10 @@ function chipLines(dishes: Recipe[], showDays: boolean): Recipe[][] {
   let minWidth = 0;
   if (showDays) {
     const oldest = DateTimeExt.addDay(oldestMenuDate()?.toLocal() ?? DateTime.now(), -10);
-    minWidth = AppString.textSize(Menu.timeagoText(oldest, false), DAYS_STYLE).width;
+    minWidth = AppString.textSize(
+      RecipeTypeTagText.timeagoText(oldest, DateTime.now()),
+      DAYS_STYLE,
+    ).width;
   }
   return flowLines(
     dishes,
@@ -182,36 +209,4 @@ function chipLines(dishes: Recipe[], showDays: boolean): Recipe[][] {
     width,
     minWidth,
   );
-}
-
-// Stand-ins for the dish type selector and dish label of the recipe book until they land.
-function TypeSelect({
-  types,
-  selected,
-  onChanged,
-}: {
-  types: RecipeType[];
-  selected: number | undefined;
-  onChanged: (type: RecipeType | undefined) => void;
-}) {
-  return (
-    <div className="menu-input-types" role="radiogroup">
-      {types.map((type) => (
-        <button
-          key={type.id}
-          type="button"
-          role="radio"
-          aria-checked={type.id === selected}
-          className="menu-input-type"
-          onClick={() => onChanged(type.id === selected ? undefined : type)}
-        >
-          {type.name}
-        </button>
-      ))}
-    </div>
-  );
-}
-
-function DishLabel({ recipe }: { recipe: Recipe; days?: DateTime }) {
-  return <span className="menu-input-chip-name">{recipe.name}</span>;
 }

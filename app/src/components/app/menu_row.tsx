@@ -19,18 +19,19 @@ import { holidayProvider } from '../../providers/holiday_provider';
 import { PrefKey, settingProvider } from '../../providers/setting_provider';
 import { appStore } from '../../providers/app_store';
 import { DateTime } from '../../utils/date_time';
+import { formatDate } from '../../utils/date_format';
 import { prefs } from '../../utils/prefs';
 import { CalendarUtil } from '../calendar/calendar_util';
 import { DateTimeExt } from '../calendar/datetime_util';
+import { useLongPress } from '../../libs/widget/long_press';
+import { RecipeTypeTag, RecipeTypeTagText } from './recipe_type_tag';
 import { activeSlotsQuery, menuCondition, removeDish } from './menu_edit';
-import { dayTone, formatDay } from './menu_dates';
+import { dayTone } from './menu_dates';
 import { showMenuAddPage } from '../../pages/menu_add';
+import { menuVerticalProvider } from './menu_vertical';
 import './menu_row.css';
 
-/** The card layout: true for slots one under the other, false for slots side by side. */
-export const menuVerticalProvider = atomWithLazy<boolean>(
-  () => prefs.getBool(PrefKey.menuVertical) ?? true,
-);
+export { menuVerticalProvider };
 
 /** Whether empty cards offer "Add menu": until the first tap on one, or while nothing is planned. */
 const guideMenuAddProvider = atomWithLazy<boolean>(
@@ -206,7 +207,7 @@ function HorizontalMenu({ date, isEdit, menus, dishesOf, onRemove, onTapWhen }: 
 }
 
 const slotLabel = (date: DateTime, slot: MenuWhen | null | undefined) =>
-  `${formatDay(date, 'MMMEd')} ${slot?.name ?? ''}`.trim();
+  `${formatDate(date, 'MMMEd')} ${slot?.name ?? ''}`.trim();
 
 function ContentWrap({
   isEdit,
@@ -267,7 +268,7 @@ function EmptyMenu({ date, isEdit }: { date: DateTime; isEdit: boolean }) {
       style={{ height: 70, paddingTop: 20 }}
       role="button"
       tabIndex={0}
-      aria-label={`${formatDay(date, 'MMMEd')} ${i18n.s_menu_add}`}
+      aria-label={`${formatDate(date, 'MMMEd')} ${i18n.s_menu_add}`}
       onClick={open}
       onKeyDown={(e) => e.key === 'Enter' && open()}
     >
@@ -325,48 +326,52 @@ function DishLine({
   onTap?: () => void;
 }) {
   const i18n = I18n.of();
-  const type = DB.recipeTypes.get(recipe.type);
-  const line = (
+  const context = useViewContext();
+  const press = useLongPress(
+    () => {
+      void import('../modals/edit_recipe/edit_recipe_modal')
+        .then(({ showEditRecipeModal }) => showEditRecipeModal(recipe, { context }))
+        .catch(reportUncaught);
+    },
+    (event) => {
+      if (!onTap) return;
+      event.stopPropagation();
+      onTap();
+    },
+  );
+  const line = vertical ? (
     <>
-      {vertical && <DishTypeChip name={type?.name ?? ''} color={type?.color} />}
-      <span
-        className="recipe-row-name"
-        style={{ fontSize, ...(vertical ? {} : { borderLeftColor: argb(type?.color) }) }}
-      >
+      <RecipeTypeTag recipeTypeId={recipe.type} fixedWidth />
+      <span className="recipe-row-name" style={{ fontSize }}>
         {recipe.name}
       </span>
-      {onTap && <IonIcon className="recipe-row-remove" icon={close} aria-hidden="true" />}
     </>
+  ) : (
+    <RecipeTypeTagText
+      padding={{ top: 0, bottom: 0, left: 2, right: 0 }}
+      recipe={recipe}
+      border={false}
+      textStyle={{ fontSize, height: 1.4 }}
+    />
   );
-  if (!onTap) return <div className="recipe-row-line">{line}</div>;
+  if (!onTap) {
+    return (
+      <div className="recipe-row-line" {...press}>
+        {line}
+      </div>
+    );
+  }
   return (
     <button
       type="button"
       className="recipe-row-line recipe-row-button"
       aria-label={`${i18n.common_delete} ${recipe.name}`}
-      onClick={(e) => {
-        e.stopPropagation();
-        onTap();
-      }}
+      {...press}
     >
       {line}
+      <IonIcon className="recipe-row-remove" icon={close} aria-hidden="true" />
     </button>
   );
-}
-
-// Stand-in for the dish type chip of the recipe book until it lands.
-function DishTypeChip({ name, color }: { name: string; color?: number }) {
-  return (
-    <span className="recipe-row-type" style={{ background: argb(color) }}>
-      {name}
-    </span>
-  );
-}
-
-function argb(color: number | undefined): string | undefined {
-  if (color === undefined) return undefined;
-  const a = ((color >>> 24) & 0xff) / 255;
-  return `rgba(${(color >>> 16) & 0xff}, ${(color >>> 8) & 0xff}, ${color & 0xff}, ${a})`;
 }
 
 /** The day's note, when it has text. */
@@ -377,8 +382,23 @@ function DayNote({ date }: { date: DateTime }) {
     [day],
     (q) => q.findFirst(),
   );
+  const context = useViewContext();
   if (!note || note.note === '') return null;
-  return <div className="menu-row-note">{note.note}</div>;
+  const open = () =>
+    void import('../modals/edit_note_modal')
+      .then(({ showEditNote }) => showEditNote(date, { context }))
+      .catch(reportUncaught);
+  return (
+    <div
+      className="menu-row-note"
+      role="button"
+      tabIndex={0}
+      onClick={open}
+      onKeyDown={(e) => e.key === 'Enter' && open()}
+    >
+      {note.note}
+    </div>
+  );
 }
 
 function MenuActionsRow(_props: { date: DateTime; add: boolean }) {
@@ -403,7 +423,7 @@ function DateBadge({ date }: { date: DateTime }) {
     <div className="menu-row-date">
       <div className={classes.filter(Boolean).join(' ')}>
         <span className="menu-row-badge-day">{date.day}</span>
-        <span className="menu-row-badge-weekday">{formatDay(date, 'E')}</span>
+        <span className="menu-row-badge-weekday">{formatDate(date, 'E')}</span>
       </div>
       {isToday && (
         <span className={`menu-row-today ${tone ? `menu-row-tone-${tone}` : ''}`}>

@@ -8,7 +8,7 @@ import { I18n } from '../../generated/i18n';
 import { DB } from '../../models/db';
 import type { MenuWhen } from '../../models/menu_when';
 import type { DateTime } from '../../utils/date_time';
-import { formatDay } from './menu_dates';
+import { formatDate } from '../../utils/date_format';
 import { deleteSlots, menuCondition } from './menu_edit';
 
 export function OverlayMenuDelete({
@@ -61,7 +61,7 @@ function Content({
   });
   const toggle = (id: number) =>
     setMarked((ids) => (ids.includes(id) ? ids.filter((i) => i !== id) : [...ids, id]));
-  const title = formatDay(date, 'MMMEd');
+  const title = formatDate(date, 'MMMEd');
   return (
     <>
       <div className="overlay-menu-delete-backdrop" onClick={onClose} aria-hidden="true" />

@@ -2,21 +2,19 @@
 // added, and the editor of one category's name and colour. Every stored change goes through the
 // category's own put or delete, which also write the group's cloud copy.
 import { IonButton, IonIcon, IonReorder, IonReorderGroup, IonRippleEffect } from '@ionic/react';
-import type { ReorderEndCustomEvent, ReorderMoveCustomEvent } from '@ionic/react';
 import { add, folder, swapVertical, trash } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { I18n } from '../../generated/i18n';
 import { showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
 import { useRoute, type ViewContext } from '../../libs/page/route';
+import { useAscendingReorder } from '../../libs/widget/ascending_reorder';
 import { AppTextFormField } from '../../libs/widget/texxtformfield';
 import { DB } from '../../models/db';
-import { ascendingDropOrder } from '../../models/ordering';
 import { TaskCategory } from '../../models/task_category';
 import { reportUncaught } from '../../providers/change_notifier';
 import { sysI18n } from '../../providers/locale_provider';
 import { cssColor } from '../../providers/theme_provider';
 import { eventAnalytics, useScreenAnalytics } from '../../utils/analytics';
-import { reorderStep } from '../app/task_list';
 import { deleteDialog } from '../dialog/alart_dialog';
 import { FormColorList } from '../form/form_color';
 import { useSortedCategories } from './task_edit_modal';
@@ -61,36 +59,12 @@ export function TaskCategoryModal() {
   const i18n = I18n.of();
   const categories = useSortedCategories();
   useScreenAnalytics('TaskCategoryModal');
-  // The list as the drag has moved it, and whether any step moved a row.
-  const drag = useRef<{ list: TaskCategory[]; moved: boolean } | undefined>(undefined);
-
-  const onMove = (event: ReorderMoveCustomEvent) => {
-    const { from, to } = event.detail;
-    drag.current ??= { list: [...categories], moved: false };
-    if (from === to) return;
-    drag.current.list = reorderStep(drag.current.list, from, to);
-    drag.current.moved = true;
-  };
-  const onEnd = (event: ReorderEndCustomEvent) => {
-    event.detail.complete(false);
-    const done = drag.current;
-    drag.current = undefined;
-    if (!done?.moved) return;
-    const category = done.list[event.detail.to];
-    if (!category) return;
-    category.order = ascendingDropOrder(done.list, event.detail.to);
-    category.put();
-  };
+  const reorder = useAscendingReorder(categories, (category) => category.put());
 
   return (
     <div className="task-category-modal">
       <h2 className="task-category-modal-title">{i18n.s_category}</h2>
-      <IonReorderGroup
-        disabled={false}
-        onIonReorderStart={() => (drag.current = { list: [...categories], moved: false })}
-        onIonReorderMove={onMove}
-        onIonReorderEnd={onEnd}
-      >
+      <IonReorderGroup disabled={false} {...reorder}>
         {categories.map((category) => (
           <div key={String(category.id)} className="task-category-item">
             <TaskCategoryRow
