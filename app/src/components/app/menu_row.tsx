@@ -15,6 +15,7 @@ import type { MenuWhen } from '../../models/menu_when';
 import { Recipe } from '../../models/recipe';
 import { MenuWhen_, Note_, Recipe_ } from '../../objectbox.g';
 import { reportUncaught, useChangeNotifier } from '../../providers/change_notifier';
+import { holidayProvider } from '../../providers/holiday_provider';
 import { PrefKey, settingProvider } from '../../providers/setting_provider';
 import { appStore } from '../../providers/app_store';
 import { DateTime } from '../../utils/date_time';
@@ -411,7 +412,8 @@ function DateBadge({ date }: { date: DateTime }) {
   const today = DateTimeExt.utcDay(DateTime.now());
   const isToday = CalendarUtil.isSameDay(date, today);
   const isYesterday = CalendarUtil.isSameDay(date, DateTimeExt.addDay(today, -1));
-  const tone = dayTone(date.weekday, false);
+  const holidays = useChangeNotifier(holidayProvider(date.year));
+  const tone = dayTone(date.weekday, holidays.isHoliday(date));
   const classes = [
     'menu-row-badge',
     tone && `menu-row-badge-${tone}`,

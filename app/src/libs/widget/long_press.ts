@@ -8,7 +8,7 @@ const SLOP = 10;
 /** Handlers for an area; `onTap` gets the click of a press that was not a long one. */
 export function useLongPress(onLongPress: () => void, onTap?: (event: MouseEvent) => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const start = useRef({ x: 0, y: 0 });
+  const start = useRef({ x: 0, y: 0, t: 0 });
   const fired = useRef(false);
   useEffect(() => () => clearTimeout(timer.current), []);
   const cancel = () => {
@@ -19,7 +19,7 @@ export function useLongPress(onLongPress: () => void, onTap?: (event: MouseEvent
     onPointerDown: (event: PointerEvent) => {
       if (event.button !== 0) return;
       fired.current = false;
-      start.current = { x: event.clientX, y: event.clientY };
+      start.current = { x: event.clientX, y: event.clientY, t: event.timeStamp };
       cancel();
       timer.current = setTimeout(() => {
         timer.current = undefined;
@@ -31,7 +31,16 @@ export function useLongPress(onLongPress: () => void, onTap?: (event: MouseEvent
       const { x, y } = start.current;
       if (Math.hypot(event.clientX - x, event.clientY - y) > SLOP) cancel();
     },
-    onPointerUp: cancel,
+    onPointerUp: (event: PointerEvent) => {
+      // Held long enough, but the timer has not run yet (a busy page): still a long press.
+      if (timer.current !== undefined && event.timeStamp - start.current.t >= LONG_PRESS_MS) {
+        cancel();
+        fired.current = true;
+        onLongPress();
+        return;
+      }
+      cancel();
+    },
     onPointerCancel: cancel,
     onContextMenu: (event: MouseEvent) => event.preventDefault(),
     onClick: (event: MouseEvent) => {
