@@ -3,7 +3,7 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import type * as DbModule from '../src/models/db';
 import { asAgreedUser } from './support/agreed';
-import { bar, seedPrefs, start } from './support/app';
+import { bar, seedPrefs } from './support/app';
 import { expectAccessible } from './support/axe';
 import { joinHousehold, openApp, phone, signUp, store } from './support/cloud';
 import {
@@ -29,7 +29,9 @@ const chips = (page: Page) => page.getByRole('list', { name: 'Dish list' }).getB
 
 async function openMenu(page: Page) {
   await page.clock.setFixedTime(NOW);
-  await start(page);
+  await page.goto('/');
+  // The first start of a store sets it up, which takes a while on a busy machine.
+  await expect(bar(page)).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('.menu-list[data-placed="true"]')).toBeVisible();
   await expect(dayCard(page, TODAY)).toBeInViewport();
 }
@@ -149,6 +151,55 @@ test('plans a day: choose a slot, tap and type dishes, remove one; the card show
   await expect(card.locator('.menu-row-when')).toHaveText(['Breakfast', 'Dinner']);
   await expect(card.locator('.recipe-row-name')).toHaveText(['Toast', 'Curry', 'Omelette']);
   await expect(card.locator('.recipe-type-tag')).toHaveText(['Staple', 'Main', 'Side']);
+});
+
+test('the dish input narrows its chips by the filter panel’s tags and ingredients', async ({
+  page,
+}) => {
+  await openMenu(page);
+  await seedMenus(page, {
+    dishes: [
+      { name: 'Curry', type: 'Main', tags: ['spicy'], ingredients: ['rice', 'onion'] },
+      { name: 'Fried rice', type: 'Staple', ingredients: ['rice', 'egg'] },
+      { name: 'Kimchi', type: 'Side', tags: ['spicy'] },
+      { name: 'Miso soup', type: 'Soup', ingredients: ['tofu'] },
+    ],
+  });
+  await dayCard(page, TODAY)
+    .getByRole('button', { name: /Add menu/ })
+    .tap();
+  const editor = page.locator('.menu-add-page');
+  const all = ['Fried rice', 'Curry', 'Kimchi', 'Miso soup'];
+  await expect(chips(page)).toHaveText(all);
+
+  await editor.getByRole('button', { name: 'Filter' }).tap();
+  await editor.locator('.recipe-search').getByRole('button', { name: 'spicy' }).tap();
+  await expect(chips(page)).toHaveText(['Curry', 'Kimchi']);
+  await editor.locator('.recipe-search').getByRole('button', { name: 'spicy' }).tap();
+  await expect(chips(page)).toHaveText(all);
+
+  const ingredient = editor
+    .locator('.recipe-search')
+    .getByPlaceholder('Ingredient')
+    .and(page.locator(':not(.cloned-input)'));
+  await ingredient.fill('rice');
+  await ingredient.press('Enter');
+  await expect(chips(page)).toHaveText(['Fried rice', 'Curry']);
+  await editor.locator('.recipe-search').getByRole('button', { name: 'spicy' }).tap();
+  await expect(chips(page)).toHaveText(['Curry']);
+  await expectAccessible(page, 'day editor with the filter panel');
+
+  // Typed text ignores the filter while it stands; closing the panel clears it.
+  const field = editor.getByPlaceholder('Dish name').and(page.locator(':not(.cloned-input)'));
+  await field.fill('i');
+  await expect(chips(page)).toHaveText(['Fried rice', 'Kimchi', 'Miso soup']);
+  await field.fill('');
+  await expect(chips(page)).toHaveText(['Curry']);
+  await editor.getByRole('button', { name: 'Filter' }).tap();
+  await expect(chips(page)).toHaveText(all);
+
+  await chips(page).filter({ hasText: 'Kimchi' }).tap();
+  await expect(chips(page)).toHaveText(['Fried rice', 'Curry', 'Miso soup']);
 });
 
 test('the dish chips show the days since each dish was last planned', async ({ page }) => {

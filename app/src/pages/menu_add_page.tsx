@@ -200,7 +200,16 @@ function SlotPager({
   };
 
   return (
-    <div ref={pager} className="menu-add-pager" style={{ height }} onScroll={onScroll}>
+    <div
+      ref={pager}
+      className="menu-add-pager"
+      style={{ height }}
+      onScroll={onScroll}
+      // Swiped sideways, and reachable by keyboard for its arrow keys.
+      tabIndex={0}
+      role="region"
+      aria-label={formatDate(date, 'MMMEd')}
+    >
       {slots.map((slot) => (
         <div key={slot.id} className="menu-add-pager-page">
           <MenuRow date={date} when={slot.id} isEdit onRemove={onRemove} />

@@ -12,6 +12,7 @@ import {
   slotMenu,
   type DishChoice,
 } from '../../src/components/app/menu_edit';
+import { SearchCondition } from '../../src/components/app/recipe_query';
 import { DB } from '../../src/models/db';
 import { Menu } from '../../src/models/menu';
 import { MenuWhen } from '../../src/models/menu_when';
@@ -178,11 +179,18 @@ describe('the editor’s slots', () => {
   });
 });
 
+/** A search panel's choice: ingredient names and the stored ids of tags. */
+const filterOf = (ingredients: string[], tagIds: number[]) =>
+  SearchCondition.of(
+    ingredients,
+    tagIds.map((id) => Object.assign(new RecipeTag(), { id })),
+  );
+
 describe('the dish chips', () => {
   const choice = (over: Partial<DishChoice> = {}): DishChoice => ({
     text: '',
     type: undefined,
-    filter: { ingredients: [], tags: [] },
+    filter: new SearchCondition(),
     held: [],
     order: 1,
     groupByType: false,
@@ -217,20 +225,16 @@ describe('the dish chips', () => {
       choice({ text: 'u', type: 2 }),
       ['Miso soup', 'Curry'],
     ],
-    ['a tag', choice({ filter: { ingredients: [], tags: [{ id: 2 }] } }), ['Salad', 'Curry']],
+    ['a tag', choice({ filter: filterOf([], [2]) }), ['Salad', 'Curry']],
     [
       'an ingredient, exact case',
-      choice({ filter: { ingredients: ['udon', 'tofu'], tags: [] } }),
+      choice({ filter: filterOf(['udon', 'tofu'], []) }),
       ['Miso soup'],
     ],
-    [
-      'tag and ingredient together',
-      choice({ filter: { ingredients: ['leek', 'rice'], tags: [{ id: 1 }] } }),
-      ['Salad'],
-    ],
+    ['tag and ingredient together', choice({ filter: filterOf(['leek', 'rice'], [1]) }), ['Salad']],
     [
       'typed text ignores the filter',
-      choice({ text: 'miso', filter: { ingredients: ['rice'], tags: [] } }),
+      choice({ text: 'miso', filter: filterOf(['rice'], []) }),
       ['Miso soup'],
     ],
   ])('%s', (_, c, expected) => {

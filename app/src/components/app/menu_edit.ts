@@ -1,22 +1,14 @@
 // The day editor's changes to the local plan, and the dish choices of its dish input. Every change
 // is a local write; the editor writes the day to the cloud once, when it is left or paused.
-import { Order, type Condition, type QueryBuilder } from '@zembri/objectstore';
+import { Order, type Condition } from '@zembri/objectstore';
 import { DB } from '../../models/db';
 import { Menu } from '../../models/menu';
 import { MenuWhen } from '../../models/menu_when';
 import { Recipe } from '../../models/recipe';
-import type { RecipeTag } from '../../models/recipe_tag';
 import type { RecipeType } from '../../models/recipe_type';
-import {
-  MenuWhen_,
-  Menu_,
-  RecipeIngredient_,
-  RecipeTag_,
-  RecipeType_,
-  Recipe_,
-} from '../../objectbox.g';
+import { MenuWhen_, Menu_, RecipeType_, Recipe_ } from '../../objectbox.g';
 import type { DateTime } from '../../utils/date_time';
-import { AppString } from '../../utils/string';
+import { linkSearchCondition, recipeTextCondition, type SearchCondition } from './recipe_query';
 
 /** The day and slot condition of menu rows. */
 export function menuCondition(date: DateTime, when?: number): Condition<Menu> {
@@ -125,17 +117,12 @@ export function selectedSlot(shown: readonly MenuWhen[], selected: number | unde
   return shown.find((slot) => slot.id === selected) ?? shown[0];
 }
 
-/** The dish input's filter: chosen ingredient names and tags, applied only while no text is typed. */
-export interface DishFilter {
-  ingredients: readonly string[];
-  tags: readonly Pick<RecipeTag, 'id'>[];
-}
-
 export interface DishChoice {
   /** The typed text as it stands. */
   text: string;
   type: number | undefined;
-  filter: DishFilter;
+  /** The search panel's choices, applied only while no text is typed. */
+  filter: SearchCondition;
   /** The dishes already in the slot. */
   held: readonly number[];
   /** 1 newest first, 2 by name, 3 most recently planned. */
@@ -173,9 +160,9 @@ export function dishQuery(choice: DishChoice, type: number | undefined): Recipe[
   let condition = Recipe_.deleted.equals(false);
   if (choice.held.length > 0) condition = condition.and(Recipe_.id.notOneOf([...choice.held]));
   if (type !== undefined) condition = condition.and(Recipe_.type.equals(type));
-  if (choice.text !== '') condition = condition.and(textCondition(choice.text));
+  if (choice.text !== '') condition = condition.and(recipeTextCondition(choice.text));
   const builder = DB.recipes.query(condition);
-  if (choice.text === '') applyFilter(builder, choice.filter);
+  if (choice.text === '') linkSearchCondition(builder, choice.filter);
   if (choice.order === 2) builder.order(Recipe_.name);
   if (choice.order === 3)
     builder.order(Recipe_.order, { flags: Order.descending | Order.nullsLast });
@@ -183,24 +170,6 @@ export function dishQuery(choice: DishChoice, type: number | undefined): Recipe[
   const query = builder.build();
   if (choice.text !== '') query.limit = MAX_TYPED_RESULTS;
   return query.find();
-}
-
-/** The name holds the text, or the search name holds every search word of it; case ignored. */
-function textCondition(text: string): Condition<Recipe> {
-  const words = AppString.getSearchText(text).map((word) =>
-    Recipe_.searchName.contains(word, { caseSensitive: false }),
-  );
-  const all = words.reduce((a, b) => a.and(b));
-  return Recipe_.name.contains(text, { caseSensitive: false }).or(all);
-}
-
-/** At least one chosen tag (by id), and at least one ingredient of a chosen name (exact). */
-export function applyFilter(builder: QueryBuilder<Recipe>, filter: DishFilter): void {
-  const tagIds = filter.tags.map((tag) => tag.id!).filter((id) => id !== undefined);
-  if (filter.tags.length > 0) builder.linkMany(Recipe_.tags, RecipeTag_.id.oneOf(tagIds));
-  if (filter.ingredients.length > 0) {
-    builder.linkMany(Recipe_.ingredients, RecipeIngredient_.name.oneOf([...filter.ingredients]));
-  }
 }
 
 /**

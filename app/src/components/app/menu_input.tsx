@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { I18n } from '../../generated/i18n';
 import { useLiveQuery } from '../../libs/live_query';
 import { AppKeyboard } from '../../libs/keyboard';
+import { useViewContext } from '../../libs/page/route';
 import { Guide } from '../../libs/widget/guide';
 import { AppTextFormField, TextEditingController } from '../../libs/widget/texxtformfield';
 import { DB } from '../../models/db';
@@ -25,9 +26,9 @@ import {
   menuCondition,
   oldestMenuDate,
   slotMenu,
-  type DishFilter,
 } from './menu_edit';
 import { RecipeTypeTagSelect, RecipeTypeTagText } from './recipe_type_tag';
+import { RecipeSearchMenu, SearchCondition } from './recipe_search';
 import './menu_input.css';
 
 const CHIP_PADDING = { top: 2, bottom: 2, left: 8, right: 8 };
@@ -49,7 +50,9 @@ export function MenuInput({
   const i18n = I18n.of();
   const setting = useChangeNotifier(settingProvider).setting;
   const [type, setType] = useState<number | undefined>(undefined);
-  const [filter] = useState<DishFilter>({ ingredients: [], tags: [] });
+  const condition = useState(() => new SearchCondition());
+  const [filter] = condition;
+  const context = useViewContext();
   const [guideDone, setGuideDone] = useState<boolean | undefined>(undefined);
   const [typeError, setTypeError] = useState(false);
   const [text, setText] = useState('');
@@ -156,6 +159,18 @@ export function MenuInput({
         <IonButton className="menu-input-add" onClick={add}>
           {i18n.common_add}
         </IonButton>
+      </div>
+      {text !== '' && <div className="menu-input-gap" />}
+      {/* Hidden while text is typed, it keeps its choices for when the text is cleared. */}
+      <div hidden={text !== ''}>
+        <RecipeSearchMenu
+          condition={condition}
+          onSettings={() =>
+            void import('../modals/menu_setting_modal')
+              .then(({ showMenuSettingModal }) => showMenuSettingModal({ context }))
+              .catch(reportUncaught)
+          }
+        />
       </div>
       {!dishDetailSeen && lines.length > 0 && text === '' && (
         <Guide
