@@ -2,6 +2,7 @@
 // then, per keystroke of a typed dish name, the chips' queries (grouped by dish type, at most 30
 // each) beside a plain filter of the same rows held in an array. bench/menu.bench.mjs drives it.
 import { chooseDishes, activeTypes, type DishChoice } from '../../app/src/components/app/menu_edit';
+import { SearchCondition } from '../../app/src/components/app/recipe_query';
 import { DB } from '../../app/src/models/db';
 import { AppString } from '../../app/src/utils/string';
 import { seedHouseholdStore } from '../household';
@@ -60,7 +61,7 @@ async function measure() {
     const choice: DishChoice = {
       text,
       type: undefined,
-      filter: { ingredients: [], tags: [] },
+      filter: new SearchCondition(),
       held: [],
       order: 1,
       groupByType: true,
