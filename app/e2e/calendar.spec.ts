@@ -159,16 +159,20 @@ test.describe('month views', () => {
     { day: utcDay(2026, 1, 11), slot: 'Dinner', dishes: ['Miso soup'] },
     { day: utcDay(2026, 2, 1), slot: 'Breakfast', dishes: ['Toast'] },
   ];
+  /** Opens the calendar tab in a layout, on the month of these menus. */
+  async function openPlanned(page: Page, expanded: boolean) {
+    await setExpand(page, expanded);
+    await start(page);
+    await plan(page, menus);
+    await bar(page).getByRole('button', { name: 'Calendar' }).tap();
+    await expect(appBarTitle(page)).toHaveText('January 2026');
+  }
 
   for (const expanded of [false, true]) {
     test(`the ${expanded ? 'expanded view' : 'compact grid'} shows the dishes by slot and the day colours`, async ({
       page,
     }) => {
-      await setExpand(page, expanded);
-      await start(page);
-      await plan(page, menus);
-      await bar(page).getByRole('button', { name: 'Calendar' }).tap();
-      await expect(appBarTitle(page)).toHaveText('January 2026');
+      await openPlanned(page, expanded);
       const shown = page.locator('.page-view-page:not([aria-hidden])');
       await expect(shown.getByText('Curry')).toBeVisible();
       await expect(shown.getByText('Miso soup')).toBeVisible();
@@ -220,10 +224,7 @@ test.describe('month views', () => {
   }
 
   test('a tap opens the day sheet, which pages from day to day', async ({ page }) => {
-    await setExpand(page, false);
-    await start(page);
-    await plan(page, menus);
-    await bar(page).getByRole('button', { name: 'Calendar' }).tap();
+    await openPlanned(page, false);
     await dayCell(page, utcDay(2026, 1, 17)).tap();
     const sheet = page.locator('ion-modal').filter({ has: page.locator('.calendar-day-list') });
     const title = sheet.locator('.calendar-day-list-title');
@@ -251,10 +252,7 @@ test.describe('month views', () => {
     test(`a long press opens the day editor (${expanded ? 'expanded' : 'compact'})`, async ({
       page,
     }) => {
-      await setExpand(page, expanded);
-      await start(page);
-      await plan(page, menus);
-      await bar(page).getByRole('button', { name: 'Calendar' }).tap();
+      await openPlanned(page, expanded);
       const cell = dayCell(page, utcDay(2026, 1, 11));
       const box = (await cell.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + 8);

@@ -487,7 +487,7 @@ test.describe('categories', () => {
       await expect(list.getByRole('button', { name })).toBeVisible();
     }
     await expect(sheet(page, 'Category')).toHaveCount(1);
-    const names = list.locator('.task-category-row-name');
+    const names = list.locator('.ordered-list-row-name');
     await expect(names).toHaveText(['Food', 'Home', 'Work']);
     await expect(page.getByRole('tab')).toHaveText(['All', 'Food', 'Home', 'Work']);
 
@@ -507,7 +507,7 @@ test.describe('categories', () => {
 
     // "Work" dragged to the top takes the order of the row below it less 3000.
     const before = await storedCategories(page);
-    const height = (await list.locator('.task-category-item').first().boundingBox())!.height;
+    const height = (await list.locator('.ordered-list-item').first().boundingBox())!.height;
     await dragRow(page, list.locator('ion-reorder').nth(2), -2, height);
     await expect(names).toHaveText(['Work', 'Food', 'Home']);
     expect(await storedCategories(page)).toEqual([

@@ -32,6 +32,8 @@ import { MenuRow, menuVerticalProvider } from '../components/app/menu_row';
 import { CalendarUtil } from '../components/calendar/calendar_util';
 import { DateTimeExt } from '../components/calendar/datetime_util';
 import { CustomAppBar } from '../components/custom_app_bar';
+import { ChartPage } from './chart';
+import { DishListPage } from './dish_list';
 import { I18n } from '../generated/i18n';
 import { useViewContext } from '../libs/page/route';
 import { appStore } from '../providers/app_store';
@@ -101,7 +103,16 @@ export function MenuPage(_props: { daySelection: PrimitiveAtom<DateTime> }) {
 
   return (
     <>
-      <CustomAppBar title={<MenuTitle title={i18n.s_menu_menu} />} leading={<LayoutButton />} />
+      <CustomAppBar
+        title={<MenuTitle title={i18n.s_menu_menu} />}
+        leading={<LayoutButton />}
+        actions={
+          <>
+            <DishListPage />
+            <ChartPage />
+          </>
+        }
+      />
       <div className="menu-page">
         <div className="menu-page-panel">
           <DayList

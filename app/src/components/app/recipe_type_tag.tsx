@@ -240,7 +240,9 @@ export function RecipeTypeTagText({
 
 /** The label's second line: the days since the dish was last planned on or before the day. */
 function LastDay({ recipe, day }: { recipe: Recipe; day: DateTime }) {
-  return <span className="recipe-type-tag-text-days">{recipe.getLastDayText(day)}</span>;
+  return (
+    <span className="recipe-type-tag-text-days app-body-small">{recipe.getLastDayText(day)}</span>
+  );
 }
 
 /** The elapsed-days text from `date` to `base`, in the current language. */

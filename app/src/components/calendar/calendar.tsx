@@ -14,7 +14,16 @@ export function weekRows(month: DateTime, startWeekday: number): DateTime[][] {
   return [0, 1, 2, 3, 4, 5].map((r) => dates.slice(7 * r, 7 * r + 7));
 }
 
-export const Calendar = memo(function Calendar({
+export const Calendar = memo(CalendarGrid, (a, b) => {
+  const { month, ...rest } = a;
+  const { month: other, ...restOther } = b;
+  return (
+    month.millisecondsSinceEpoch === other.millisecondsSinceEpoch &&
+    (Object.keys(rest) as (keyof typeof rest)[]).every((key) => rest[key] === restOther[key])
+  );
+});
+
+function CalendarGrid({
   borders,
   month,
   startWeekday,
@@ -50,4 +59,4 @@ export const Calendar = memo(function Calendar({
       ))}
     </div>
   );
-});
+}

@@ -13,6 +13,8 @@ const SATURDAY_REGIONS = new Set('AF DZ BH EG IR IQ JO KW LY OM QA SA SY AE YE'.
 // Undefined means the platform's own default.
 let defaultLocale: string | undefined;
 
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 type DateParts = Pick<Intl.DateTimeFormatOptions, 'year' | 'month' | 'day' | 'weekday'>;
 
 const SKELETONS: Record<'MMMd' | 'yMMMd' | 'MMMEd' | 'yMMMEd', DateParts> = {
@@ -83,7 +85,11 @@ export class CalendarUtil {
 
   private static format(date: DateTime, parts: DateParts): string {
     const options: Intl.DateTimeFormatOptions = date.isUtc ? { ...parts, timeZone: 'UTC' } : parts;
-    return new Intl.DateTimeFormat(defaultLocale, options).format(date.toDate());
+    // Making a formatter costs far more than using one, and a month page formats dozens of dates.
+    const key = `${defaultLocale ?? ''}|${JSON.stringify(options)}`;
+    let format = formatters.get(key);
+    if (!format) formatters.set(key, (format = new Intl.DateTimeFormat(defaultLocale, options)));
+    return format.format(date.toDate());
   }
 
   /** First weekday (1 Monday .. 7 Sunday) for the region of a platform locale name ("en_US"). */

@@ -134,8 +134,9 @@ export function PageView({
     clearTimeout(settleTimer.current);
     pending.current = undefined;
     const from = pageRef.current;
-    const width = box.current?.clientWidth ?? 0;
-    if (Math.abs(target - from) > 1 || ms <= 0 || width === 0) {
+    // A jump reads no width: that would lay the pages out once more before they change.
+    const width = Math.abs(target - from) > 1 || ms <= 0 ? 0 : (box.current?.clientWidth ?? 0);
+    if (width === 0) {
       commit(target);
       return;
     }

@@ -16,7 +16,7 @@ import { I18n } from '../../generated/i18n';
 import { reportUncaught, useChangeNotifier } from '../../providers/change_notifier';
 import { settingProvider } from '../../providers/setting_provider';
 import type { DateTime } from '../../utils/date_time';
-import { AppDay, TodayContext } from './calendar_content_day';
+import { appDayBuilder, TodayContext } from './calendar_content_day';
 import { CalendarContent } from './calendar_content';
 import { openMonthShare } from './calendar_links';
 import { getDayColor, getDayTextStyle } from './day_color';
@@ -103,7 +103,7 @@ function CalendarBody({
         <div className="calendar-panel">
           <PageViewCalendar
             borders={!expand}
-            dayBuilder={(date, month) => <AppDay date={date} month={month} />}
+            dayBuilder={appDayBuilder}
             fill={false}
             title={false}
             physics={CustomPageViewScrollPhysics}

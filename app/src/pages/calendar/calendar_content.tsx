@@ -39,83 +39,97 @@ export function weekBlock(dates: DateTime[]): WeekBlock {
   return { dates, slots: [...slots].map(([when, days]) => ({ when, days })) };
 }
 
-export const CalendarContent = memo(function CalendarContent({
-  month,
-  fit,
-}: {
-  /** The local first day of the month. */
-  month: DateTime;
-  fit: boolean;
-}) {
-  const setting = useChangeNotifier(settingProvider).setting;
-  // Any stored menu change builds the page again.
-  const version = useLiveQuery(
-    () => DB.menus.query(),
-    [],
-    () => ({}),
-  );
-  const dates = CalendarUtil.buildDisplayedDates(month, setting.calendarStartDay, { utc: true });
-  const weeks = [0, 1, 2, 3, 4, 5].map((r) => dates.slice(7 * r, 7 * r + 7));
-  return (
-    <div className={fit ? 'calendar-content calendar-content-fit' : 'calendar-content'}>
-      {weeks.map((week, r) => (
-        <Week
-          key={week[0]!.millisecondsSinceEpoch}
-          version={version}
-          month={month}
-          dates={week}
-          last={r === 5}
-          fontSize={setting.fontSizeCalendaer}
-        />
-      ))}
-    </div>
-  );
-});
+const sameDate = (a: DateTime, b: DateTime) =>
+  a.millisecondsSinceEpoch === b.millisecondsSinceEpoch && a.isUtc === b.isUtc;
 
-const Week = memo(function Week({
-  month,
-  dates,
-  last,
-  fontSize,
-}: {
-  /** A new object after every stored menu change. */
-  version: object;
-  month: DateTime;
-  dates: DateTime[];
-  last: boolean;
-  fontSize: number;
-}) {
-  const block = weekBlock(dates);
-  return (
-    <div className={`calendar-week${last ? ' calendar-week-last' : ''}`}>
-      <div className="calendar-week-row">
-        {dates.map((date) => (
-          <div key={date.millisecondsSinceEpoch} className="calendar-week-cell">
-            <DayNumber month={month} date={date} holidayYear={month.year} />
-          </div>
+export const CalendarContent = memo(
+  function CalendarContent({
+    month,
+    fit,
+  }: {
+    /** The local first day of the month. */
+    month: DateTime;
+    fit: boolean;
+  }) {
+    const setting = useChangeNotifier(settingProvider).setting;
+    // Any stored menu change builds the page again.
+    const version = useLiveQuery(
+      () => DB.menus.query(),
+      [],
+      () => ({}),
+    );
+    const dates = CalendarUtil.buildDisplayedDates(month, setting.calendarStartDay, { utc: true });
+    const weeks = [0, 1, 2, 3, 4, 5].map((r) => dates.slice(7 * r, 7 * r + 7));
+    return (
+      <div className={fit ? 'calendar-content calendar-content-fit' : 'calendar-content'}>
+        {weeks.map((week, r) => (
+          <Week
+            key={week[0]!.millisecondsSinceEpoch}
+            version={version}
+            month={month}
+            dates={week}
+            last={r === 5}
+            fontSize={setting.fontSizeCalendaer}
+          />
         ))}
       </div>
-      {block.slots.map(({ when, days }) => (
-        <div key={when} className="calendar-week-row">
-          {days.map((menu, j) => (
-            <div
-              key={j}
-              className="calendar-week-cell"
-              style={{ opacity: CalendarUtil.isSameMonth(dates[j]!, month) ? 1 : 0.7 }}
-            >
-              {menu && <MenuCell menu={menu} fontSize={fontSize} />}
+    );
+  },
+  (a, b) => sameDate(a.month, b.month) && a.fit === b.fit,
+);
+
+const Week = memo(
+  function Week({
+    month,
+    dates,
+    last,
+    fontSize,
+  }: {
+    /** A new object after every stored menu change. */
+    version: object;
+    month: DateTime;
+    dates: DateTime[];
+    last: boolean;
+    fontSize: number;
+  }) {
+    const block = weekBlock(dates);
+    return (
+      <div className={`calendar-week${last ? ' calendar-week-last' : ''}`}>
+        <div className="calendar-week-row">
+          {dates.map((date) => (
+            <div key={date.millisecondsSinceEpoch} className="calendar-week-cell">
+              <DayNumber month={month} date={date} holidayYear={month.year} />
             </div>
           ))}
         </div>
-      ))}
-      <div className="calendar-week-taps">
-        {dates.map((date) => (
-          <DayTap key={date.millisecondsSinceEpoch} date={date} />
+        {block.slots.map(({ when, days }) => (
+          <div key={when} className="calendar-week-row">
+            {days.map((menu, j) => (
+              <div
+                key={j}
+                className="calendar-week-cell"
+                style={{ opacity: CalendarUtil.isSameMonth(dates[j]!, month) ? 1 : 0.7 }}
+              >
+                {menu && <MenuCell menu={menu} fontSize={fontSize} />}
+              </div>
+            ))}
+          </div>
         ))}
+        <div className="calendar-week-taps">
+          {dates.map((date) => (
+            <DayTap key={date.millisecondsSinceEpoch} date={date} />
+          ))}
+        </div>
       </div>
-    </div>
-  );
-});
+    );
+  },
+  (a, b) =>
+    a.version === b.version &&
+    sameDate(a.month, b.month) &&
+    sameDate(a.dates[0]!, b.dates[0]!) &&
+    a.last === b.last &&
+    a.fontSize === b.fontSize,
+);
 
 function DayTap({ date }: { date: DateTime }) {
   const press = useDayPress(date);

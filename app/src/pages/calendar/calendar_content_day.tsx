@@ -98,35 +98,45 @@ export const MenuCell = memo(function MenuCell({
 
 const DISH_PADDING = { top: 0, right: 2, bottom: 0, left: 2 };
 
-export function AppDay({ date, month }: { date: DateTime; month: DateTime }) {
-  const day = DateTimeExt.utcDay(date);
-  const menus = useLiveQuery(
-    () => DB.menus.query(Menu_.date.equals(day.millisecondsSinceEpoch)),
-    [day.millisecondsSinceEpoch],
-    (query) => {
-      const found = query.find();
-      Menu.sort(found);
-      return found;
-    },
-  );
-  const fontSize = useChangeNotifier(settingProvider).setting.fontSizeCalendaer;
-  const press = useDayPress(day);
-  const inMonth = CalendarUtil.isSameMonth(date, month);
-  return (
-    <div
-      className="calendar-day ion-activatable"
-      role="button"
-      tabIndex={0}
-      aria-label={CalendarUtil.yMMMd(date, { e: true })}
-      data-day={day.millisecondsSinceEpoch}
-      {...press}
-    >
-      <DayNumber month={month} date={date} holidayYear={date.year} />
-      <div style={{ opacity: inMonth ? 1 : 0.7 }}>
-        {menus.map((menu) => (
-          <MenuCell key={menu.id} menu={menu} fontSize={fontSize} />
-        ))}
+export const AppDay = memo(
+  function AppDay({ date, month }: { date: DateTime; month: DateTime }) {
+    const day = DateTimeExt.utcDay(date);
+    const menus = useLiveQuery(
+      () => DB.menus.query(Menu_.date.equals(day.millisecondsSinceEpoch)),
+      [day.millisecondsSinceEpoch],
+      (query) => {
+        const found = query.find();
+        Menu.sort(found);
+        return found;
+      },
+    );
+    const fontSize = useChangeNotifier(settingProvider).setting.fontSizeCalendaer;
+    const press = useDayPress(day);
+    const inMonth = CalendarUtil.isSameMonth(date, month);
+    return (
+      <div
+        className="calendar-day ion-activatable"
+        role="button"
+        tabIndex={0}
+        aria-label={CalendarUtil.yMMMd(date, { e: true })}
+        data-day={day.millisecondsSinceEpoch}
+        {...press}
+      >
+        <DayNumber month={month} date={date} holidayYear={date.year} />
+        <div style={{ opacity: inMonth ? 1 : 0.7 }}>
+          {menus.map((menu) => (
+            <MenuCell key={menu.id} menu={menu} fontSize={fontSize} />
+          ))}
+        </div>
       </div>
-    </div>
-  );
-}
+    );
+  },
+  (a, b) =>
+    a.date.millisecondsSinceEpoch === b.date.millisecondsSinceEpoch &&
+    a.month.millisecondsSinceEpoch === b.month.millisecondsSinceEpoch,
+);
+
+/** The compact grid's cell builder. */
+export const appDayBuilder = (date: DateTime, month: DateTime) => (
+  <AppDay date={date} month={month} />
+);
