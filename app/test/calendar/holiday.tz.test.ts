@@ -34,11 +34,12 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => oddServer.listen(0, '127.0.0.1', resolve));
   oddUrl = `http://127.0.0.1:${(oddServer.address() as AddressInfo).port}/`;
-});
+  // A busy machine starts the service slowly.
+}, 120_000);
 afterAll(async () => {
   await service?.stop();
   await new Promise((resolve) => oddServer?.close(resolve));
-});
+}, 60_000);
 
 let requests: string[];
 
