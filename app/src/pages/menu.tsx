@@ -365,7 +365,16 @@ function WeekHeader({ index, day }: { index: number; day: DateTime }) {
         <IonIcon icon={arrowUp} aria-hidden="true" />
       </button>
       <span className="menu-week-gap" />
-      <button type="button" className="menu-week-button" aria-label={i18n.common_share}>
+      <button
+        type="button"
+        className="menu-week-button"
+        aria-label={i18n.common_share}
+        onClick={() =>
+          void import('../components/dialog/week_share_dialog')
+            .then(({ showWeekShare }) => showWeekShare(day))
+            .catch(reportUncaught)
+        }
+      >
         <IonIcon icon={shareSocialOutline} aria-hidden="true" />
       </button>
       <button

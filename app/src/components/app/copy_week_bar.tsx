@@ -11,11 +11,11 @@ import { appStore } from '../../providers/app_store';
 import { reportUncaught } from '../../providers/change_notifier';
 import { sysI18n } from '../../providers/locale_provider';
 import type { DateTime } from '../../utils/date_time';
-import { formatDate } from '../../utils/date_format';
 import { AppToast } from '../../utils/toast';
 import { CalendarUtil } from '../calendar/calendar_util';
 import { DateTimeExt } from '../calendar/datetime_util';
 import { deleteDialog } from '../dialog/alart_dialog';
+import { formatDate } from '../../utils/date_format';
 import './copy_week_bar.css';
 
 /** The first day of the week marked as copied, if any. */

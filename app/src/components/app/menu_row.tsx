@@ -29,6 +29,7 @@ import { activeSlotsQuery, menuCondition, removeDish } from './menu_edit';
 import { dayTone } from './menu_dates';
 import { showMenuAddPage } from '../../pages/menu_add';
 import { menuVerticalProvider } from './menu_vertical';
+import { MenuActions } from './menu_actions';
 import './menu_row.css';
 
 export { menuVerticalProvider };
@@ -96,7 +97,7 @@ export function MenuRow({
       <div className="menu-row-card">
         {vertical ? <VerticalMenu {...props} /> : <HorizontalMenu {...props} />}
         {view && <DayNote date={date} />}
-        {view && <MenuActionsRow date={date} add={add} />}
+        {view && <MenuActions date={date} add={add} />}
       </div>
     </div>
   );
@@ -399,10 +400,6 @@ function DayNote({ date }: { date: DateTime }) {
       {note.note}
     </div>
   );
-}
-
-function MenuActionsRow(_props: { date: DateTime; add: boolean }) {
-  return null;
 }
 
 /** The circular date at the card's left, filled on today, with "Today" or "Yesterday" below. */

@@ -14,10 +14,10 @@ import { Menu_ } from '../../objectbox.g';
 import { reportUncaught } from '../../providers/change_notifier';
 import { sysI18n } from '../../providers/locale_provider';
 import { DateTime } from '../../utils/date_time';
-import { formatDate } from '../../utils/date_format';
 import { CalendarUtil } from '../calendar/calendar_util';
 import { DateTimeExt } from '../calendar/datetime_util';
 import { SheetHandle } from './sheet_handle';
+import { formatDate } from '../../utils/date_format';
 import './copy_recipe_modal.css';
 
 /** Opens the copy sheet for a day (its UTC midnight); resolves when the sheet has closed. */
@@ -92,9 +92,8 @@ export function CopyRecipeModalModal({ date }: { date: DateTime }) {
       startMenuPut(target);
     });
 
-  // Faded buttons still take taps, which then do nothing.
+  // Nothing to do without a chosen slot: the buttons are faded and take no tap.
   const idle = selection.length === 0;
-  const faded = idle ? ' copy-recipe-faded' : '';
   return (
     <div className="copy-recipe">
       <SheetHandle />
@@ -137,14 +136,14 @@ export function CopyRecipeModalModal({ date }: { date: DateTime }) {
       </div>
       <div className="copy-recipe-buttons">
         <div className="copy-recipe-row">
-          <IonButton className={`copy-recipe-half${faded}`} aria-disabled={idle} onClick={move}>
+          <IonButton className="copy-recipe-half" disabled={idle} onClick={move}>
             {i18n.common_move}
           </IonButton>
-          <IonButton className={`copy-recipe-half${faded}`} aria-disabled={idle} onClick={exchange}>
+          <IonButton className="copy-recipe-half" disabled={idle} onClick={exchange}>
             {i18n.s_switch}
           </IonButton>
         </div>
-        <IonButton className={`copy-recipe-copy${faded}`} aria-disabled={idle} onClick={copy}>
+        <IonButton className="copy-recipe-copy" disabled={idle} onClick={copy}>
           {i18n.common_copy}
         </IonButton>
       </div>

@@ -3,7 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import { I18n } from '../../generated/i18n';
-import { showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
+import { BARE_SHEET, showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
 import { type ViewContext } from '../../libs/page/route';
 import { useFocusOnOpen } from '../../libs/widget/autofocus';
 import { AppTextFormField } from '../../libs/widget/texxtformfield';
@@ -11,8 +11,8 @@ import { closeNote, openNote } from '../../models/day_edits';
 import type { Note } from '../../models/note';
 import { sysI18n } from '../../providers/locale_provider';
 import type { DateTime } from '../../utils/date_time';
-import { formatDate } from '../../utils/date_format';
 import { SheetHandle } from './sheet_handle';
+import { formatDate } from '../../utils/date_format';
 import './edit_note_modal.css';
 
 /** Edits the note of a day (its UTC midnight); resolves once it is stored or removed. */
@@ -23,10 +23,7 @@ export async function showEditNote(
   const { note, before } = openNote(date);
   await showFloatingModalBottomSheet(() => <EditNote note={note} />, {
     ...(context ? { context } : {}),
-    backgroundColor: 'transparent',
-    horizontalPadding: 0,
-    verticalPadding: 0,
-    borderRadius: 0,
+    ...BARE_SHEET,
     label: sysI18n.s_app_memo,
   });
   closeNote(note, before);

@@ -2,7 +2,7 @@
 // or added, and the editor of one slot's name, default choice, reminder time and deletion.
 import { IonButton, IonIcon, IonReorder, IonReorderGroup, IonRippleEffect } from '@ionic/react';
 import { useAtomValue } from 'jotai';
-import { add, alarmOutline, checkmark, checkmarkCircle, swapVertical, trash } from 'ionicons/icons';
+import { add, alarmOutline, checkmark, checkmarkCircle, swapVertical } from 'ionicons/icons';
 import { useState } from 'react';
 import { I18n } from '../../generated/i18n';
 import { AppCupertino } from '../../libs/cupertino/app_cupertino';
@@ -25,6 +25,7 @@ import { DateTime } from '../../utils/date_time';
 import { AppNotification } from '../../utils/notification';
 import { menuVerticalProvider } from '../app/menu_vertical';
 import { deleteDialog } from '../dialog/alart_dialog';
+import { FormDelete } from '../form/form_delete';
 import { FormLabel } from '../form/form_label';
 import './menu_when_modal.css';
 
@@ -240,19 +241,7 @@ function MenuWhenEditModal({ slot, showDefault }: { slot: MenuWhen; showDefault:
           <IonButton onClick={save}>{i18n.common_save}</IonButton>
         </div>
       )}
-      {slot.id !== undefined && remaining !== 1 && (
-        <>
-          <hr className="app-divider menu-when-edit-divider" />
-          <button
-            type="button"
-            className="menu-when-edit-delete"
-            onClick={() => void remove().catch(reportUncaught)}
-          >
-            <IonIcon icon={trash} aria-hidden="true" />
-            <span>{i18n.common_delete}</span>
-          </button>
-        </>
-      )}
+      {slot.id !== undefined && remaining !== 1 && <FormDelete onDelete={remove} />}
     </div>
   );
 }

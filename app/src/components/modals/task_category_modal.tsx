@@ -2,7 +2,7 @@
 // added, and the editor of one category's name and colour. Every stored change goes through the
 // category's own put or delete, which also write the group's cloud copy.
 import { IonButton, IonIcon, IonReorder, IonReorderGroup, IonRippleEffect } from '@ionic/react';
-import { add, folder, swapVertical, trash } from 'ionicons/icons';
+import { add, folder, swapVertical } from 'ionicons/icons';
 import { useState } from 'react';
 import { I18n } from '../../generated/i18n';
 import { showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
@@ -17,6 +17,7 @@ import { cssColor } from '../../providers/theme_provider';
 import { eventAnalytics, useScreenAnalytics } from '../../utils/analytics';
 import { deleteDialog } from '../dialog/alart_dialog';
 import { FormColorList } from '../form/form_color';
+import { FormDelete } from '../form/form_delete';
 import { useSortedCategories } from './task_edit_modal';
 import './task_category_modal.css';
 
@@ -178,17 +179,7 @@ function TaskCategoryEditModal({
           <IonButton onClick={save}>{i18n.common_save}</IonButton>
         </div>
       ) : (
-        <>
-          <hr className="app-divider task-category-edit-divider" />
-          <button
-            type="button"
-            className="task-category-edit-delete"
-            onClick={() => void remove().catch(reportUncaught)}
-          >
-            <IonIcon icon={trash} aria-hidden="true" />
-            <span>{i18n.common_delete}</span>
-          </button>
-        </>
+        <FormDelete onDelete={remove} />
       )}
     </div>
   );

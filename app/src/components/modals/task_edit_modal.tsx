@@ -5,7 +5,7 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { copy, folder, restaurant, send, shareSocial, trash } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { I18n } from '../../generated/i18n';
-import { showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
+import { BARE_SHEET, showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
 import { useRoute, type ViewContext } from '../../libs/page/route';
 import { useFocusOnOpen } from '../../libs/widget/autofocus';
 import { AppTextFormField, TextEditingController } from '../../libs/widget/texxtformfield';
@@ -44,10 +44,7 @@ export async function showTaskEditModal({
   const shown = edited;
   await showFloatingModalBottomSheet(() => <TaskEdit task={shown} />, {
     ...(context ? { context } : {}),
-    backgroundColor: 'transparent',
-    horizontalPadding: 0,
-    verticalPadding: 0,
-    borderRadius: 0,
+    ...BARE_SHEET,
     label: sysI18n.s_app_memo,
   });
 }

@@ -17,4 +17,8 @@ export function openDayEditor(day: DateTime): void {
 }
 
 /** Shares the month of a date as an image. */
-export function openMonthShare(_month: DateTime): void {}
+export function openMonthShare(month: DateTime): void {
+  import('../../components/dialog/month_share_dialog')
+    .then(({ showMonthShare }) => showMonthShare(month))
+    .catch(reportUncaught);
+}
