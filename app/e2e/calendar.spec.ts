@@ -209,6 +209,13 @@ test.describe('month views', () => {
       await expect.poll(() => colorOf(dayNumber(page, utcDay(2026, 2, 1)))).toBe(OTHER_MONTH);
       await expectAccessible(page, `calendar, ${expanded ? 'expanded' : 'compact'}`);
 
+      // The share button shares the shown month as a picture (a download on the web).
+      const download = page.waitForEvent('download');
+      await page.getByRole('banner').getByRole('button', { name: 'Share' }).tap();
+      const file = await download;
+      expect(file.suggestedFilename()).toMatch(/\.png$/);
+      await expect(page.locator('.share-dialog')).toHaveCount(0);
+
       // The layout button flips the view and keeps the month.
       await swipe(page, 'left');
       await expect(appBarTitle(page)).toHaveText('February 2026');
