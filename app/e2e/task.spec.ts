@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { durable, seed, startApp, storedCategories, storedTasks } from './support/tasks';
 import { asAgreedUser } from './support/agreed';
+import { dragRow } from './support/app';
 
 test.beforeEach(({ page }) => asAgreedUser(page));
 
@@ -84,18 +85,6 @@ async function longPress(page: Page, target: Locator, selecting: boolean) {
     await expect(
       target.locator('xpath=ancestor::div[contains(@class,"task-row")][1]'),
     ).not.toHaveClass(/task-row-selected/);
-  await page.mouse.up();
-}
-
-/** Drags the handle of a row by whole rows (down when positive), in small steps. */
-async function dragRow(page: Page, handle: Locator, rows: number, rowHeight: number) {
-  const box = (await handle.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  const distance = rows * rowHeight;
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (distance * i) / 10);
   await page.mouse.up();
 }
 

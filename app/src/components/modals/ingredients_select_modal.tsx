@@ -72,6 +72,8 @@ export function IngredientSelectModal({ onSelected }: { onSelected: (names: stri
         className="ingredient-select-days"
         totalCount={2 * SPAN + 1}
         initialTopMostItemIndex={SPAN}
+        // An empty day's height: most rows are empty, so the first scroll lands on the day.
+        defaultItemHeight={60}
         increaseViewportBy={400}
         itemContent={(i) => <DayRow day={dayAt(i)} chosen={chosen} onChosen={setChosen} />}
       />
