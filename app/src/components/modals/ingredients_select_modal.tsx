@@ -53,13 +53,15 @@ export function IngredientSelectModal({ onSelected }: { onSelected: (names: stri
         <IonButton fill="clear" aria-label={i18n.common_back} onClick={() => route.pop()}>
           <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
         </IonButton>
-        <button
-          type="button"
-          className="ingredient-select-title"
-          onClick={() => list.current?.scrollToIndex({ index: SPAN, behavior: 'smooth' })}
-        >
-          {i18n.s_ingredient_select}
-        </button>
+        <h2 className="ingredient-select-heading">
+          <button
+            type="button"
+            className="ingredient-select-title"
+            onClick={() => list.current?.scrollToIndex({ index: SPAN, behavior: 'smooth' })}
+          >
+            {i18n.s_ingredient_select}
+          </button>
+        </h2>
       </div>
       <hr className="app-divider" />
       <Guide
