@@ -56,6 +56,10 @@ export default defineConfig({
         ZEMBRI_SCRYPT_LOG_N: '10',
         ZEMBRI_LIMIT_SIGN_UP_PER_IP: '1000000',
         ZEMBRI_LIMIT_SIGN_IN_PER_IP: '1000000',
+        ZEMBRI_LIMIT_MAIL_PER_IP: '1000000',
+        ZEMBRI_LIMIT_MAIL_PER_ADDRESS: '1000',
+        // The stand-in Google and Apple page, for the account pages' tests.
+        ZEMBRI_IDENTITY_PAGE: '1',
       },
       reuseExistingServer: false,
       timeout: 120_000,

@@ -24,8 +24,8 @@ test.describe('invitation links', () => {
     expect(link).toMatch(/\?openExternalBrowser=1$/);
     // Opened in the browser, the short link leads to the app's own address with the token.
     await page.goto(link);
-    await expect(page.getByTestId('invite-token')).toHaveText(token);
-    await expect(page.getByText('Invite your family')).toBeVisible();
+    await expect(page.getByText('Invitation from Owner')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Join' })).toBeVisible();
     await expectAccessible(page, 'invitation page');
   });
 
@@ -33,13 +33,19 @@ test.describe('invitation links', () => {
     test(`${path} changes nothing`, async ({ page }) => {
       await page.goto(path);
       await expect(page.getByTestId('BottomNavigationBar')).toBeVisible();
-      await expect(page.getByTestId('invite-token')).toHaveCount(0);
+      await expect(page.getByText('Zembri', { exact: true })).toHaveCount(0);
     });
   }
 
-  test('a token travels URL-encoded', async ({ page }) => {
+  test('a token the service does not know shows the expired notice and no Join', async ({
+    page,
+  }) => {
     await page.goto(`/invite?token=${encodeURIComponent('a b&c')}`);
-    await expect(page.getByTestId('invite-token')).toHaveText('a b&c');
+    await expect(
+      page.getByText('The invitation URL has expired. You need to re-invite.'),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Join' })).toHaveCount(0);
+    await expectAccessible(page, 'expired invitation');
   });
 });
 
