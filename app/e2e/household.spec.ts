@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { asAgreedUser } from './support/agreed';
 import { expectAccessible } from './support/axe';
 import { bar, openTab, row } from './support/app';
-import { dialog, expectNoOverlay, registerByEmail, sheetCard } from './support/accounts';
+import { dialog, expectNoOverlay, field, registerByEmail, sheetCard } from './support/accounts';
 import { openApp, phone, store } from './support/cloud';
 
 /** Records what the app hands the share sheet instead of opening it. */
@@ -95,7 +95,7 @@ test('a household forms through the account pages and parts again', async ({ pag
     'There are currently registered menus. When you join, it will be replaced by the new menu.',
   );
   await replace.getByRole('button', { name: 'OK' }).tap();
-  await other.getByLabel('Nickname').fill('Bob');
+  await field(other, 'Nickname').fill('Bob');
   await other.getByRole('button', { name: 'OK' }).tap();
   await expect(other.getByLabel('Nickname')).toHaveCount(0, { timeout: 30_000 });
   await expect(bar(other)).toHaveCount(1);

@@ -3,7 +3,7 @@
 // leaves in its outbox.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { openTab, row } from './app';
 
 export interface Mail {
@@ -74,12 +74,16 @@ export const dialog = (page: Page, name: string) => page.getByRole('dialog', { n
 /** The content of the top sheet (the dialog role sits inside the modal's shadow root). */
 export const sheetCard = (page: Page) => page.getByTestId('floating-modal').last();
 
+/** A labelled field; Ionic keeps a disabled clone of a focused input beside it. */
+export const field = (scope: Page | Locator, label: string) =>
+  scope.getByLabel(label, { exact: true }).first();
+
 /** Fills and submits the e-mail dialog. */
 export async function submitEmail(page: Page, email: string, password: string, button: string) {
   await expect(dialog(page, 'Email')).toBeVisible();
   const sheet = sheetCard(page);
-  await sheet.getByLabel('Email Address').fill(email);
-  await sheet.getByLabel('Password').fill(password);
+  await field(sheet, 'Email Address').fill(email);
+  await field(sheet, 'Password').fill(password);
   await sheet.getByRole('button', { name: button, exact: true }).tap();
 }
 
@@ -92,7 +96,7 @@ export async function registerByEmail(
 ): Promise<string> {
   await openSettingsRow(page, 'Account');
   await page.getByRole('button', { name: 'Sign up' }).tap();
-  await page.getByLabel('Nickname').fill(nickname);
+  await field(page, 'Nickname').fill(nickname);
   await page.getByRole('button', { name: 'OK' }).tap();
   await page.getByRole('button', { name: 'Sign in with Email' }).tap();
   await submitEmail(page, email, password, 'Sign up');
