@@ -19,6 +19,7 @@ import {
   submitEmail,
   toast,
 } from './support/accounts';
+import { joinHousehold, openApp, signUp } from './support/cloud';
 
 test.beforeEach(async ({ page }) => {
   await asAgreedUser(page);
@@ -351,5 +352,55 @@ test.describe('account deletion', () => {
     await expect(toast(page, 'Unable to login due to unregistered account')).toBeVisible({
       timeout: 20_000,
     });
+  });
+
+  test('an anonymous member, after a confirmation only', async ({ page, browser }) => {
+    const owner = await (await browser.newContext()).newPage();
+    await asAgreedUser(owner);
+    await Promise.all([openApp(owner), openApp(page)]);
+    await joinHousehold(page, owner, await signUp(owner, 'Owner'), 'Member');
+    await openAccountPage(page);
+    await expect(page.getByText('Link account')).toBeVisible();
+    await page.getByRole('button', { name: 'Delete account' }).tap();
+    await expect(page.getByTestId('delete-nickname')).toHaveText('Member');
+    await page.getByRole('button', { name: 'Delete account' }).last().tap();
+    await page
+      .getByRole('alertdialog', { name: 'Delete account' })
+      .getByRole('button', { name: 'Delete' })
+      .tap();
+    const done = page.getByRole('alertdialog', { name: 'Account deletion is completed.' });
+    await expect(done).toBeVisible();
+    await expectNoOverlay(page);
+    await done.getByRole('button', { name: 'OK' }).tap();
+    await expect(bar(page)).toBeVisible();
+    await openSettingsRow(page, 'Account');
+    await expect(appBarTitle(page)).toHaveText('Login');
+    await owner.context().close();
+  });
+
+  test('a refusal by the sign-in service is told and leaves an account to delete again', async ({
+    page,
+  }) => {
+    await registerByEmail(page, 'Dee');
+    await page.route('**/v1/auth/delete', (route) => route.abort('connectionrefused'));
+    await openDeletion(page, 'Dee');
+    await sheetCard(page).getByRole('button', { name: 'Sign in with Email' }).tap();
+    await field(sheetCard(page), 'Current Password').fill(PASSWORD);
+    await sheetCard(page).getByRole('button', { name: 'Delete account' }).tap();
+    await expect(toast(page, 'An error has occurred')).toBeVisible();
+    await expectNoOverlay(page);
+    await expect(page.getByTestId('delete-nickname')).toHaveText('Dee');
+
+    // The account still works: its page opens again, and deleting it again succeeds.
+    await page.unroute('**/v1/auth/delete');
+    await page.locator('.custom-app-bar').last().getByRole('button', { name: 'Back' }).tap();
+    await expect(appBarTitle(page)).toHaveText('Account');
+    await expect(field(page, 'Nickname')).toHaveValue('Dee');
+    await page.getByRole('button', { name: 'Delete account' }).tap();
+    await page.getByRole('button', { name: 'Delete account' }).last().tap();
+    await sheetCard(page).getByRole('button', { name: 'Sign in with Email' }).tap();
+    await field(sheetCard(page), 'Current Password').fill(PASSWORD);
+    await sheetCard(page).getByRole('button', { name: 'Delete account' }).tap();
+    await expectDeleted(page);
   });
 });

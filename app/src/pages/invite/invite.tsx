@@ -115,7 +115,11 @@ export function InvitePage({ token }: { token: string }) {
             {decoding.status === 'failed' ? (
               <>
                 <p className="invite-notice">{i18n.common_error}</p>
-                <IonButton onClick={() => void goHome()}>{i18n.common_back}</IonButton>
+                <IonButton
+                  onClick={() => void (navigator.canPop ? navigator.maybePop() : goHome())}
+                >
+                  {i18n.common_back}
+                </IonButton>
               </>
             ) : decoding.value.group === null ? (
               <p className="invite-notice">{i18n.s_invitation_expired}</p>
