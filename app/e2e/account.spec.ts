@@ -70,7 +70,17 @@ test.describe('e-mail', () => {
   test('sign-up sends a verification mail whose link verifies the address', async ({ page }) => {
     const email = await registerByEmail(page, 'Eve');
     await openAccountPage(page);
-    await expect(field(page, 'Nickname')).toHaveValue('Eve');
+    const nickname = field(page, 'Nickname');
+    await expect(nickname).toHaveValue('Eve');
+    // Spaces only put the old name back; spaces around a new one are trimmed.
+    for (const [typed, shown] of [
+      ['   ', 'Eve'],
+      ['  Evie  ', 'Evie'],
+    ]) {
+      await nickname.fill(typed!);
+      await nickname.blur();
+      await expect(nickname).toHaveValue(shown!);
+    }
     await expect(page.getByTestId('provider-block')).toContainText(email);
     await expect(notVerified(page)).toBeVisible();
     await expectAccessible(page, 'account page');
@@ -78,6 +88,7 @@ test.describe('e-mail', () => {
     await back(page);
     await openAccountPage(page);
     await expect(notVerified(page)).toHaveCount(0);
+    await expect(field(page, 'Nickname')).toHaveValue('Evie');
   });
 
   test('the dialog tells each refusal apart and stays open', async ({ page }) => {

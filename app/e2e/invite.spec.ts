@@ -4,8 +4,17 @@ import { createRequire } from 'node:module';
 import { expect, test, type Browser, type Page, type Route } from '@playwright/test';
 import { asAgreedUser } from './support/agreed';
 import { expectAccessible } from './support/axe';
-import { bar, openTab, row } from './support/app';
-import { dialog, expectNoOverlay, field, sheetCard, toast } from './support/accounts';
+import { bar, events, openTab, pressBack, row, start } from './support/app';
+import {
+  dialog,
+  expectNoOverlay,
+  field,
+  freshEmail,
+  PASSWORD,
+  sheetCard,
+  submitEmail,
+  toast,
+} from './support/accounts';
 import { joinHousehold, openApp, phone, signUp } from './support/cloud';
 
 const require = createRequire(import.meta.url);
@@ -270,4 +279,53 @@ test.describe('members', () => {
     await expect(bar(member)).toBeVisible();
     await member.context().close();
   });
+});
+
+test('without an account the card shows the guide, and the same tap goes on after sign-up', async ({
+  page,
+}) => {
+  await asAgreedUser(page);
+  await openApp(page);
+  await openTab(page, 'Settings');
+  await row(page, 'Share your menus').tap();
+  await expect(page.getByText('How to Invite')).toBeVisible();
+  await expect(page.getByTestId('member-row')).toHaveCount(0);
+  await expectAccessible(page, 'group page without an account');
+  await page.getByRole('button', { name: /Invite your family/ }).tap();
+  await page.getByRole('button', { name: 'Sign up', exact: true }).tap();
+  await field(page, 'Nickname').fill('Owner');
+  await page.getByRole('button', { name: 'OK' }).tap();
+  await page.getByRole('button', { name: 'Sign in with Email' }).tap();
+  await submitEmail(page, freshEmail(), PASSWORD, 'Sign up');
+  await expect(dialog(page, 'Verify email address')).toBeVisible({ timeout: 20_000 });
+  await sheetCard(page).getByRole('button', { name: 'OK' }).tap();
+  await expect(dialog(page, 'Share your menus')).toBeVisible();
+  await expect(sheetCard(page).getByText('Invite via QR code')).toBeVisible();
+  expect(await events(page)).toEqual(
+    expect.arrayContaining(['send_invite', 'prepare_invite', 'send_invite']),
+  );
+});
+
+test('an invitation page closed before its answer came acts on nothing', async ({ page }) => {
+  await asAgreedUser(page);
+  await start(page);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked!: () => void;
+  const arrived = new Promise<void>((resolve) => (asked = resolve));
+  await page.route('**/v1/functions/*/decodeInviteToken', async (route) => {
+    asked();
+    await held;
+    await route.continue();
+  });
+  await page.goto('/invite?token=late');
+  await arrived;
+  await expect(page.locator('ion-spinner')).toBeVisible();
+  await pressBack(page);
+  await expect(bar(page)).toBeVisible();
+  release();
+  await expect(page.locator('ion-spinner')).toHaveCount(0);
+  await expect(
+    page.getByText('The invitation URL has expired. You need to re-invite.'),
+  ).toHaveCount(0);
 });

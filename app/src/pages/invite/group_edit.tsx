@@ -32,6 +32,7 @@ import { AppFirebase } from '../../utils/firebase';
 import { AppLoading } from '../../utils/loading';
 import { AppString } from '../../utils/string';
 import { AppToast } from '../../utils/toast';
+import { OverlayWillPop } from './account_form';
 import './account.css';
 
 const InviteAnimation = lazy(() => import('./invite_animation'));
@@ -58,14 +59,14 @@ export function GroupEditPage() {
   const i18n = I18n.of();
   useScreenAnalytics('GroupEditPage');
   return (
-    <>
+    <OverlayWillPop>
       <CustomAppBar title={i18n.s_invitation_menu} />
       <IonContent className="account-page">
         <GroupMembers />
         <div style={{ height: 18 }} />
         <InvitePage />
       </IonContent>
-    </>
+    </OverlayWillPop>
   );
 }
 
