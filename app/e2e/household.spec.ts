@@ -5,8 +5,17 @@ import { expect, test, type Page } from '@playwright/test';
 import { asAgreedUser } from './support/agreed';
 import { expectAccessible } from './support/axe';
 import { bar, openTab, row } from './support/app';
-import { dialog, expectNoOverlay, field, registerByEmail, sheetCard } from './support/accounts';
-import { openApp, phone, store } from './support/cloud';
+import {
+  dialog,
+  expectNoOverlay,
+  field,
+  freshEmail,
+  PASSWORD,
+  registerByEmail,
+  sheetCard,
+  submitEmail,
+} from './support/accounts';
+import { joinHousehold, openApp, phone, signUp, store } from './support/cloud';
 
 /** Records what the app hands the share sheet instead of opening it. */
 async function recordShares(page: Page) {
@@ -147,4 +156,51 @@ test('a household forms through the account pages and parts again', async ({ pag
     .toBeNull();
   expect(await dishes(other)).toEqual([]);
   await other.context().close();
+});
+
+test('a member who linked a method and is removed moves to a group of its own', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const member = await (await browser.newContext()).newPage();
+  for (const p of [page, member]) await asAgreedUser(p);
+  await Promise.all([openApp(page), openApp(member)]);
+  const account = await signUp(page, 'Owner');
+  await joinHousehold(member, page, account, 'Member');
+
+  // The anonymous member links an e-mail method from the account page.
+  await openTab(member, 'Settings');
+  await row(member, 'Account').tap();
+  await member.getByText('Link account').tap();
+  await member.getByRole('button', { name: 'Sign in with Email' }).tap();
+  await submitEmail(member, freshEmail('linked'), PASSWORD, 'Login');
+  await expect(dialog(member, 'Verify email address')).toBeVisible({ timeout: 20_000 });
+  await sheetCard(member).getByRole('button', { name: 'OK' }).tap();
+  await expectNoOverlay(member);
+  await expect(member.getByText('Link account')).toHaveCount(0);
+  await expect(member.getByTestId('provider-block')).toHaveCount(1);
+
+  await openTab(page, 'Settings');
+  await row(page, 'Share your menus').tap();
+  await page.getByRole('button', { name: 'Leave: Member' }).tap();
+  await page.locator('ion-popover').getByText('Leave').tap();
+  await page
+    .getByRole('alertdialog', { name: 'Leave' })
+    .getByRole('button', { name: 'Leave' })
+    .tap();
+
+  await expect(member.getByTestId('leave-notice')).toBeVisible({ timeout: 30_000 });
+  await member.getByRole('button', { name: 'OK' }).tap();
+  await expect(member.getByTestId('leave-notice')).toHaveCount(0, { timeout: 30_000 });
+  await expect(bar(member)).toHaveCount(1);
+  await expectNoOverlay(member);
+  const gid = () =>
+    member.evaluate(async () => {
+      const { GroupState } = await import('/src/providers/group_provider.ts' as string);
+      return (GroupState as { currentId?: string }).currentId ?? null;
+    });
+  await expect.poll(gid).not.toBeNull();
+  expect(await gid()).not.toBe(account.gid);
+  await member.context().close();
 });

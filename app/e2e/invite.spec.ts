@@ -275,6 +275,11 @@ test.describe('members', () => {
     await expect(toast(member, 'An error has occurred')).toBeVisible();
     await expectNoOverlay(member);
     await expect(member.getByTestId('leave-notice')).toHaveText('You have been logged out.');
+    // Login, then backing out of the sign-in page, comes back here signed out.
+    await member.getByRole('button', { name: 'Login', exact: true }).tap();
+    await expect(member.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
+    await member.locator('.custom-app-bar').last().getByRole('button', { name: 'Back' }).tap();
+    await expect(member.getByTestId('leave-notice')).toHaveText('You have been logged out.');
     await member.getByRole('button', { name: 'Start without login' }).tap();
     await expect(bar(member)).toBeVisible();
     await member.context().close();
