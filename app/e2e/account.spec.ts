@@ -374,11 +374,18 @@ test.describe('account deletion', () => {
     await expect(page.getByText('Link account')).toBeVisible();
     await page.getByRole('button', { name: 'Delete account' }).tap();
     await expect(page.getByTestId('delete-nickname')).toHaveText('Member');
-    await page.getByRole('button', { name: 'Delete account' }).last().tap();
-    await page
-      .getByRole('alertdialog', { name: 'Delete account' })
-      .getByRole('button', { name: 'Delete' })
-      .tap();
+    const confirmDelete = async (offline: boolean) => {
+      await page.getByRole('button', { name: 'Delete account' }).last().tap();
+      const confirm = page.getByRole('alertdialog', { name: 'Delete account' });
+      await expect(confirm).toBeVisible();
+      await page.context().setOffline(offline);
+      await confirm.getByRole('button', { name: 'Delete' }).tap();
+    };
+    // Offline, nothing starts that could only wait.
+    await confirmDelete(true);
+    await expect(toast(page, 'The internet connection isn’t available')).toBeVisible();
+    await expectNoOverlay(page);
+    await confirmDelete(false);
     const done = page.getByRole('alertdialog', { name: 'Account deletion is completed.' });
     await expect(done).toBeVisible();
     await expectNoOverlay(page);

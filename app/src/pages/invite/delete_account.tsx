@@ -145,6 +145,11 @@ export async function deleteAccount(
 ): Promise<void> {
   const i18n = sysI18n;
   if (!(await AppConnection.checkConnectivity())) return;
+  // The check lets an anonymous account through offline, where the deletion could only wait.
+  if (!(await AppConnection.connected())) {
+    AppToast.show(i18n.common_validation_offline);
+    return;
+  }
   await AppLoading.show();
   let deleted = false;
   try {
