@@ -239,6 +239,57 @@ test.describe('e-mail', () => {
   });
 });
 
+test('a sign-up whose cloud write is refused is told and goes through on a second try', async ({
+  page,
+}) => {
+  // The first write of an account document is refused on its way, as the service would refuse it.
+  let refused = false;
+  await page.routeWebSocket(/\/v1\/socket/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as {
+        t: string;
+        batch?: number;
+        writes?: { path: string }[];
+      };
+      if (!refused && frame.t === 'write' && frame.writes?.some((w) => /^users\//.test(w.path))) {
+        refused = true;
+        socket.send(
+          JSON.stringify({
+            t: 'reject',
+            batch: frame.batch,
+            code: 'permission-denied',
+            message: 'no',
+          }),
+        );
+        return;
+      }
+      server.send(message);
+    });
+    server.onMessage((message) => socket.send(message));
+  });
+  await page.reload();
+  await expect(bar(page)).toBeVisible();
+  const email = freshEmail();
+  await openSettingsRow(page, 'Account');
+  await page.getByRole('button', { name: 'Sign up' }).tap();
+  await field(page, 'Nickname').fill('Rae');
+  await page.getByRole('button', { name: 'OK' }).tap();
+  await page.getByRole('button', { name: 'Sign in with Email' }).tap();
+  await submitEmail(page, email, PASSWORD, 'Sign up');
+  await expect(toast(page, 'An error has occurred')).toBeVisible({ timeout: 20_000 });
+  await expectNoOverlay(page);
+  await expect(appBarTitle(page)).toHaveText('Sign up');
+
+  await page.getByRole('button', { name: 'Sign in with Email' }).tap();
+  await submitEmail(page, email, PASSWORD, 'Sign up');
+  await expect(dialog(page, 'Verify email address')).toBeVisible({ timeout: 20_000 });
+  await sheetCard(page).getByRole('button', { name: 'OK' }).tap();
+  await expect(appBarTitle(page)).toHaveText('Settings');
+  await openAccountPage(page);
+  await expect(field(page, 'Nickname')).toHaveValue('Rae');
+});
+
 test.describe('Google and Apple', () => {
   test('sign-up with Google, then the same account cannot sign up again', async ({ page }) => {
     const address = freshEmail('google');
