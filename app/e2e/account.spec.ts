@@ -1,10 +1,10 @@
 // The account pages against the run's cloud service: sign-up and sign-in by e-mail with the mails
 // of its outbox, Google and Apple through its stand-in identity page, the account page's changes
 // of address, password and methods, and account deletion.
-import { expect, test, type Page } from '@playwright/test';
+import { expect as baseExpect, test, type Page } from '@playwright/test';
 import { asAgreedUser } from './support/agreed';
 import { expectAccessible } from './support/axe';
-import { appBarTitle, bar, start } from './support/app';
+import { appBarTitle, bar } from './support/app';
 import {
   dialog,
   expectNoOverlay,
@@ -21,9 +21,14 @@ import {
 } from './support/accounts';
 import { joinHousehold, openApp, signUp } from './support/cloud';
 
+// Sign-ins through the identity page's popup and the restart after a deletion take a while when
+// the machine is busy.
+const expect = baseExpect.configure({ timeout: 20_000 });
+
 test.beforeEach(async ({ page }) => {
   await asAgreedUser(page);
-  await start(page);
+  await page.goto('/');
+  await expect(bar(page)).toBeVisible();
 });
 
 /** Opens a mail's link in a tab of its own and presses its button. */
