@@ -79,6 +79,7 @@ export default defineConfig({
         VITE_ZEMBRI_CLOUD_URL: CLOUD_URL,
         VITE_ZEMBRI_LINK_BASE: `${APP_ORIGIN}/`,
         VITE_ZEMBRI_CALENDAR_API_KEY: process.env.ZEMBRI_E2E_CALENDAR_KEY,
+        ZEMBRI_LICENSES_AT_START: '1',
       },
       reuseExistingServer: false,
       timeout: 120_000,

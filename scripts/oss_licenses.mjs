@@ -108,6 +108,12 @@ export function ossLicenses({ root }) {
       name: 'oss-licenses-dev',
       apply: 'serve',
       configureServer(server) {
+        // The browser tests ask for the list while the machine is busy with them: build it from
+        // the start there, not on the first request.
+        if (process.env.ZEMBRI_LICENSES_AT_START) {
+          devList = buildList(root);
+          devList.catch(() => (devList = undefined));
+        }
         server.middlewares.use(`/${LICENSES_FILE}`, (_req, res) => {
           devList ??= buildList(root);
           devList.then(

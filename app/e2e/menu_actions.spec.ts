@@ -40,6 +40,14 @@ const field = (scope: Locator, placeholder: string) =>
   scope.getByPlaceholder(placeholder).and(scope.page().locator(':not(.cloned-input)'));
 const day = (page: Page, month: number, d: number) =>
   page.getByTestId(`day-${month}-${d}`).locator('.plan');
+/** Picks a day in the date picker once its month has slid into place: a tap while it moves lands on another day. */
+async function pickDay(picker: Locator, year: number, month: number, d: number): Promise<void> {
+  const cell = picker.locator(
+    `.calendar-day[data-day="${d}"][data-month="${month}"][data-year="${year}"]`,
+  );
+  await expect(cell).toBeInViewport({ ratio: 1 });
+  await cell.dispatchEvent('click');
+}
 const plan = (page: Page, d: number) => page.evaluate((d) => menuHarness.plan(2025, 1, d), d);
 const settings = async (page: Page) =>
   JSON.parse((await pref(page, 'settings'))!.slice(2)) as Record<string, unknown>;
@@ -105,7 +113,7 @@ test('copy, move and switch the chosen slots between days', async ({ page }) => 
   await copy.getByTestId('copy-target').tap();
   const picker = page.locator('ion-datetime');
   await expect(picker).toBeVisible();
-  await picker.locator('.calendar-day[data-day="7"][data-month="1"][data-year="2025"]').tap();
+  await pickDay(picker, 2025, 1, 7);
   await picker.getByRole('button', { name: 'OK' }).tap();
   await expect(copy.getByTestId('copy-target')).toHaveText('Jan 7, 2025');
   await copy.getByRole('button', { name: 'Move' }).tap();
@@ -126,7 +134,7 @@ test('copy, move and switch the chosen slots between days', async ({ page }) => 
   await page.evaluate(() => menuHarness.openCopy(2025, 1, 7));
   await copy.getByRole('checkbox', { name: 'Dinner' }).tap();
   await copy.getByTestId('copy-target').tap();
-  await picker.locator('.calendar-day[data-day="7"][data-month="1"][data-year="2025"]').tap();
+  await pickDay(picker, 2025, 1, 7);
   await picker.getByRole('button', { name: 'OK' }).tap();
   await expect(copy.getByTestId('copy-target')).toHaveText('Jan 7, 2025');
   await copy.getByRole('button', { name: 'Move' }).tap();
