@@ -69,7 +69,12 @@ function buildList(root) {
     const child = spawn(
       process.execPath,
       [vite, 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
-      { cwd: root, stdio: ['ignore', 'ignore', 'pipe'] },
+      // The development server's NODE_ENV would make it a development build of every package.
+      {
+        cwd: root,
+        stdio: ['ignore', 'ignore', 'pipe'],
+        env: { ...process.env, NODE_ENV: 'production' },
+      },
     );
     let err = '';
     child.stderr.on('data', (d) => (err += d));
