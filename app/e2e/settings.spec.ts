@@ -199,8 +199,15 @@ test('the font sheet shows the three sizes and saves a size when its picker clos
 test('sign-out empties and reseeds the store, keeps the other preferences, and opens the menu tab', async ({
   page,
 }) => {
-  await seedPrefs(page, { theme: 's:DARK', groupId: 's:g1', deviceToken: 's:t' });
+  await seedPrefs(page, { theme: 's:DARK', deviceToken: 's:t' });
   await openSettings(page);
+  // Stored after the start: a group stored before it would start that group's sync, which the
+  // service refuses (no one is signed in), and the leave page would come at its own time.
+  await page.evaluate(async () => {
+    const { prefs } = await import(/* @vite-ignore */ '/src/utils/prefs.ts' as string);
+    await prefs.setString('groupId', 'g1');
+  });
+  expect(await pref(page, 'groupId')).toBe('s:g1');
   const counts = () =>
     page.evaluate(async () => {
       const { DB } = await import(/* @vite-ignore */ '/src/models/db.ts' as string);

@@ -28,9 +28,31 @@ export interface RunningService {
   log(): string;
 }
 
-function launch(
+/** How long a start may take on a busy machine before it counts as hung. */
+const START_LIMIT_MS = 120_000;
+
+type Launched = { proc: ChildProcess; url: string; log: () => string };
+
+/**
+ * Starts the service. A start again on the port it had may find the port taken for a while
+ * (the system hands a freed port to the next socket that asks for any): it is tried again.
+ */
+async function launch(
   env: NodeJS.ProcessEnv,
-): Promise<{ proc: ChildProcess; url: string; log: () => string }> {
+  deadline = Date.now() + START_LIMIT_MS,
+): Promise<Launched> {
+  try {
+    return await launchOnce(env, deadline);
+  } catch (e) {
+    if (!(e instanceof PortTaken) || Date.now() > deadline) throw e;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return launch(env, deadline);
+  }
+}
+
+class PortTaken extends Error {}
+
+function launchOnce(env: NodeJS.ProcessEnv, deadline: number): Promise<Launched> {
   const proc = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -39,7 +61,13 @@ function launch(
   let err = '';
   proc.stderr!.on('data', (d) => (err += d));
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The service did not start:\n${err}`)), 30_000);
+    const timer = setTimeout(
+      () => {
+        proc.kill('SIGKILL');
+        reject(new Error(`The service did not start:\n${err}`));
+      },
+      Math.max(0, deadline - Date.now()),
+    );
     proc.stdout!.on('data', (d) => {
       out += d;
       const m = /^listening (\S+)$/m.exec(out);
@@ -50,7 +78,8 @@ function launch(
     });
     proc.on('exit', (code) => {
       clearTimeout(timer);
-      reject(new Error(`The service exited with ${code}:\n${err}`));
+      const Failure = /EADDRINUSE/.test(err) ? PortTaken : Error;
+      reject(new Failure(`The service exited with ${code}:\n${err}`));
     });
   });
 }

@@ -34,13 +34,17 @@ interface ContrastData {
 
 export async function expectAccessible(page: Page, screen = page.url()): Promise<void> {
   await settled(page);
+  // Taken before and after: a toast seen by the analysis may have timed out by its end.
+  const toastIds = () =>
+    page
+      .locator('ion-toast.app-toast-error')
+      .evaluateAll((toasts) => toasts.map((toast) => `#${toast.id}`));
+  const shown = await toastIds();
   const { violations } = await new AxeBuilder({ page }).analyze();
+  const errorToasts = [...shown, ...(await toastIds())];
   const primary = await primaryColor(page);
   const designed = (data: ContrastData | undefined) =>
     data?.fgColor === '#ffffff' && data.bgColor === primary;
-  const errorToasts = await page
-    .locator('ion-toast.app-toast-error')
-    .evaluateAll((toasts) => toasts.map((toast) => `#${toast.id}`));
   const found = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({

@@ -132,7 +132,8 @@ async function expectNoLostWrite(
     const data = snapshot.data();
     const held =
       data?.['deleted'] === true && markerOf(data) === undefined ? 'deleted' : markerOf(data);
-    const winner = writes.find((w) => w.marker === held);
+    // Tombstones all read "deleted": the last of them is the one the document may hold.
+    const winner = writes.findLast((w) => w.marker === held);
     expect(winner, `${path} holds "${held}", which none of its writes wrote`).toBeDefined();
     const later = writes.filter(
       (w) => w !== winner && winner!.acked !== undefined && w.step > winner!.acked,

@@ -158,12 +158,15 @@ export async function cloudNormal(reader: Client, gid: string): Promise<Normal> 
   };
 }
 
-/** Waits until every phone's store holds exactly the cloud copy, with nothing left over. */
+/**
+ * Waits until every phone's store holds exactly the cloud copy, with nothing left over. The limit
+ * only ends a run that does not converge, with the difference; a busy machine takes its time.
+ */
 export async function converged(
   phones: Phone[],
   reader: Client,
   gid: string,
-  timeoutMs = 30_000,
+  timeoutMs = 90_000,
 ): Promise<Normal> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {

@@ -35,11 +35,13 @@ export interface OneApp {
 
 /**
  * The WebSocket of the app's cloud client, which can hold back the service's acknowledgements of
- * writes: the writes then stay pending while everything else arrives.
+ * writes (the writes then stay pending while everything else arrives), or with `all` every
+ * message of the service.
  */
 export class Gate {
   holding = false;
-  private held: (() => void)[] = [];
+  all = false;
+  private held: { text: string; deliver: () => void }[] = [];
 
   readonly Socket: WebSocketConstructor = ((gate: Gate) =>
     function GatedSocket(url: string) {
@@ -52,8 +54,9 @@ export class Gate {
             socket,
             listener &&
               ((ev: { data: unknown }) => {
-                if (gate.holding && /"t":"ack"/.test(String(ev.data))) {
-                  gate.held.push(() => listener(ev));
+                const text = String(ev.data);
+                if (gate.holding && (gate.all || text.includes('"t":"ack"'))) {
+                  gate.held.push({ text, deliver: () => listener(ev) });
                 } else listener(ev);
               }),
           );
@@ -62,9 +65,16 @@ export class Gate {
       return socket;
     })(this) as unknown as WebSocketConstructor;
 
+  /** Whether a message of type `t` is held. */
+  holds(t: string): boolean {
+    return this.held.some((m) => m.text.includes(`"t":"${t}"`));
+  }
+
+  /** Hands over what was held in one go, as a socket does with the frames of one read. */
   release(): void {
     this.holding = false;
-    for (const deliver of this.held.splice(0)) deliver();
+    this.all = false;
+    for (const { deliver } of this.held.splice(0)) deliver();
   }
 }
 

@@ -27,6 +27,7 @@ import { Scheme } from '../../src/models/scheme';
 import { SyncRelation } from '../../src/models/sync_relation';
 import { all } from '../../src/models/synced';
 import { Task } from '../../src/models/task';
+import { TaskCategory } from '../../src/models/task_category';
 import { AppAnalytics } from '../../src/utils/analytics';
 import { DateTime, Duration } from '../../src/utils/date_time';
 import { AppFirebase } from '../../src/utils/firebase';
@@ -402,6 +403,37 @@ describe('a day written here while another member writes it too', () => {
     ctx.gate.release();
     await put;
     await eventually(() => dayRows(0).length === 0);
+  });
+});
+
+describe('a pull answered in the same read as the acknowledgement of a later write of ours', () => {
+  it('keeps what another member stored between the answer and our write', async () => {
+    DB.cancelSync();
+    const ours = Object.assign(new TaskCategory(), { name: 'Ours' });
+    ours.put();
+    const acknowledged = async () =>
+      (await cloudDoc(ctx, `task_categories/${ours.serverId}`))?.['name'] === ours.name &&
+      (await ctx.state.cloud.getAll('batches')).length === 0;
+    await eventually(acknowledged);
+    const scheme = Object.assign(new Scheme(), { groupId: ctx.gid });
+    const later = DateTime.now().add(new Duration({ days: 1 }));
+    // The service answers the pull; the answer waits at the phone.
+    ctx.gate.holding = true;
+    ctx.gate.all = true;
+    const pull = TaskCategory.sync(ctx.gid, later, scheme);
+    await eventually(() => ctx.gate.holds('got'));
+    // Then another member's category is stored, then our rename of ours.
+    await write('task_categories/theirs', { name: 'Theirs', color: 1, order: 1, ...synced });
+    ours.name = 'Renamed';
+    ours.put();
+    await eventually(() => ctx.gate.holds('ack'));
+    // Answer and acknowledgement arrive in one read of the socket.
+    ctx.gate.release();
+    await pull;
+    await TaskCategory.sync(ctx.gid, later, scheme);
+    expect(DB.taskCategories.getAll().map((c) => c.name)).toEqual(
+      expect.arrayContaining(['Renamed', 'Theirs']),
+    );
   });
 });
 

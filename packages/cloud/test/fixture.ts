@@ -270,18 +270,21 @@ export interface TestService {
   client(url?: string, persistence?: Persistence): Client;
 }
 
+const SERVICE_HOOK_MS = 120_000;
+
 /** Starts a service for the tests of one file and stops it, with their clients, afterwards. */
 export function serviceForTests(env: Record<string, string> = {}): TestService {
   const made: Client[] = [];
   let running: RunningService | undefined;
+  // Starting a process takes what the machine's load makes it take; `launch` has its own limit.
   beforeAll(async () => {
     running = onFirebase ? emulatorService() : await startService(env);
-  });
+  }, SERVICE_HOOK_MS);
   if (onFirebase) beforeEach(skipLocalOnly);
   afterAll(async () => {
     await Promise.all(made.map((c) => c.close()));
     await running?.stop();
-  });
+  }, SERVICE_HOOK_MS);
   return {
     get service() {
       return running!;

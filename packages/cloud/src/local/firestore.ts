@@ -136,7 +136,7 @@ export class LocalFirestore implements FirestoreAdapter {
   private nextTarget = 1;
   private readonly gets = new Map<
     number,
-    { resolve: (m: ServerMessage) => void; reject: (e: Error) => void }
+    { answer: (m: Extract<ServerMessage, { t: 'got' }>) => void; reject: (e: Error) => void }
   >();
   private nextGet = 1;
   private online: 'unknown' | 'online' | 'offline' = 'unknown';
@@ -302,7 +302,7 @@ export class LocalFirestore implements FirestoreAdapter {
       case 'getError': {
         const g = this.gets.get(m.id);
         this.gets.delete(m.id);
-        if (m.t === 'got') g?.resolve(m);
+        if (m.t === 'got') g?.answer(m);
         else g?.reject(new FirestoreError(m.code, m.message));
         return;
       }
@@ -527,9 +527,16 @@ export class LocalFirestore implements FirestoreAdapter {
     return this.authState === 'ready';
   }
 
-  private async ask(
+  /**
+   * Asks the service and reads its answer with `read` as soon as it arrives, before any later
+   * message (an acknowledgement, a listener's change) moves the cache on: the result is then the
+   * service's state at one moment with the pending writes of that moment. Read later, it could
+   * hold a document newer than another one it lacks.
+   */
+  private async ask<T>(
     target: { doc: string } | { query: QuerySpec },
-  ): Promise<Extract<ServerMessage, { t: 'got' }>> {
+    read: (m: Extract<ServerMessage, { t: 'got' }>) => T,
+  ): Promise<T> {
     if (!(await this.reachable())) {
       throw new FirestoreError(
         'unavailable',
@@ -537,27 +544,36 @@ export class LocalFirestore implements FirestoreAdapter {
       );
     }
     const id = this.nextGet++;
-    const reply = new Promise<ServerMessage>((resolve, reject) =>
-      this.gets.set(id, { resolve, reject }),
+    const reply = new Promise<T>((resolve, reject) =>
+      this.gets.set(id, {
+        answer: (m) => {
+          for (const d of m.docs) this.learn(d);
+          this.persistDocs();
+          try {
+            resolve(read(m));
+          } catch (e) {
+            reject(e as Error);
+          }
+        },
+        reject,
+      }),
     );
     this.conn!.send(
       'doc' in target
         ? { t: 'get', id, doc: target.doc }
         : { t: 'get', id, query: encodeQuery(target.query) },
     );
-    const m = (await reply) as Extract<ServerMessage, { t: 'got' }>;
-    for (const d of m.docs) this.learn(d);
-    this.persistDocs();
-    return m;
+    return reply;
   }
 
   async getDoc(ref: DocumentReference, source: Source): Promise<DocumentSnapshot> {
     await this.start();
     if (source !== 'cache' && (source === 'server' || (await this.reachable()))) {
       try {
-        await this.ask({ doc: ref.path });
-        const { data, pending } = this.localDoc(ref.path);
-        return new DocumentSnapshot(ref, data, new SnapshotMetadata(pending, false));
+        return await this.ask({ doc: ref.path }, () => {
+          const { data, pending } = this.localDoc(ref.path);
+          return new DocumentSnapshot(ref, data, new SnapshotMetadata(pending, false));
+        });
       } catch (e) {
         if (source === 'server' || (e as FirestoreError).code !== 'unavailable') throw e;
       }
@@ -579,10 +595,11 @@ export class LocalFirestore implements FirestoreAdapter {
     let fromCache = true;
     if (source !== 'cache' && (source === 'server' || (await this.reachable()))) {
       try {
-        const m = await this.ask({ query: querySpec });
-        docs = this.evaluate(
-          querySpec,
-          m.docs.map((d) => d.path),
+        docs = await this.ask({ query: querySpec }, (m) =>
+          this.evaluate(
+            querySpec,
+            m.docs.map((d) => d.path),
+          ),
         );
         fromCache = false;
       } catch (e) {
