@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,8 @@ const freePort = () =>
 process.env.ZEMBRI_E2E_PORT ??= freePort();
 process.env.ZEMBRI_E2E_CLOUD_PORT ??= freePort();
 process.env.ZEMBRI_E2E_CLOUD_DATA ??= mkdtempSync(join(tmpdir(), 'zembri-e2e-cloud-'));
+// The key the app sends to the service's stand-in of the web calendar API.
+process.env.ZEMBRI_E2E_CALENDAR_KEY ??= randomBytes(29).toString('base64url').slice(0, 39);
 const APP_PORT = Number(process.env.ZEMBRI_E2E_PORT);
 const CLOUD_PORT = Number(process.env.ZEMBRI_E2E_CLOUD_PORT);
 const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
@@ -58,6 +61,7 @@ export default defineConfig({
         ZEMBRI_SCRYPT_LOG_N: '10',
         ZEMBRI_LIMIT_SIGN_UP_PER_IP: '1000000',
         ZEMBRI_LIMIT_SIGN_IN_PER_IP: '1000000',
+        ZEMBRI_CALENDAR_API_KEY: process.env.ZEMBRI_E2E_CALENDAR_KEY,
       },
       reuseExistingServer: false,
       timeout: 120_000,
@@ -65,7 +69,11 @@ export default defineConfig({
     {
       command: `npm run dev -w app -- --port ${APP_PORT} --strictPort --host 127.0.0.1 --bypass-lock`,
       url: APP_ORIGIN,
-      env: { VITE_ZEMBRI_CLOUD_URL: CLOUD_URL, VITE_ZEMBRI_LINK_BASE: `${APP_ORIGIN}/` },
+      env: {
+        VITE_ZEMBRI_CLOUD_URL: CLOUD_URL,
+        VITE_ZEMBRI_LINK_BASE: `${APP_ORIGIN}/`,
+        VITE_ZEMBRI_CALENDAR_API_KEY: process.env.ZEMBRI_E2E_CALENDAR_KEY,
+      },
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -10,6 +10,9 @@ const { workspaces } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8
 // The feedback interface needs one key on both sides; a development run makes its own.
 process.env.ZEMBRI_FEEDBACK_KEY ||= randomBytes(8).toString('hex');
 process.env.VITE_ZEMBRI_FEEDBACK_KEY ||= process.env.ZEMBRI_FEEDBACK_KEY;
+// So does the service's stand-in of the web calendar API.
+process.env.ZEMBRI_CALENDAR_API_KEY ||= randomBytes(29).toString('base64url').slice(0, 39);
+process.env.VITE_ZEMBRI_CALENDAR_API_KEY ||= process.env.ZEMBRI_CALENDAR_API_KEY;
 const children = [];
 for (const ws of workspaces) {
   const { scripts } = JSON.parse(readFileSync(join(root, ws, 'package.json'), 'utf8'));

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { dragRow } from './support/app';
 import { expectAccessible } from './support/axe';
 import { durable, seed, startApp, storedCategories, storedTasks } from './support/tasks';
 import { asAgreedUser } from './support/agreed';
@@ -84,18 +85,6 @@ async function longPress(page: Page, target: Locator, selecting: boolean) {
     await expect(
       target.locator('xpath=ancestor::div[contains(@class,"task-row")][1]'),
     ).not.toHaveClass(/task-row-selected/);
-  await page.mouse.up();
-}
-
-/** Drags the handle of a row by whole rows (down when positive), in small steps. */
-async function dragRow(page: Page, handle: Locator, rows: number, rowHeight: number) {
-  const box = (await handle.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  const distance = rows * rowHeight;
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (distance * i) / 10);
   await page.mouse.up();
 }
 
@@ -498,7 +487,7 @@ test.describe('categories', () => {
       await expect(list.getByRole('button', { name })).toBeVisible();
     }
     await expect(sheet(page, 'Category')).toHaveCount(1);
-    const names = list.locator('.task-category-row-name');
+    const names = list.locator('.ordered-list-row-name');
     await expect(names).toHaveText(['Food', 'Home', 'Work']);
     await expect(page.getByRole('tab')).toHaveText(['All', 'Food', 'Home', 'Work']);
 
@@ -518,7 +507,7 @@ test.describe('categories', () => {
 
     // "Work" dragged to the top takes the order of the row below it less 3000.
     const before = await storedCategories(page);
-    const height = (await list.locator('.task-category-item').first().boundingBox())!.height;
+    const height = (await list.locator('.ordered-list-item').first().boundingBox())!.height;
     await dragRow(page, list.locator('ion-reorder').nth(2), -2, height);
     await expect(names).toHaveText(['Work', 'Food', 'Home']);
     expect(await storedCategories(page)).toEqual([

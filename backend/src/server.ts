@@ -14,6 +14,7 @@ import type { Config } from './config';
 import { openDb, type Db, sql } from './db';
 import { feedbackRoutes } from './feedback';
 import { functionsRoutes, leaveGroup, makeFunctions } from './functions';
+import { holidayRoutes } from './holidays';
 import { linkRoutes } from './links';
 import { fileOutbox, smtpMailer, type Mailer } from './mail';
 import { RateLimiter } from './ratelimit';
@@ -145,6 +146,7 @@ export async function createService(config: Config, mailer?: Mailer): Promise<Se
   functionsRoutes(app, config, auth, makeFunctions(config, store));
   linkRoutes(app, db, auth, config.linkOrigins, () => publicUrl);
   feedbackRoutes(app, db, outbox);
+  holidayRoutes(app);
   if (config.identityPage) identityRoutes(app, tokens, config.appOrigins);
 
   return {

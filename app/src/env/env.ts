@@ -49,4 +49,39 @@ export class Env {
   static get feedbackKey(): string {
     return env.VITE_ZEMBRI_FEEDBACK_KEY ?? '';
   }
+
+  /**
+   * The REST base address of the web calendar API, ending in "/". A development build reads the
+   * cloud service's stand-in of it.
+   */
+  static get calendarApiUrl(): string {
+    return `${origin(env.VITE_ZEMBRI_CALENDAR_API_URL, developmentHolidays())}/`;
+  }
+
+  /** The web calendar API's key; empty when the build was given none. */
+  static get calendarApiKey(): string {
+    return env.VITE_ZEMBRI_CALENDAR_API_KEY ?? '';
+  }
+
+  /** The base address of the second public-holiday service, ending in "/". */
+  static get holidayServiceUrl(): string {
+    return `${origin(env.VITE_ZEMBRI_HOLIDAY_SERVICE_URL, developmentHolidays())}/`;
+  }
+
+  /** The web calendar API's public-holiday calendar of each country, in English. */
+  static readonly holidayCalendarIds: Readonly<Record<string, string>> = {
+    JP: 'en.japanese#holiday@group.v.calendar.google.com',
+    TW: 'en.taiwan#holiday@group.v.calendar.google.com',
+    BR: 'en.brazilian#holiday@group.v.calendar.google.com',
+    FR: 'en.french#holiday@group.v.calendar.google.com',
+    DE: 'en.german#holiday@group.v.calendar.google.com',
+    IT: 'en.italian#holiday@group.v.calendar.google.com',
+    KR: 'en.south_korea#holiday@group.v.calendar.google.com',
+    US: 'en.usa#holiday@group.v.calendar.google.com',
+  };
+}
+
+/** Both holiday interfaces as the cloud service serves them in development. */
+function developmentHolidays(): string {
+  return `${origin(env.VITE_ZEMBRI_CLOUD_URL, 'http://127.0.0.1:8787')}/holidays`;
 }

@@ -21,6 +21,7 @@ import { RecipeIngredient, searchNameOf } from './recipe_ingredient';
 import type { RecipeTag } from './recipe_tag';
 import type { RecipeType } from './recipe_type';
 import type { Scheme } from './scheme';
+import { dishTimeagoText } from '../utils/timeago';
 import { SyncRelation } from './sync_relation';
 import { byListedOrder, putRow, report, tableOf, unsynced, uploadRows } from './synced';
 import { User } from './user';
@@ -155,6 +156,25 @@ export class Recipe {
     const builder = DB.menus.query().order(Menu_.date, { flags: Order.descending });
     builder.linkMany(Menu_.recipes, Recipe_.id.equals(this.id!));
     this.order = builder.build().findFirst()?.date;
+  }
+
+  /**
+   * The elapsed-days text from the newest day holding the dish (on or before `day`, unless
+   * `future`) to `day`. Never planned: "" with `empty`, else the 0-day text with "--" for its
+   * count. With `future`, "" when the newest day lies after `day`.
+   */
+  getLastDayText(
+    day: DateTime,
+    { empty = false, future = false }: { empty?: boolean; future?: boolean } = {},
+  ): string {
+    const builder = DB.menus
+      .query(future ? undefined : Menu_.date.lessOrEqual(day.millisecondsSinceEpoch))
+      .order(Menu_.date, { flags: Order.descending });
+    builder.linkMany(Menu_.recipes, Recipe_.id.equals(this.id ?? 0));
+    const newest = builder.build().findFirst();
+    if (!newest) return empty ? '' : dishTimeagoText(day, day).replace('0', '--');
+    if (future && newest.date.millisecondsSinceEpoch > day.millisecondsSinceEpoch) return '';
+    return dishTimeagoText(newest.date, day);
   }
 
   /** In place, by the order of each dish's type, then the type id, then the dish id. */

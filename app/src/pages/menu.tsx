@@ -1,19 +1,402 @@
-// The menu tab. Stand-in until the menu tab lands: its app bar over an empty page.
-import { IonContent } from '@ionic/react';
-import type { PrimitiveAtom } from 'jotai';
+// The menu tab: an endless list of day cards around today, a header above the first day of every
+// week. The list holds 100,000,000 positions; only a window of them is laid out at a time (see
+// menu_list.ts), and only the visible cards with their neighbours are built.
+import { App as CapacitorApp } from '@capacitor/app';
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  arrowDown,
+  arrowUp,
+  clipboardOutline,
+  copyOutline,
+  refreshOutline,
+  shareSocialOutline,
+  todaySharp,
+} from 'ionicons/icons';
+import { atom, useAtom, useAtomValue, useSetAtom, type PrimitiveAtom } from 'jotai';
+import { memo, useEffect, useRef, useState } from 'react';
+import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
+import { CopyWeekBar, copyWeekProvider } from '../components/app/copy_week_bar';
+import {
+  INITIAL_INDEX,
+  ListWindow,
+  TodayBadgeWatch,
+  WEEK_STEP,
+  alignmentOffset,
+  dayOfIndex,
+  initialAlignment,
+  returnsToToday,
+  showsWeekHeader,
+  todayIndex,
+} from '../components/app/menu_list';
+import { MenuRow, menuVerticalProvider } from '../components/app/menu_row';
+import { CalendarUtil } from '../components/calendar/calendar_util';
+import { DateTimeExt } from '../components/calendar/datetime_util';
 import { CustomAppBar } from '../components/custom_app_bar';
+import { ChartPage } from './chart';
+import { DishListPage } from './dish_list';
 import { I18n } from '../generated/i18n';
+import { useViewContext } from '../libs/page/route';
+import { appStore } from '../providers/app_store';
+import { reportUncaught, useChangeNotifier } from '../providers/change_notifier';
+import { PrefKey, settingProvider } from '../providers/setting_provider';
+import { useScreenAnalytics } from '../utils/analytics';
 import type { DateTime } from '../utils/date_time';
+import { formatDate } from '../utils/date_format';
+import { prefs } from '../utils/prefs';
+import './menu.css';
+
+/** The title shows the today badge: the list has been scrolled away from where it started. */
+export const showRestProvider = atom(false);
+
+/** The local midnight that position 50,000,000 stands for; set anew at every mount. */
+let itemInitialDate = CalendarUtil.today();
+/** The last return to the foreground (epoch ms); first read at the first resume of a run. */
+let lastOpenDate: number | undefined;
+/** Where today's card starts at mount, as a fraction of the viewport; computed on every build. */
+let initialAlign = 0.15;
+/** The mounted list's scrolling, for the return to today. */
+let mountedList: DayListHandle | undefined;
+
+const RESET_SCROLL_MS = 200;
+const RESET_PAUSE_MS = 220;
+const WEEK_SCROLL_MS = 400;
+/** Farther than this many days a programmatic scroll jumps instead of gliding. */
+const GLIDE_DAYS = 31;
+
+interface DayListHandle {
+  /** Scrolls position `index` to `alignment` of the viewport; resolves when the list is there. */
+  scrollTo(index: number, alignment: number, ms: number): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function MenuPage(_props: { daySelection: PrimitiveAtom<DateTime> }) {
   const i18n = I18n.of();
+  const setting = useChangeNotifier(settingProvider).setting;
+  useScreenAnalytics('MenuPage');
+  // Each mount starts from today; the cards watch this day, so setting it redraws them all.
+  const [dateProvider] = useState(() => {
+    itemInitialDate = CalendarUtil.today();
+    return atom(itemInitialDate);
+  });
+  const [initialDate] = useState(itemInitialDate);
+  initialAlign = initialAlignment(
+    window.innerWidth,
+    window.innerHeight,
+    initialDate.weekday,
+    setting.calendarStartDay,
+  );
+
+  useEffect(() => {
+    const listener = CapacitorApp.addListener('resume', () => {
+      const now = Date.now();
+      lastOpenDate ??= now;
+      const since = now - lastOpenDate;
+      lastOpenDate = now;
+      const days = DateTimeExt.differenceInDays(CalendarUtil.today(), itemInitialDate);
+      if (!returnsToToday(since, days)) return;
+      appStore.set(dateProvider, CalendarUtil.today());
+      MenuPage.reset().catch(reportUncaught);
+    });
+    return () => void listener.then((handle) => handle.remove());
+  }, [dateProvider]);
+
   return (
     <>
-      <CustomAppBar title={i18n.s_menu_menu} />
-      <IonContent />
+      <CustomAppBar
+        title={<MenuTitle title={i18n.s_menu_menu} />}
+        leading={<LayoutButton />}
+        actions={
+          <>
+            <DishListPage />
+            <ChartPage />
+          </>
+        }
+      />
+      <div className="menu-page">
+        <div className="menu-page-panel">
+          <DayList
+            initialDate={initialDate}
+            dateProvider={dateProvider}
+            startDay={setting.calendarStartDay}
+          />
+        </div>
+      </div>
     </>
   );
 }
 
-/** Scrolls the day list back to today. */
-MenuPage.reset = async (): Promise<void> => {}; // stand-in: the day list's return to today
+/** Brings the list back to today, then hides the today badge. */
+MenuPage.reset = async (): Promise<void> => {
+  const index = todayIndex(CalendarUtil.today(), itemInitialDate);
+  await mountedList?.scrollTo(index, initialAlign, RESET_SCROLL_MS);
+  await sleep(RESET_PAUSE_MS);
+  appStore.set(showRestProvider, false);
+};
+
+function MenuTitle({ title }: { title: string }) {
+  const rest = useAtomValue(showRestProvider);
+  return (
+    <button
+      type="button"
+      className="menu-title"
+      onClick={() => void MenuPage.reset().catch(reportUncaught)}
+    >
+      {title}
+      {rest && (
+        <span className="menu-title-badge" data-testid="today-badge">
+          <IonIcon icon={todaySharp} aria-hidden="true" />
+        </span>
+      )}
+    </button>
+  );
+}
+
+function LayoutButton() {
+  const i18n = I18n.of();
+  const [vertical, setVertical] = useAtom(menuVerticalProvider);
+  return (
+    <IonButton
+      aria-label={vertical ? i18n.s_font_horizontal : i18n.s_font_vertical}
+      onClick={() => {
+        setVertical(!vertical);
+        void prefs.setBool(PrefKey.menuVertical, !vertical);
+      }}
+    >
+      <IonIcon
+        slot="icon-only"
+        icon={refreshOutline}
+        className={vertical ? undefined : 'menu-layout-counter'}
+        aria-hidden="true"
+      />
+    </IonButton>
+  );
+}
+
+interface Top {
+  index: number;
+  alignment: number;
+}
+
+function DayList({
+  initialDate,
+  dateProvider,
+  startDay,
+}: {
+  initialDate: DateTime;
+  dateProvider: PrimitiveAtom<DateTime>;
+  startDay: number;
+}) {
+  // A new window lays the list out afresh with `top` where it asks to be.
+  const [{ window: span, top }, setSpan] = useState(() => ({
+    window: new ListWindow(INITIAL_INDEX),
+    top: { index: INITIAL_INDEX, alignment: initialAlign } as Top,
+  }));
+  const list = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const first = useRef(INITIAL_INDEX);
+  const scrolling = useRef(false);
+  const settled = useRef<(() => void)[]>([]);
+  const [watch] = useState(() => new TodayBadgeWatch());
+  const setRest = useSetAtom(showRestProvider);
+  // The window shown once its first card stands where it was asked to be: until then the list
+  // is laid out but not seen, so that it does not jump.
+  const [placed, setPlaced] = useState<ListWindow | undefined>(undefined);
+
+  const viewport = () => scroller.current?.clientHeight ?? window.innerHeight;
+
+  useEffect(() => {
+    const handle: DayListHandle = {
+      async scrollTo(index, alignment, ms) {
+        const glide = ms > 0 && Math.abs(index - first.current) <= GLIDE_DAYS;
+        // A far target is laid out afresh around it: that places it exactly, where a scroll
+        // over cards not measured yet would land wherever their estimated heights say.
+        if (!glide || !span.contains(index) || span.nearEdge(index)) {
+          await new Promise<void>((resolve) => {
+            settled.current.push(resolve);
+            setSpan({ window: new ListWindow(index), top: { index, alignment } });
+          });
+          return;
+        }
+        const location = {
+          index: span.local(index),
+          align: 'start' as const,
+          offset: alignmentOffset(alignment, viewport()),
+        };
+        list.current?.scrollToIndex({ ...location, behavior: 'smooth' });
+        await scrollEnd(scroller.current);
+        // Cards measured on the way may have moved the target: put it exactly in place.
+        list.current?.scrollToIndex({ ...location, behavior: 'auto' });
+        await scrollEnd(scroller.current);
+      },
+    };
+    mountedList = handle;
+    // Cards measured once laid out move the first one: put it where it was asked to be.
+    let live = true;
+    const place = async () => {
+      const location = {
+        index: span.local(top.index),
+        align: 'start' as const,
+        offset: alignmentOffset(top.alignment, viewport()),
+      };
+      for (let i = 0; i < 2 && live; i++) {
+        await scrollEnd(scroller.current);
+        list.current?.scrollToIndex(location);
+      }
+      await scrollEnd(scroller.current);
+      if (live) setPlaced(span);
+    };
+    place().catch(reportUncaught);
+    return () => {
+      live = false;
+      if (mountedList === handle) mountedList = undefined;
+    };
+  }, [span, top]);
+
+  const rangeChanged = ({ startIndex }: ListRange) => {
+    const index = span.index(startIndex);
+    first.current = index;
+    for (const resolve of settled.current.splice(0)) resolve();
+    const shown = appStore.get(showRestProvider);
+    const next = watch.next(index, shown);
+    if (next !== shown) setRest(next);
+    if (!scrolling.current) moveWindowIfNearEdge();
+  };
+
+  // Far from where it started, the list is laid out afresh around the day at its top.
+  const moveWindowIfNearEdge = () => {
+    const index = first.current;
+    if (span.nearEdge(index))
+      setSpan({ window: new ListWindow(index), top: { index, alignment: 0 } });
+  };
+
+  return (
+    <Virtuoso
+      key={span.base}
+      ref={list}
+      className="menu-list"
+      data-placed={placed === span}
+      style={{ opacity: placed === span ? 1 : 0 }}
+      scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
+      totalCount={span.size}
+      initialTopMostItemIndex={{
+        index: span.local(top.index),
+        align: 'start',
+        offset: alignmentOffset(top.alignment, viewport()),
+      }}
+      computeItemKey={(local) => span.index(local)}
+      increaseViewportBy={{ top: 600, bottom: 600 }}
+      defaultItemHeight={100}
+      isScrolling={(value) => {
+        scrolling.current = value;
+        if (!value) moveWindowIfNearEdge();
+      }}
+      rangeChanged={rangeChanged}
+      itemContent={(local) => (
+        <DayItem
+          index={span.index(local)}
+          initialDate={initialDate}
+          dateProvider={dateProvider}
+          startDay={startDay}
+        />
+      )}
+    />
+  );
+}
+
+/** Resolves once the element has not scrolled for a few frames. */
+function scrollEnd(element: HTMLElement | null): Promise<void> {
+  if (!element) return Promise.resolve();
+  return new Promise((resolve) => {
+    let last = element.scrollTop;
+    let still = 0;
+    const check = () => {
+      const now = element.scrollTop;
+      still = now === last ? still + 1 : 0;
+      last = now;
+      if (still >= 4 || !element.isConnected) resolve();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+const DayItem = memo(function DayItem({
+  index,
+  initialDate,
+  dateProvider,
+  startDay,
+}: {
+  index: number;
+  initialDate: DateTime;
+  dateProvider: PrimitiveAtom<DateTime>;
+  startDay: number;
+}) {
+  // Watched so that "Today" and "Yesterday" move when the page's day is set again.
+  useAtomValue(dateProvider);
+  const day = dayOfIndex(initialDate, index);
+  return (
+    <div className="menu-item">
+      {showsWeekHeader(day, startDay) && <WeekHeader index={index} day={day} />}
+      <MenuRow date={day} showDate />
+    </div>
+  );
+});
+
+function WeekHeader({ index, day }: { index: number; day: DateTime }) {
+  const i18n = I18n.of();
+  const [copied, setCopied] = useAtom(copyWeekProvider);
+  const scroll = (to: number) =>
+    void mountedList?.scrollTo(to, 0, WEEK_SCROLL_MS).catch(reportUncaught);
+  const context = useViewContext();
+  const copy = () => {
+    if (!copied) setCopied(day);
+    else if (CalendarUtil.isSameDay(copied, day)) setCopied(undefined);
+    else CopyWeekBar.confirmCopy(copied, day, { context }).catch(reportUncaught);
+  };
+  return (
+    <div className="menu-week-header" data-week={day.toIso8601String().slice(0, 10)}>
+      <button type="button" className="menu-week-date" onClick={() => scroll(index)}>
+        {formatDate(day, 'MMMd')}
+      </button>
+      <button
+        type="button"
+        className="menu-week-button"
+        aria-label={formatDate(DateTimeExt.addDay(day, WEEK_STEP), 'MMMd')}
+        onClick={() => scroll(index + WEEK_STEP)}
+      >
+        <IonIcon icon={arrowDown} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className="menu-week-button"
+        aria-label={formatDate(DateTimeExt.addDay(day, -WEEK_STEP), 'MMMd')}
+        onClick={() => scroll(index - WEEK_STEP)}
+      >
+        <IonIcon icon={arrowUp} aria-hidden="true" />
+      </button>
+      <span className="menu-week-gap" />
+      <button
+        type="button"
+        className="menu-week-button"
+        aria-label={i18n.common_share}
+        onClick={() =>
+          void import('../components/dialog/week_share_dialog')
+            .then(({ showWeekShare }) => showWeekShare(day))
+            .catch(reportUncaught)
+        }
+      >
+        <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className={copied ? 'menu-week-button menu-week-paste' : 'menu-week-button'}
+        aria-label={i18n.common_copy}
+        aria-pressed={copied !== undefined}
+        onClick={copy}
+      >
+        <IonIcon icon={copied ? clipboardOutline : copyOutline} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}

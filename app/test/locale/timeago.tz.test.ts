@@ -12,14 +12,15 @@ const hoursBefore = (hours: number) => base.subtract(new Duration({ hours }));
 describe('Menu.timeagoText', () => {
   beforeEach(() => LocaleState.setTimeago('en_US'));
 
+  // Calendar days between the dates, each read in its own zone: the hour of either changes nothing.
   it.each<[number, string]>([
     [36, '2 days ago'],
     [12, '1 day ago'],
-    [-12, '-1 day ago'],
+    [23.9, '1 day ago'],
+    [-12, '0 days ago'],
     [0, '0 days ago'],
     [60, '3 days ago'],
-    [-60, '-3 days ago'],
-    [11.9, '0 days ago'],
+    [-36, '-1 day ago'],
     [24 * 400, '400 days ago'],
   ])('%s hours before the base', (hours, text) => {
     expect(Menu.timeagoText(hoursBefore(hours), false, { base, utc: true })).toBe(text);

@@ -5,8 +5,9 @@ import { IonIcon, IonReorder } from '@ionic/react';
 import { checkmark, folder, swapVertical } from 'ionicons/icons';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { selectAtom } from 'jotai/utils';
-import { useEffect, useMemo, useRef, useState, type PointerEvent, type MouseEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { useViewContext } from '../../libs/page/route';
+import { useLongPress } from '../../libs/widget/long_press';
 import { DB } from '../../models/db';
 import type { Task } from '../../models/task';
 import { TaskCategory } from '../../models/task_category';
@@ -21,8 +22,6 @@ import { shownCategory } from './task_list';
 import { openLink, taskTextParts } from './task_text';
 import './task_row.css';
 
-const LONG_PRESS_MS = 500;
-const LONG_PRESS_SLOP = 10;
 const CHECK_DRAW_MS = 90;
 const CHECK_HOLD_MS = 50;
 
@@ -57,7 +56,7 @@ export function TaskRow({
     if (!stored) return;
     showTaskEditModal({ task: stored, context }).catch(reportUncaught);
   };
-  const press = useLongPress(tap, () => toggle(task));
+  const press = useTaskPress(tap, () => toggle(task));
 
   const check = (wasDone: boolean) => {
     task.done = wasDone ? undefined : DateTime.now();
@@ -119,52 +118,16 @@ function TaskText({ text }: { text: string }) {
   );
 }
 
-/**
- * Tap and long-press handlers for an area: a press held for 500 ms without moving is a long
- * press, and the click that follows it is swallowed. A tap on a link opens the link; a tap on
- * the drag handle does nothing.
- */
-function useLongPress(onTap: () => void, onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const start = useRef({ x: 0, y: 0 });
-  const fired = useRef(false);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  const cancel = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  return {
-    onPointerDown: (event: PointerEvent) => {
-      if (event.button !== 0) return;
-      fired.current = false;
-      start.current = { x: event.clientX, y: event.clientY };
-      cancel();
-      timer.current = setTimeout(() => {
-        timer.current = undefined;
-        fired.current = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove: (event: PointerEvent) => {
-      const { x, y } = start.current;
-      if (Math.hypot(event.clientX - x, event.clientY - y) > LONG_PRESS_SLOP) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onContextMenu: (event: MouseEvent) => event.preventDefault(),
-    onClick: (event: MouseEvent) => {
-      const target = event.target as Element;
-      const link = target.closest<HTMLAnchorElement>('a[data-link]');
-      if (link) event.preventDefault();
-      if (fired.current) {
-        fired.current = false;
-        return;
-      }
-      if (target.closest('ion-reorder')) return;
-      if (link) openLink(link.href).catch(reportUncaught);
-      else onTap();
-    },
-  };
+/** A tap on a link opens the link; a tap on the drag handle does nothing. */
+function useTaskPress(onTap: () => void, onLongPress: () => void) {
+  return useLongPress(onLongPress, (event: MouseEvent) => {
+    const target = event.target as Element;
+    const link = target.closest<HTMLAnchorElement>('a[data-link]');
+    if (link) event.preventDefault();
+    if (target.closest('ion-reorder')) return;
+    if (link) openLink(link.href).catch(reportUncaught);
+    else onTap();
+  });
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

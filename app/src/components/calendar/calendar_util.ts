@@ -13,6 +13,8 @@ const SATURDAY_REGIONS = new Set('AF DZ BH EG IR IQ JO KW LY OM QA SA SY AE YE'.
 // Undefined means the platform's own default.
 let defaultLocale: string | undefined;
 
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 type DateParts = Pick<Intl.DateTimeFormatOptions, 'year' | 'month' | 'day' | 'weekday'>;
 
 const SKELETONS: Record<'MMMd' | 'yMMMd' | 'MMMEd' | 'yMMMEd', DateParts> = {
@@ -62,11 +64,31 @@ export class CalendarUtil {
   static yMMMd(date: DateTime, { e = false }: { e?: boolean } = {}): string {
     const sameYear = date.year === CalendarUtil.today().year;
     const skeleton = sameYear ? (e ? 'MMMEd' : 'MMMd') : e ? 'yMMMEd' : 'yMMMd';
-    const format = new Intl.DateTimeFormat(defaultLocale, {
-      ...SKELETONS[skeleton],
-      // Fields are read in the date's own zone, as everywhere else.
-      ...(date.isUtc ? { timeZone: 'UTC' } : {}),
-    });
+    // Fields are read in the date's own zone, as everywhere else.
+    return CalendarUtil.format(date, SKELETONS[skeleton]);
+  }
+
+  /** The abbreviated month, day and weekday ("MMMEd"), whatever the year. */
+  static MMMEd(date: DateTime): string {
+    return CalendarUtil.format(date, SKELETONS.MMMEd);
+  }
+
+  /** The month and year ("yMMMM"), in the date's own zone. */
+  static yMMMM(date: DateTime): string {
+    return CalendarUtil.format(date, { year: 'numeric', month: 'long' });
+  }
+
+  /** The weekday's name: abbreviated ("E") or in full ("EEEE"). */
+  static weekdayName(date: DateTime, { full = false }: { full?: boolean } = {}): string {
+    return CalendarUtil.format(date, { weekday: full ? 'long' : 'short' });
+  }
+
+  private static format(date: DateTime, parts: DateParts): string {
+    const options: Intl.DateTimeFormatOptions = date.isUtc ? { ...parts, timeZone: 'UTC' } : parts;
+    // Making a formatter costs far more than using one, and a month page formats dozens of dates.
+    const key = `${defaultLocale ?? ''}|${JSON.stringify(options)}`;
+    let format = formatters.get(key);
+    if (!format) formatters.set(key, (format = new Intl.DateTimeFormat(defaultLocale, options)));
     return format.format(date.toDate());
   }
 

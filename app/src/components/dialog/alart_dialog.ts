@@ -32,6 +32,8 @@ const grow: AnimationBuilder = (baseEl: HTMLElement) => {
 function dialog(options: {
   header?: string;
   message?: string;
+  /** A class of its own beside the app's dialog class. */
+  cssClass?: string;
   /** Without it the dialog has only its action, and only the action closes it. */
   cancel?: string;
   action: string;
@@ -45,7 +47,7 @@ function dialog(options: {
       ]);
       defineCustomElement();
       const alert = await alertController.create({
-        cssClass: 'app-dialog',
+        cssClass: options.cssClass ? ['app-dialog', options.cssClass] : 'app-dialog',
         ...(options.header !== undefined ? { header: options.header } : {}),
         ...(options.message !== undefined ? { message: options.message } : {}),
         // Ionic names an alert by its title; one without a title is named by its text instead of
@@ -81,9 +83,16 @@ export function deleteDialog(
   title: string,
   action: string,
   onAction: () => void,
-  { desc }: { desc?: string } = {},
+  { desc, cssClass }: { desc?: string; cssClass?: string } = {},
 ): AppDialog {
-  return dialog({ header: title, message: desc, cancel: i18n.common_cancel, action, onAction });
+  return dialog({
+    header: title,
+    message: desc,
+    cssClass,
+    cancel: i18n.common_cancel,
+    action,
+    onAction,
+  });
 }
 
 /** A titled notice with only OK, which nothing else closes: not a tap outside, not back. */

@@ -2,7 +2,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { useNavigator } from '../../libs/page/navigator';
+import { navigatorKey, useOptionalNavigator } from '../../libs/page/navigator';
 import { cssInsets, type Insets } from '../../libs/widget/insets';
 import './info.css';
 
@@ -26,10 +26,11 @@ export function InfoRow({
   insets?: Insets;
   onTap?: () => void;
 }) {
-  const navigator = useNavigator();
+  // A row in a sheet pushes onto the root navigator.
+  const navigator = useOptionalNavigator() ?? navigatorKey.currentState;
   const tappable = page !== undefined || onTap !== undefined;
   const tap = () => {
-    if (page !== undefined) void navigator.push(page);
+    if (page !== undefined) void navigator?.push(page);
     onTap?.();
   };
   return (

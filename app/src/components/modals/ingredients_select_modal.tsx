@@ -1,17 +1,37 @@
-// Stand-in until the recipe book's ingredient selection lands: its sheet with the title and nothing to choose.
+// A shopping list from the plan: the days with their dishes' ingredients as chips to pick one by
+// one or a dish at a time. OK hands the chosen names to the caller, in the order chosen.
 import { IonButton, IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, checkmark, checkmarkCircle, ellipsisVertical } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { CalendarUtil } from '../calendar/calendar_util';
 import { I18n } from '../../generated/i18n';
 import { showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
-import { useRoute, type ViewContext } from '../../libs/page/route';
+import { useRoute, useViewContext, type ViewContext } from '../../libs/page/route';
+import { Guide } from '../../libs/widget/guide';
+import type { Recipe } from '../../models/recipe';
+import { reportUncaught } from '../../providers/change_notifier';
 import { sysI18n } from '../../providers/locale_provider';
+import { getDayColor } from '../../pages/calendar/day_color';
+import { DateTime } from '../../utils/date_time';
+import { addAll, dishesWithIngredients, toggleName } from '../app/ingredient_select';
+import { dayOfIndex, INITIAL_INDEX } from '../app/menu_list';
+import { MenuRow } from '../app/menu_row';
+import { RecipeTypeTag } from '../app/recipe_type_tag';
+import './ingredients_select_modal.css';
+
+/** Days laid out each way from the reference day. */
+const SPAN = 3650;
+
+// The local midnight of the day the sheet first showed in this run, kept until the app ends.
+let referenceDay: DateTime | undefined;
 
 /** Opens the sheet; `onSelected` gets the chosen ingredient names, at most once, through OK. */
 export async function showIngredientSelectModal(
-  _onSelected: (names: string[]) => void,
+  onSelected: (names: string[]) => void,
   options: { context?: ViewContext } = {},
 ): Promise<void> {
-  await showFloatingModalBottomSheet(() => <IngredientSelectModal />, {
+  await showFloatingModalBottomSheet(() => <IngredientSelectModal onSelected={onSelected} />, {
     ...options,
     horizontalPadding: 0,
     verticalPadding: 0,
@@ -19,15 +39,163 @@ export async function showIngredientSelectModal(
   });
 }
 
-function IngredientSelectModal() {
+export function IngredientSelectModal({ onSelected }: { onSelected: (names: string[]) => void }) {
   const i18n = I18n.of();
   const route = useRoute();
+  const list = useRef<VirtuosoHandle>(null);
+  const [chosen, setChosen] = useState<string[]>([]);
+  referenceDay ??= CalendarUtil.today();
+  const reference = referenceDay;
+  const dayAt = (i: number) => dayOfIndex(reference, INITIAL_INDEX - SPAN + i);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', padding: 8 }}>
-      <IonButton fill="clear" aria-label={i18n.common_back} onClick={() => route.pop()}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
-      </IonButton>
-      <h2 style={{ fontSize: 18, fontWeight: 700, margin: 0 }}>{i18n.s_ingredient_select}</h2>
+    <div className="ingredient-select">
+      <div className="ingredient-select-header">
+        <IonButton fill="clear" aria-label={i18n.common_back} onClick={() => route.pop()}>
+          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+        </IonButton>
+        <button
+          type="button"
+          className="ingredient-select-title"
+          onClick={() => list.current?.scrollToIndex({ index: SPAN, behavior: 'smooth' })}
+        >
+          {i18n.s_ingredient_select}
+        </button>
+      </div>
+      <hr className="app-divider" />
+      <Guide
+        margin={{ top: 4, right: 8, bottom: 4, left: 8 }}
+        name="select_ingredient"
+        text={i18n.s_ingredient_select_guide}
+      />
+      <Virtuoso
+        ref={list}
+        className="ingredient-select-days"
+        totalCount={2 * SPAN + 1}
+        initialTopMostItemIndex={SPAN}
+        increaseViewportBy={400}
+        itemContent={(i) => <DayRow day={dayAt(i)} chosen={chosen} onChosen={setChosen} />}
+      />
+      {chosen.length > 0 && (
+        <div className="ingredient-select-ok">
+          <IonButton
+            style={{ width: 200 }}
+            onClick={() => {
+              onSelected([...chosen]);
+              route.pop();
+            }}
+          >
+            {i18n.common_ok}
+          </IonButton>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function DayRow({
+  day,
+  chosen,
+  onChosen,
+}: {
+  day: DateTime;
+  chosen: string[];
+  onChosen: (next: string[]) => void;
+}) {
+  const i18n = I18n.of();
+  const context = useViewContext();
+  const dishes = dishesWithIngredients(day);
+  const local = DateTime.local(day.year, day.month, day.day);
+  const date = CalendarUtil.yMMMd(day, { e: true });
+  const color = getDayColor(day.weekday);
+  const isToday = CalendarUtil.isSameDay(local, CalendarUtil.today());
+  const openDay = () =>
+    showFloatingModalBottomSheet(
+      () => (
+        <div className="ingredient-select-day-sheet">
+          <div className="ingredient-select-date" style={{ color }}>
+            {date}
+          </div>
+          <MenuRow date={day} />
+        </div>
+      ),
+      { context, label: date },
+    ).catch(reportUncaught);
+  return (
+    <div className="ingredient-select-day" data-day={day.millisecondsSinceEpoch}>
+      <div className="ingredient-select-day-header">
+        <span className="ingredient-select-date" style={{ color }}>
+          {date}
+        </span>
+        {isToday && <span className="ingredient-select-today">{i18n.common_today}</span>}
+        <span className="ingredient-select-spacer" />
+        <button
+          type="button"
+          className="ingredient-select-menu app-body-small"
+          aria-label={date}
+          onClick={() => void openDay()}
+        >
+          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+        </button>
+      </div>
+      {dishes.length > 0 && <hr className="app-divider ingredient-select-day-divider" />}
+      {dishes.map((dish, i) => (
+        <DishBlock
+          key={dish.id}
+          dish={dish}
+          last={i === dishes.length - 1}
+          chosen={chosen}
+          onChosen={onChosen}
+        />
+      ))}
+    </div>
+  );
+}
+
+function DishBlock({
+  dish,
+  last,
+  chosen,
+  onChosen,
+}: {
+  dish: Recipe;
+  last: boolean;
+  chosen: string[];
+  onChosen: (next: string[]) => void;
+}) {
+  const i18n = I18n.of();
+  const names = dish.ingredients.toArray().map((ingredient) => ingredient.name);
+  return (
+    <div className={`ingredient-select-dish${last ? '' : ' ingredient-select-dish-divided'}`}>
+      <div className="ingredient-select-dish-line">
+        <RecipeTypeTag recipeTypeId={dish.type} fixedWidth />
+        <span className="ingredient-select-dish-name">{dish.name}</span>
+        <button
+          type="button"
+          className="ingredient-select-all app-body-small"
+          aria-label={`${i18n.common_all}: ${dish.name}`}
+          onClick={() => onChosen(addAll(chosen, names))}
+        >
+          <IonIcon icon={checkmark} aria-hidden="true" />
+          <span>{i18n.common_all}</span>
+        </button>
+      </div>
+      <div className="ingredient-select-chips">
+        {names.map((name) => {
+          const on = chosen.includes(name);
+          return (
+            <button
+              key={name}
+              type="button"
+              className={`ingredient-select-chip${on ? ' ingredient-select-chip-on' : ''}`}
+              aria-pressed={on}
+              onClick={() => onChosen(toggleName(chosen, name))}
+            >
+              {on && <IonIcon icon={checkmarkCircle} aria-hidden="true" />}
+              <span>{name}</span>
+            </button>
+          );
+        })}
+      </div>
     </div>
   );
 }

@@ -1,10 +1,247 @@
-// The time-slot list sheet. Stand-in until time slots land: a titled, empty sheet.
-import type { ViewContext } from '../../libs/page/route';
+// The time slots of the day: the list sheet, where they are put in order by dragging and opened
+// or added, and the editor of one slot's name, default choice, reminder time and deletion.
+import { IonButton, IonIcon, IonReorder, IonReorderGroup, IonRippleEffect } from '@ionic/react';
+import { useAtomValue } from 'jotai';
+import { add, alarmOutline, checkmark, checkmarkCircle, swapVertical } from 'ionicons/icons';
+import { useState } from 'react';
+import { I18n } from '../../generated/i18n';
+import { AppCupertino } from '../../libs/cupertino/app_cupertino';
+import { useLiveQuery } from '../../libs/live_query';
+import { showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
+import { showTimeModal } from '../../libs/modal/time_modal';
+import { useRoute, type ViewContext } from '../../libs/page/route';
+import { useAscendingReorder } from '../../libs/widget/ascending_reorder';
+import { AppTextFormField } from '../../libs/widget/texxtformfield';
+import { canDeleteSlot, closeSlot, slotBefore } from '../../models/day_edits';
+import { DB } from '../../models/db';
+import { MenuWhen } from '../../models/menu_when';
+import { User } from '../../models/user';
+import { MenuWhen_ } from '../../objectbox.g';
+import { reportUncaught, useChangeNotifier } from '../../providers/change_notifier';
 import { sysI18n } from '../../providers/locale_provider';
-import { showStandInSheet } from './stand_in_sheet';
+import { settingProvider } from '../../providers/setting_provider';
+import { eventAnalytics, useScreenAnalytics } from '../../utils/analytics';
+import { DateTime } from '../../utils/date_time';
+import { AppNotification } from '../../utils/notification';
+import { menuVerticalProvider } from '../app/menu_vertical';
+import { deleteDialog } from '../dialog/alart_dialog';
+import { FormDelete } from '../form/form_delete';
+import { FormLabel } from '../form/form_label';
+import './menu_when_modal.css';
+
+interface SlotSheetOptions {
+  context?: ViewContext;
+  /** Whether the default-slot marks and choice are offered; default true. */
+  showDefault?: boolean;
+}
 
 export async function showMenuWhenModal({
   context,
-}: { context?: ViewContext; showDefault?: boolean } = {}): Promise<void> {
-  await showStandInSheet(sysI18n.s_menu_time, context);
+  showDefault = true,
+}: SlotSheetOptions = {}): Promise<void> {
+  await showFloatingModalBottomSheet(() => <MenuWhenModal showDefault={showDefault} />, {
+    ...(context ? { context } : {}),
+    label: sysI18n.s_menu_time,
+  });
+}
+
+/**
+ * Edits a stored slot, or a new one when none is given; resolves once the slot is stored and,
+ * when its reminder changed, every reminder rescheduled. A new slot is stored only by Save.
+ */
+export async function showMenuWhenEditModal(
+  slot: MenuWhen | undefined,
+  { context, showDefault = true }: SlotSheetOptions = {},
+): Promise<void> {
+  const edited = slot ?? new MenuWhen();
+  const before = slotBefore(edited);
+  const saved = await showFloatingModalBottomSheet<boolean>(
+    () => <MenuWhenEditModal slot={edited} showDefault={showDefault} />,
+    { ...(context ? { context } : {}), label: sysI18n.s_menu_time },
+  );
+  if (closeSlot(edited, before, saved === true)) await AppNotification.resetNotification();
+}
+
+/** The slots that are not deleted, in their order, read again on every change of a slot. */
+function useActiveSlots(): MenuWhen[] {
+  return useLiveQuery(
+    () => DB.menuWhens.query(MenuWhen_.deleted.equals(false)),
+    [],
+    (query) => {
+      const slots = query.find();
+      MenuWhen.sortList(slots);
+      return slots;
+    },
+  );
+}
+
+/** The default-slot marks show only in the vertical card layout, when the opener offers them. */
+function useDefaultShown(showDefault: boolean): boolean {
+  return useAtomValue(menuVerticalProvider) && showDefault;
+}
+
+const reminderText = (slot: MenuWhen) =>
+  slot.hour === undefined
+    ? ''
+    : AppCupertino.timeFormat(DateTime.local(2000, 1, 1, slot.hour, slot.minute ?? 0));
+
+export function MenuWhenModal({ showDefault }: { showDefault: boolean }) {
+  const i18n = I18n.of();
+  useScreenAnalytics('MenuWhenModal');
+  const slots = useActiveSlots();
+  const reorder = useAscendingReorder(slots, (slot) => slot.put());
+  const open = (slot?: MenuWhen) =>
+    void showMenuWhenEditModal(slot, slot ? { showDefault } : {}).catch(reportUncaught);
+  return (
+    <div className="menu-when-modal">
+      <h2 className="menu-when-modal-title">{i18n.s_menu_time}</h2>
+      <IonReorderGroup disabled={false} {...reorder}>
+        {slots.map((slot) => (
+          <div key={String(slot.id)} className="menu-when-item">
+            <MenuWhenRow slot={slot} showDefault={showDefault} onTap={open} />
+          </div>
+        ))}
+      </IonReorderGroup>
+      <div className="menu-when-add">
+        <IonButton onClick={() => open()}>
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
+          {i18n.common_add}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function MenuWhenRow({
+  slot,
+  showDefault,
+  onTap,
+}: {
+  slot: MenuWhen;
+  showDefault: boolean;
+  onTap: (slot: MenuWhen) => void;
+}) {
+  const setting = useChangeNotifier(settingProvider).setting;
+  const marked = useDefaultShown(showDefault) && setting.defaultMenu === slot.id;
+  return (
+    <div className="menu-when-row">
+      <button
+        type="button"
+        className="menu-when-row-open ion-activatable"
+        onClick={() => onTap(slot)}
+      >
+        <IonIcon
+          className={`menu-when-row-check${marked ? '' : ' menu-when-hidden'}`}
+          icon={checkmark}
+          aria-label={marked ? I18n.of().s_menu_when_default : undefined}
+          aria-hidden={!marked}
+        />
+        <span className="menu-when-row-text">
+          <span className="menu-when-row-name">{slot.name}</span>
+          {slot.hour !== undefined && (
+            <span className="menu-when-row-time">
+              <IonIcon icon={alarmOutline} aria-hidden="true" />
+              {reminderText(slot)}
+            </span>
+          )}
+        </span>
+        <IonRippleEffect />
+      </button>
+      <IonReorder className="menu-when-row-handle">
+        <IonIcon icon={swapVertical} aria-hidden="true" />
+      </IonReorder>
+    </div>
+  );
+}
+
+function MenuWhenEditModal({ slot, showDefault }: { slot: MenuWhen; showDefault: boolean }) {
+  const i18n = I18n.of();
+  const route = useRoute();
+  useScreenAnalytics('_MenuWhenEditModal');
+  const state = useChangeNotifier(settingProvider);
+  const defaultShown = useDefaultShown(showDefault);
+  const remaining = useActiveSlots().length;
+  // The reminder lives in the slot until the editor closes; this redraws its row.
+  const [, refresh] = useState(0);
+
+  const chooseDefault = () => {
+    state.setting.defaultMenu = slot.id!;
+    state.update().catch(reportUncaught);
+    route.pop();
+  };
+
+  const editReminder = () => {
+    const header = (
+      <div className="menu-when-reminder-header">
+        <div>{i18n.s_menu_reminder_desc}</div>
+        {User.myAccount() && <div className="menu-when-small">{i18n.s_menu_reminder_info}</div>}
+      </div>
+    );
+    void showTimeModal(
+      header,
+      { hour: slot.hour ?? 0, minute: slot.minute ?? 0 },
+      (time) => {
+        if (time) {
+          slot.hour = time.hour;
+          slot.minute = time.minute;
+          void AppNotification.requestPermission().catch(reportUncaught);
+        } else {
+          delete slot.hour;
+          delete slot.minute;
+        }
+        refresh((n) => n + 1);
+      },
+      slot.hour !== undefined,
+      { label: i18n.common_reminder },
+    ).catch(reportUncaught);
+  };
+
+  const save = () => {
+    if (slot.name === '') return;
+    route.pop(true);
+    eventAnalytics('create_menuWhen');
+  };
+
+  const remove = () =>
+    deleteDialog(i18n, `${slot.name}\n${i18n.common_delete_title}`, i18n.common_delete, () => {
+      // Another member may have deleted the others meanwhile.
+      if (!canDeleteSlot(slot)) return;
+      slot.deleted = true;
+      route.pop();
+    }).show();
+
+  return (
+    <div className="menu-when-edit">
+      <div className="menu-when-edit-box">
+        <AppTextFormField
+          decoration={{ hintText: i18n.s_menu_time }}
+          initialValue={slot.name}
+          style={{ fontSize: 16, fontWeight: 700 }}
+          onChanged={(text) => (slot.name = text.trim())}
+        />
+        {defaultShown && slot.id !== undefined && (
+          <>
+            <hr className="app-divider" />
+            <button type="button" className="menu-when-edit-default" onClick={chooseDefault}>
+              <span>{i18n.s_menu_when_default}</span>
+              <IonIcon
+                className={
+                  state.setting.defaultMenu === slot.id ? 'menu-when-default-on' : undefined
+                }
+                icon={checkmarkCircle}
+                aria-hidden="true"
+              />
+            </button>
+          </>
+        )}
+      </div>
+      <FormLabel label={i18n.common_reminder} value={reminderText(slot)} onTap={editReminder} />
+      {slot.id === undefined && (
+        <div className="menu-when-edit-save">
+          <IonButton onClick={save}>{i18n.common_save}</IonButton>
+        </div>
+      )}
+      {slot.id !== undefined && remaining !== 1 && <FormDelete onDelete={remove} />}
+    </div>
+  );
 }

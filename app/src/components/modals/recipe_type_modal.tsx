@@ -1,10 +1,121 @@
-// The dish-type list sheet. Stand-in until dish types land: a titled, empty sheet.
-import type { ViewContext } from '../../libs/page/route';
+// Dish types: the list sheet, where they are put in order by dragging and opened or added, and the
+// editor of one type's name and colour. A type is never removed, only marked deleted, and the
+// last live one cannot be deleted.
+import { RecipeType_ } from '../../objectbox.g';
+import { I18n } from '../../generated/i18n';
+import { useLiveQuery } from '../../libs/live_query';
+import { showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
+import { useRoute, type ViewContext } from '../../libs/page/route';
+import { DB } from '../../models/db';
+import { sortByOrder } from '../../models/ordering';
+import { RecipeType } from '../../models/recipe_type';
 import { sysI18n } from '../../providers/locale_provider';
-import { showStandInSheet } from './stand_in_sheet';
+import { eventAnalytics, useScreenAnalytics } from '../../utils/analytics';
+import {
+  ColorNameLine,
+  DeleteAction,
+  EditSheet,
+  NameField,
+  OrderedList,
+  SaveButton,
+} from '../app/ordered_list';
+import { categoryTextColor, useSurfaceColors } from '../app/task_colors';
+import { deleteDialog } from '../dialog/alart_dialog';
+import { closeRecipeTypeEdit, opened } from './recipe_book_close';
 
-export async function showRecipeTypeModal({
-  context,
-}: { context?: ViewContext } = {}): Promise<void> {
-  await showStandInSheet(sysI18n.s_dish_type, context);
+export async function showRecipeTypeModal(options: { context?: ViewContext } = {}): Promise<void> {
+  await showFloatingModalBottomSheet(() => <RecipeTypeModal />, {
+    ...options,
+    label: sysI18n.s_dish_type,
+  });
+}
+
+/** Edits a stored dish type, or a new one when none is given; see `closeRecipeTypeEdit`. */
+export async function showRecipeTypeEditModal(
+  recipeType?: RecipeType,
+  options: { context?: ViewContext } = {},
+): Promise<void> {
+  const type = recipeType ?? new RecipeType();
+  const before = opened(type);
+  const result = await showFloatingModalBottomSheet<boolean>(
+    () => <RecipeTypeEditModal type={type} />,
+    { ...options, label: sysI18n.s_dish_type },
+  );
+  closeRecipeTypeEdit(type, before, { saved: result === true });
+}
+
+/** The live dish types by order, read again after every change of the type table. */
+function useLiveTypes(): RecipeType[] {
+  return useLiveQuery(
+    () => DB.recipeTypes.query(RecipeType_.deleted.equals(false)),
+    [],
+    (query) => {
+      const types = query.find();
+      sortByOrder(types);
+      return types;
+    },
+  );
+}
+
+export function RecipeTypeModal() {
+  const i18n = I18n.of();
+  const types = useLiveTypes();
+  useScreenAnalytics('RecipeTypeModal');
+  return (
+    <OrderedList
+      title={i18n.s_dish_type}
+      rows={types}
+      color={(type) => type.color}
+      onTap={(type) => showRecipeTypeEditModal(type)}
+      onAdd={() => showRecipeTypeEditModal()}
+      put={(type) => type.put()}
+    />
+  );
+}
+
+function RecipeTypeEditModal({ type }: { type: RecipeType }) {
+  const i18n = I18n.of();
+  const route = useRoute();
+  const { card } = useSurfaceColors();
+  useScreenAnalytics('_RecipeTypeEditModal');
+  const liveCount = useLiveQuery(
+    () => DB.recipeTypes.query(RecipeType_.deleted.equals(false)),
+    [],
+    (query) => query.count(),
+  );
+
+  const save = () => {
+    if (type.name === '') return;
+    route.pop(true);
+    eventAnalytics('create_recipeType');
+  };
+
+  const remove = () =>
+    deleteDialog(i18n, `${type.name}\n${i18n.common_delete_title}`, i18n.common_delete, () => {
+      type.deleted = true;
+      route.pop();
+    }).show();
+
+  return (
+    <EditSheet>
+      <ColorNameLine
+        color={type.color}
+        colors={RecipeType.presetColor}
+        textColor={(color) => categoryTextColor(color, 1, card)}
+        onColor={(color) => (type.color = color)}
+        name={
+          <NameField
+            hint={i18n.s_dish_type}
+            initialValue={type.name}
+            onChanged={(name) => (type.name = name)}
+          />
+        }
+      />
+      {type.id === undefined ? (
+        <SaveButton onSave={save} />
+      ) : (
+        liveCount > 1 && <DeleteAction onDelete={remove} />
+      )}
+    </EditSheet>
+  );
 }

@@ -1,26 +1,24 @@
 // The task categories: the list sheet, where they are put in order by dragging and opened or
 // added, and the editor of one category's name and colour. Every stored change goes through the
 // category's own put or delete, which also write the group's cloud copy.
-import { IonButton, IonIcon, IonReorder, IonReorderGroup, IonRippleEffect } from '@ionic/react';
-import type { ReorderEndCustomEvent, ReorderMoveCustomEvent } from '@ionic/react';
-import { add, folder, swapVertical, trash } from 'ionicons/icons';
-import { useRef, useState } from 'react';
 import { I18n } from '../../generated/i18n';
 import { showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
 import { useRoute, type ViewContext } from '../../libs/page/route';
-import { AppTextFormField } from '../../libs/widget/texxtformfield';
 import { DB } from '../../models/db';
-import { ascendingDropOrder } from '../../models/ordering';
 import { TaskCategory } from '../../models/task_category';
 import { reportUncaught } from '../../providers/change_notifier';
 import { sysI18n } from '../../providers/locale_provider';
-import { cssColor } from '../../providers/theme_provider';
 import { eventAnalytics, useScreenAnalytics } from '../../utils/analytics';
-import { reorderStep } from '../app/task_list';
+import {
+  ColorNameLine,
+  DeleteAction,
+  EditSheet,
+  NameField,
+  OrderedList,
+  SaveButton,
+} from '../app/ordered_list';
 import { deleteDialog } from '../dialog/alart_dialog';
-import { FormColorList } from '../form/form_color';
 import { useSortedCategories } from './task_edit_modal';
-import './task_category_modal.css';
 
 export async function showTaskCategoryModal(options: { context?: ViewContext } = {}) {
   await showFloatingModalBottomSheet(() => <TaskCategoryModal />, {
@@ -61,81 +59,15 @@ export function TaskCategoryModal() {
   const i18n = I18n.of();
   const categories = useSortedCategories();
   useScreenAnalytics('TaskCategoryModal');
-  // The list as the drag has moved it, and whether any step moved a row.
-  const drag = useRef<{ list: TaskCategory[]; moved: boolean } | undefined>(undefined);
-
-  const onMove = (event: ReorderMoveCustomEvent) => {
-    const { from, to } = event.detail;
-    drag.current ??= { list: [...categories], moved: false };
-    if (from === to) return;
-    drag.current.list = reorderStep(drag.current.list, from, to);
-    drag.current.moved = true;
-  };
-  const onEnd = (event: ReorderEndCustomEvent) => {
-    event.detail.complete(false);
-    const done = drag.current;
-    drag.current = undefined;
-    if (!done?.moved) return;
-    const category = done.list[event.detail.to];
-    if (!category) return;
-    category.order = ascendingDropOrder(done.list, event.detail.to);
-    category.put();
-  };
-
   return (
-    <div className="task-category-modal">
-      <h2 className="task-category-modal-title">{i18n.s_category}</h2>
-      <IonReorderGroup
-        disabled={false}
-        onIonReorderStart={() => (drag.current = { list: [...categories], moved: false })}
-        onIonReorderMove={onMove}
-        onIonReorderEnd={onEnd}
-      >
-        {categories.map((category) => (
-          <div key={String(category.id)} className="task-category-item">
-            <TaskCategoryRow
-              category={category}
-              onTap={(c) => void showTaskCategoryEditModal(c).catch(reportUncaught)}
-            />
-          </div>
-        ))}
-      </IonReorderGroup>
-      <div className="task-category-add">
-        <IonButton onClick={() => void showTaskCategoryEditModal().catch(reportUncaught)}>
-          <IonIcon slot="start" icon={add} aria-hidden="true" />
-          {i18n.common_add}
-        </IonButton>
-      </div>
-    </div>
-  );
-}
-
-function TaskCategoryRow({
-  category,
-  onTap,
-}: {
-  category: TaskCategory;
-  onTap: (category: TaskCategory) => void;
-}) {
-  return (
-    <div className="task-category-row">
-      <button
-        type="button"
-        className="task-category-row-open ion-activatable"
-        onClick={() => onTap(category)}
-      >
-        <IonIcon
-          icon={folder}
-          style={{ color: cssColor(TaskCategory.categoryColor(category.color), 0.6) }}
-          aria-hidden="true"
-        />
-        <span className="task-category-row-name">{category.name}</span>
-        <IonRippleEffect />
-      </button>
-      <IonReorder className="task-category-row-handle">
-        <IonIcon icon={swapVertical} aria-hidden="true" />
-      </IonReorder>
-    </div>
+    <OrderedList
+      title={i18n.s_category}
+      rows={categories}
+      color={(category) => TaskCategory.categoryColor(category.color)}
+      onTap={(category) => showTaskCategoryEditModal(category)}
+      onAdd={() => showTaskCategoryEditModal()}
+      put={(category) => category.put()}
+    />
   );
 }
 
@@ -149,8 +81,6 @@ function TaskCategoryEditModal({
   const i18n = I18n.of();
   const route = useRoute();
   useScreenAnalytics('_TaskCategoryEditModal');
-  const [paletteOpen, setPaletteOpen] = useState(false);
-  const [shown, setShown] = useState(category.color);
 
   const save = () => {
     if (category.name === '') return;
@@ -167,55 +97,23 @@ function TaskCategoryEditModal({
     }).show();
 
   return (
-    <div className="task-category-edit">
-      <div className="task-category-edit-line">
-        <button
-          type="button"
-          className="task-category-edit-color"
-          aria-expanded={paletteOpen}
-          onClick={() => setPaletteOpen((open) => !open)}
-        >
-          <IonIcon icon={folder} style={{ color: cssColor(shown, 0.6) }} aria-hidden="true" />
-          <span>{i18n.common_color}</span>
-        </button>
-        <div className="task-category-edit-name">
-          <AppTextFormField
-            decoration={{ hintText: i18n.s_category }}
+    <EditSheet>
+      <ColorNameLine
+        color={category.color}
+        onColor={(color) => (category.color = color)}
+        name={
+          <NameField
+            hint={i18n.s_category}
             initialValue={category.name}
-            style={{ fontSize: 16, fontWeight: 700 }}
-            onChanged={(text) => (category.name = text.trim())}
+            onChanged={(name) => (category.name = name)}
           />
-        </div>
-      </div>
-      {paletteOpen && (
-        <div className="task-category-edit-palette">
-          <FormColorList
-            color={category.color}
-            onChanged={(color) => {
-              category.color = color;
-              setShown(color);
-              setPaletteOpen(false);
-            }}
-          />
-        </div>
-      )}
+        }
+      />
       {category.id === undefined ? (
-        <div className="task-category-edit-save">
-          <IonButton onClick={save}>{i18n.common_save}</IonButton>
-        </div>
+        <SaveButton onSave={save} />
       ) : (
-        <>
-          <hr className="app-divider task-category-edit-divider" />
-          <button
-            type="button"
-            className="task-category-edit-delete"
-            onClick={() => void remove().catch(reportUncaught)}
-          >
-            <IonIcon icon={trash} aria-hidden="true" />
-            <span>{i18n.common_delete}</span>
-          </button>
-        </>
+        <DeleteAction onDelete={remove} />
       )}
-    </div>
+    </EditSheet>
   );
 }

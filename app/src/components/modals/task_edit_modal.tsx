@@ -3,10 +3,11 @@
 // the opener, so that dropped edits never reach the stored row.
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { copy, folder, restaurant, send, shareSocial, trash } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { I18n } from '../../generated/i18n';
-import { showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
+import { BARE_SHEET, showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
 import { useRoute, type ViewContext } from '../../libs/page/route';
+import { useFocusOnOpen } from '../../libs/widget/autofocus';
 import { AppTextFormField, TextEditingController } from '../../libs/widget/texxtformfield';
 import { useLiveQuery } from '../../libs/live_query';
 import { DB } from '../../models/db';
@@ -43,10 +44,7 @@ export async function showTaskEditModal({
   const shown = edited;
   await showFloatingModalBottomSheet(() => <TaskEdit task={shown} />, {
     ...(context ? { context } : {}),
-    backgroundColor: 'transparent',
-    horizontalPadding: 0,
-    verticalPadding: 0,
-    borderRadius: 0,
+    ...BARE_SHEET,
     label: sysI18n.s_app_memo,
   });
 }
@@ -69,17 +67,7 @@ function TaskEdit({ task }: { task: Task }) {
   const route = useRoute();
   const categories = useSortedCategories();
   const [controller] = useState(() => new TextEditingController(task.text));
-  const focused = useRef(false);
-  const focus = useCallback((field: HTMLInputElement | HTMLTextAreaElement | null) => {
-    if (!field || focused.current) return;
-    focused.current = true;
-    // Right after the build, so that the keyboard opens with the sheet; a sheet still hidden
-    // while it is being presented takes no focus, so once more when it has been presented.
-    setTimeout(() => field.focus());
-    field
-      .closest('ion-modal')
-      ?.addEventListener('ionModalDidPresent', () => field.focus(), { once: true });
-  }, []);
+  const focus = useFocusOnOpen();
 
   const sendTask = () => {
     const text = task.text.trim();

@@ -1,7 +1,5 @@
 // The list settings: whether completed tasks are shown, the order of tasks and the grouping of
 // the "All" page by category. Each change is saved at once and every task list follows it.
-import { IonIcon } from '@ionic/react';
-import { checkmarkCircle } from 'ionicons/icons';
 import { I18n } from '../../generated/i18n';
 import { showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
 import type { ViewContext } from '../../libs/page/route';
@@ -9,6 +7,7 @@ import { reportUncaught, useChangeNotifier } from '../../providers/change_notifi
 import { sysI18n } from '../../providers/locale_provider';
 import { settingProvider } from '../../providers/setting_provider';
 import { TASK_ORDER_NAME, TASK_ORDER_NEW } from '../app/task_list';
+import { FormChoiceRow } from '../form/form_choice';
 import { FormSwitch } from '../form/form_switch';
 import { InfoSection } from '../info/info_section';
 import './task_setting_modal.css';
@@ -44,17 +43,12 @@ function TaskSettingModal() {
       <div style={{ height: 30 }} />
       <InfoSection title={i18n.s_task_order}>
         {orders.map(([value, label]) => (
-          <button
+          <FormChoiceRow
             key={value}
-            type="button"
-            role="radio"
-            aria-checked={setting.taskOrder === value}
-            className="task-setting-choice"
-            onClick={() => change(() => (setting.taskOrder = value))}
-          >
-            <span>{label}</span>
-            {setting.taskOrder === value && <IonIcon icon={checkmarkCircle} aria-hidden="true" />}
-          </button>
+            label={label}
+            chosen={setting.taskOrder === value}
+            onTap={() => change(() => (setting.taskOrder = value))}
+          />
         ))}
         <FormSwitch
           label={i18n.s_task_order_group}

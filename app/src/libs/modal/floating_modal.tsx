@@ -48,6 +48,14 @@ export interface FloatingSheetOptions {
   label?: string;
 }
 
+/** A sheet whose content draws its own panel: no card colour, margins or rounded corners. */
+export const BARE_SHEET = {
+  backgroundColor: 'transparent',
+  horizontalPadding: 0,
+  verticalPadding: 0,
+  borderRadius: 0,
+} as const satisfies FloatingSheetOptions;
+
 const SLIDE_MS = 400;
 /** The barrier: black at alpha 220 of 255. */
 const BARRIER_OPACITY = 220 / 255;

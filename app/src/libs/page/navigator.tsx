@@ -291,9 +291,14 @@ export const navigatorKey: { currentState: NavigatorState | undefined } = {
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 
+/** The navigator of the calling view; none for a view in a sheet. */
+export function useOptionalNavigator(): NavigatorState | null {
+  return use(NavigatorContext);
+}
+
 /** The navigator of the calling view. */
 export function useNavigator(): NavigatorState {
-  const navigator = use(NavigatorContext);
+  const navigator = useOptionalNavigator();
   if (!navigator) throw new Error('This view is not under the app navigator');
   return navigator;
 }

@@ -1,0 +1,339 @@
+// The menu tab as a person uses it: the endless day list around today, week headers and their
+// jumps, the return to today, and planning a day in the day editor.
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import type * as DbModule from '../src/models/db';
+import { asAgreedUser } from './support/agreed';
+import { bar, seedPrefs } from './support/app';
+import { expectAccessible } from './support/axe';
+import { joinHousehold, openApp, phone, signUp, store } from './support/cloud';
+import {
+  dayCard,
+  scrollPast,
+  seedMenus,
+  topInList,
+  visibleDays,
+  weekHeader,
+  wheel,
+} from './support/menus';
+
+// A Wednesday; the week starts on Sunday in en-US.
+const TODAY = '2024-05-08';
+const NOW = new Date('2024-05-08T10:00:00+09:00');
+
+test.beforeEach(({ page }) => asAgreedUser(page));
+
+const title = (page: Page) => page.locator('.menu-title');
+const badge = (page: Page) => page.getByTestId('today-badge');
+/** The dish chips of the day editor's input. */
+const chips = (page: Page) => page.getByRole('list', { name: 'Dish list' }).getByRole('listitem');
+
+async function openMenu(page: Page) {
+  await page.clock.setFixedTime(NOW);
+  await page.goto('/');
+  // The first start of a store sets it up, which takes a while on a busy machine.
+  await expect(bar(page)).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('.menu-list[data-placed="true"]')).toBeVisible();
+  await expect(dayCard(page, TODAY)).toBeInViewport();
+}
+
+test('opens on today’s card among its neighbours, with week headers', async ({ page }) => {
+  await openMenu(page);
+  const today = dayCard(page, TODAY);
+  await expect(today.getByText('Today')).toBeVisible();
+  await expect(dayCard(page, '2024-05-07').getByText('Yesterday')).toBeAttached();
+  // Today's card starts a little below the top, the day before partly above it.
+  const top = await topInList(page, `.menu-row[data-day="${TODAY}"]`);
+  expect(top).toBeGreaterThan(40);
+  expect(top).toBeLessThan(200);
+  expect(await visibleDays(page)).toContain('2024-05-07');
+  await expect(weekHeader(page, '2024-05-12')).toBeInViewport();
+  await expect(weekHeader(page, '2024-05-12')).toContainText('May 12');
+  await expect(badge(page)).toHaveCount(0);
+  await expectAccessible(page, 'menu tab');
+});
+
+test('scrolls a year back and forth, jumps by weeks, and the title brings today back', async ({
+  page,
+}) => {
+  await openMenu(page);
+  const top = await topInList(page, `.menu-row[data-day="${TODAY}"]`);
+  await scrollPast(page, '2023-05-08', 'back');
+  await expect(badge(page)).toBeVisible();
+
+  await scrollPast(page, '2025-05-08', 'forth');
+
+  // A week header's arrows bring the next or the previous week's header to the top.
+  const header = page.locator('.menu-week-header').first();
+  const week = (await header.getAttribute('data-week'))!;
+  const next = shift(week, 7);
+  await header.getByRole('button', { name: label(next) }).tap();
+  await expect.poll(() => topInList(page, `[data-week="${next}"]`)).toBeLessThan(40);
+  await expect.poll(() => topInList(page, `[data-week="${next}"]`)).toBeGreaterThan(-1);
+  await weekHeader(page, next)
+    .getByRole('button', { name: label(week) })
+    .tap();
+  await expect.poll(() => topInList(page, `[data-week="${week}"]`)).toBeLessThan(40);
+
+  await title(page).tap();
+  await expect(dayCard(page, TODAY)).toBeInViewport();
+  await expect(badge(page)).toHaveCount(0);
+  await expect.poll(() => topInList(page, `.menu-row[data-day="${TODAY}"]`)).toBe(top);
+
+  // Tapping the menu tab while it is shown does the same.
+  await wheel(page, 20_000);
+  await expect(dayCard(page, TODAY)).not.toBeInViewport();
+  await bar(page).getByRole('button', { name: 'Menu' }).tap();
+  await expect(dayCard(page, TODAY)).toBeInViewport();
+});
+
+test('plans a day: choose a slot, tap and type dishes, remove one; the card shows them', async ({
+  page,
+}) => {
+  await openMenu(page);
+  await seedMenus(page, {
+    dishes: [
+      { name: 'Curry', type: 'Main', tags: ['spicy'], ingredients: ['rice'] },
+      { name: 'Miso soup', type: 'Soup' },
+      { name: 'Toast', type: 'Staple' },
+    ],
+    plans: [{ day: '2024-05-01', slot: 'Dinner', dishes: ['Curry'] }],
+  });
+  await dayCard(page, TODAY)
+    .getByRole('button', { name: /Add menu/ })
+    .tap();
+  const editor = page.locator('.menu-add-page');
+  await expect(page.locator('.custom-app-bar-title').last()).toHaveText('Wed, May 8');
+  await expect(page.getByRole('tab', { name: 'Breakfast' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+
+  await page.getByRole('tab', { name: 'Dinner' }).tap();
+  await expect(page.getByRole('tab', { name: 'Dinner' })).toHaveAttribute('aria-selected', 'true');
+  await chips(page).filter({ hasText: 'Miso soup' }).tap();
+  await chips(page).filter({ hasText: 'Curry' }).tap();
+  // Planned dishes leave the chips.
+  await expect(chips(page).filter({ hasText: 'Curry' })).toHaveCount(0);
+
+  // Typed without a type: asked to choose one; with one, the dish is made and planned.
+  const field = editor.getByPlaceholder('Dish name').and(page.locator(':not(.cloned-input)'));
+  await field.fill('Omelette');
+  await editor.getByRole('button', { name: 'Add', exact: true }).tap();
+  await expect(editor.getByRole('alert')).toHaveText('* Please select.');
+  await editor.locator('.recipe-type-tag-select').getByRole('button', { name: 'Side' }).tap();
+  await expect(editor.getByRole('alert')).toHaveCount(0);
+  await editor.getByRole('button', { name: 'Add', exact: true }).tap();
+  await expect(field).toHaveValue('');
+  const dinner = editor.locator('.menu-add-pager-page').nth(2);
+  await expect(dinner.locator('.recipe-row-name')).toHaveText(['Curry', 'Omelette', 'Miso soup']);
+  await expectAccessible(page, 'day editor');
+
+  // Typing narrows the chips; a typed name already planned is not planned twice.
+  await field.fill('to');
+  await expect(chips(page)).toHaveText(['Toast']);
+  await field.fill('Omelette');
+  await editor.getByRole('button', { name: 'Add', exact: true }).tap();
+  await expect(field).toHaveValue('');
+  // With a type chosen and nothing typed, only that type's dishes are offered.
+  await expect(chips(page)).toHaveCount(0);
+  await expect(dinner.locator('.recipe-row-name')).toHaveText(['Curry', 'Omelette', 'Miso soup']);
+
+  await dinner.getByRole('button', { name: 'Delete Miso soup' }).tap();
+  await expect(dinner.locator('.recipe-row-name')).toHaveText(['Curry', 'Omelette']);
+
+  await page.getByRole('tab', { name: 'Breakfast' }).tap();
+  await expect(chips(page)).toHaveText(['Omelette']);
+  await editor.locator('.recipe-type-tag-select').getByRole('button', { name: 'Side' }).tap();
+  await chips(page).filter({ hasText: 'Toast' }).tap();
+  await page.getByRole('button', { name: 'Back' }).tap();
+
+  const card = dayCard(page, TODAY);
+  await expect(card.locator('.menu-row-when')).toHaveText(['Breakfast', 'Dinner']);
+  await expect(card.locator('.recipe-row-name')).toHaveText(['Toast', 'Curry', 'Omelette']);
+  await expect(card.locator('.recipe-type-tag')).toHaveText(['Staple', 'Main', 'Side']);
+});
+
+test('the dish input narrows its chips by the filter panel’s tags and ingredients', async ({
+  page,
+}) => {
+  await openMenu(page);
+  await seedMenus(page, {
+    dishes: [
+      { name: 'Curry', type: 'Main', tags: ['spicy'], ingredients: ['rice', 'onion'] },
+      { name: 'Fried rice', type: 'Staple', ingredients: ['rice', 'egg'] },
+      { name: 'Kimchi', type: 'Side', tags: ['spicy'] },
+      { name: 'Miso soup', type: 'Soup', ingredients: ['tofu'] },
+    ],
+  });
+  await dayCard(page, TODAY)
+    .getByRole('button', { name: /Add menu/ })
+    .tap();
+  const editor = page.locator('.menu-add-page');
+  const all = ['Fried rice', 'Curry', 'Kimchi', 'Miso soup'];
+  await expect(chips(page)).toHaveText(all);
+
+  await editor.getByRole('button', { name: 'Filter' }).tap();
+  await editor.locator('.recipe-search').getByRole('button', { name: 'spicy' }).tap();
+  await expect(chips(page)).toHaveText(['Curry', 'Kimchi']);
+  await editor.locator('.recipe-search').getByRole('button', { name: 'spicy' }).tap();
+  await expect(chips(page)).toHaveText(all);
+
+  const ingredient = editor
+    .locator('.recipe-search')
+    .getByPlaceholder('Ingredient')
+    .and(page.locator(':not(.cloned-input)'));
+  await ingredient.fill('rice');
+  await ingredient.press('Enter');
+  await expect(chips(page)).toHaveText(['Fried rice', 'Curry']);
+  await editor.locator('.recipe-search').getByRole('button', { name: 'spicy' }).tap();
+  await expect(chips(page)).toHaveText(['Curry']);
+  await expectAccessible(page, 'day editor with the filter panel');
+
+  // Typed text ignores the filter while it stands; closing the panel clears it.
+  const field = editor.getByPlaceholder('Dish name').and(page.locator(':not(.cloned-input)'));
+  await field.fill('i');
+  await expect(chips(page)).toHaveText(['Fried rice', 'Kimchi', 'Miso soup']);
+  await field.fill('');
+  await expect(chips(page)).toHaveText(['Curry']);
+  await editor.getByRole('button', { name: 'Filter' }).tap();
+  await expect(chips(page)).toHaveText(all);
+
+  await chips(page).filter({ hasText: 'Kimchi' }).tap();
+  await expect(chips(page)).toHaveText(['Fried rice', 'Curry', 'Miso soup']);
+});
+
+test('the dish chips show the days since each dish was last planned', async ({ page }) => {
+  await seedPrefs(page, { settings: 's:{"showDishDays":true}' });
+  await openMenu(page);
+  await seedMenus(page, {
+    dishes: [{ name: 'Curry', type: 'Main' }],
+    plans: [{ day: '2024-05-01', slot: 'Dinner', dishes: ['Curry'] }],
+  });
+  await dayCard(page, TODAY)
+    .getByRole('button', { name: /Add menu/ })
+    .tap();
+  await expect(chips(page).filter({ hasText: 'Curry' })).toContainText('7 days ago');
+});
+
+test('the editor of a day whose every slot was deleted still opens and offers the slots', async ({
+  page,
+}) => {
+  await openMenu(page);
+  await page.evaluate(async () => {
+    const url = '/src/models/db.ts';
+    const { DB } = (await import(/* @vite-ignore */ url)) as typeof DbModule;
+    const slots = DB.menuWhens.getAll();
+    for (const slot of slots) slot.deleted = true;
+    DB.menuWhens.putMany(slots);
+    await DB.store.durable();
+  });
+  await dayCard(page, TODAY)
+    .getByRole('button', { name: /Add menu/ })
+    .tap();
+  await expect(page.locator('.custom-app-bar-title').last()).toHaveText('Wed, May 8');
+  await expect(page.getByRole('button', { name: 'Time for the menu' })).toBeVisible();
+  await expectAccessible(page, 'day editor without slots');
+});
+
+test.describe('screenshots of the menu tab', () => {
+  const plans = async (page: Page) => {
+    await seedMenus(page, {
+      dishes: [
+        { name: 'Curry', type: 'Main' },
+        { name: 'Rice', type: 'Staple' },
+      ],
+      plans: [
+        { day: TODAY, slot: 'Lunch', dishes: ['Curry', 'Rice'] },
+        { day: '2024-05-09', slot: 'Dinner', dishes: ['Curry'] },
+      ],
+    });
+  };
+
+  test('light', async ({ page }, testInfo) => {
+    await openMenu(page);
+    await plans(page);
+    await expect(dayCard(page, TODAY).locator('.recipe-row-name')).toHaveCount(2);
+    await keepScreenshot(page, testInfo, 'menu-light');
+  });
+
+  test('dark', async ({ page }, testInfo) => {
+    await seedPrefs(page, { theme: 's:DARK' });
+    await openMenu(page);
+    await plans(page);
+    await expect(dayCard(page, TODAY).locator('.recipe-row-name')).toHaveCount(2);
+    await expectAccessible(page, 'menu tab, dark');
+    await keepScreenshot(page, testInfo, 'menu-dark');
+  });
+
+  test.describe('in Japanese', () => {
+    test.use({ locale: 'ja-JP' });
+    test('ja', async ({ page }, testInfo) => {
+      await openMenu(page);
+      await expect(page.locator('.menu-title')).toContainText('献立');
+      await expect(dayCard(page, TODAY).getByText('今日')).toBeVisible();
+      await keepScreenshot(page, testInfo, 'menu-ja');
+    });
+  });
+});
+
+/** Keeps a screenshot among the test's artefacts (its output folder and the report). */
+async function keepScreenshot(page: Page, testInfo: TestInfo, name: string) {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+function shift(day: string, days: number): string {
+  const date = new Date(`${day}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}
+
+/** A week button's name: the day it goes to, as "May 12". */
+function label(day: string): string {
+  return new Date(`${day}T00:00:00Z`).toLocaleDateString('en-US', {
+    month: 'short',
+    day: 'numeric',
+    timeZone: 'UTC',
+  });
+}
+
+test.describe('two phones of one household', () => {
+  // On the real clock: tokens and server times run on it.
+  test('a day planned on one phone shows on the other’s day card without a reload', async ({
+    page,
+    browser,
+  }) => {
+    const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Tokyo' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'en-US',
+      timezoneId: 'Asia/Tokyo',
+    });
+    const other = await context.newPage();
+    await asAgreedUser(other);
+    await Promise.all([openApp(page), openApp(other)]);
+    const account = await signUp(page, 'Owner');
+    await joinHousehold(other, page, account, 'Member');
+    await phone(page)('addDish', 'Pudding', 'Main');
+    await expect
+      .poll(async () => Object.values((await store(other)).normal.dishes).map((d) => d.name))
+      .toEqual(['Pudding']);
+
+    await expect(dayCard(page, today)).toBeInViewport();
+    await dayCard(page, today)
+      .getByRole('button', { name: /Add menu/ })
+      .tap();
+    await chips(page).filter({ hasText: 'Pudding' }).tap();
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(dayCard(page, today).locator('.recipe-row-name')).toHaveText(['Pudding']);
+
+    await expect(dayCard(other, today).locator('.recipe-row-name')).toHaveText(['Pudding'], {
+      timeout: 30_000,
+    });
+    await expect(dayCard(other, today).locator('.menu-row-when')).toHaveText(['Breakfast']);
+    await context.close();
+  });
+});

@@ -1,0 +1,208 @@
+// The day editor's changes to the local plan, and the dish choices of its dish input. Every change
+// is a local write; the editor writes the day to the cloud once, when it is left or paused.
+import { Order, type Condition } from '@zembri/objectstore';
+import { DB } from '../../models/db';
+import { Menu } from '../../models/menu';
+import { MenuWhen } from '../../models/menu_when';
+import { Recipe } from '../../models/recipe';
+import type { RecipeType } from '../../models/recipe_type';
+import { MenuWhen_, Menu_, RecipeType_, Recipe_ } from '../../objectbox.g';
+import type { DateTime } from '../../utils/date_time';
+import { linkSearchCondition, recipeTextCondition, type SearchCondition } from './recipe_query';
+
+/** The day and slot condition of menu rows. */
+export function menuCondition(date: DateTime, when?: number): Condition<Menu> {
+  const day = Menu_.date.equals(date.millisecondsSinceEpoch);
+  return when === undefined ? day : day.and(Menu_.when.equals(when));
+}
+
+/** The stored menu of a day and slot, or a new unsaved one; either way set to that day and slot. */
+export function slotMenu(date: DateTime, when: number): Menu {
+  const menu = DB.menus.query(menuCondition(date, when)).build().findFirst() ?? new Menu({ date });
+  menu.date = date;
+  menu.when = when;
+  return menu;
+}
+
+/**
+ * Takes a dish out of its menu; a slot left without dishes loses its row. The dish's order then
+ * follows the newest menu still holding it.
+ */
+export function removeDish(menu: Menu, recipe: Recipe): void {
+  menu.recipes.remove(recipe);
+  DB.menus.put(menu);
+  if (menu.recipes.length === 0 && menu.id !== undefined) DB.menus.remove(menu.id);
+  const stored = DB.recipes.get(recipe.id!);
+  if (!stored) return;
+  stored.updateOrder();
+  DB.recipes.put(stored);
+}
+
+/** Whether the menu holds the dish already: a slot holds a dish at most once. */
+export const holdsDish = (menu: Menu, recipe: Recipe): boolean =>
+  menu.recipes.toArray().some((held) => held.id === recipe.id);
+
+/** A dish chip tapped: the dish goes into the slot and its order follows. False when held. */
+export function addDish(menu: Menu, recipe: Recipe): boolean {
+  if (holdsDish(menu, recipe)) return false;
+  menu.recipes.add(recipe);
+  DB.menus.put(menu);
+  const stored = DB.recipes.get(recipe.id!) ?? recipe;
+  stored.updateOrder();
+  DB.recipes.put(stored);
+  return true;
+}
+
+export type TypedAdd =
+  | { kind: 'empty' }
+  | { kind: 'noType' }
+  /** The dish was in the slot already: nothing changed. */
+  | { kind: 'held'; recipe: Recipe }
+  | { kind: 'added'; recipe: Recipe };
+
+/**
+ * The Add button: the dish of exactly that name and type, made or revived in the recipe book
+ * when needed, goes into the slot. Its order is refreshed when the day is written.
+ */
+export function addTypedDish(menu: Menu, text: string, type: number | undefined): TypedAdd {
+  const name = text.trim();
+  if (name === '') return { kind: 'empty' };
+  if (type === undefined) return { kind: 'noType' };
+  let recipe = DB.recipes
+    .query(Recipe_.name.equals(name).and(Recipe_.type.equals(type)))
+    .build()
+    .findFirst();
+  if (!recipe) {
+    recipe = Object.assign(new Recipe(), { name, type });
+    recipe.put();
+  } else if (recipe.deleted) {
+    recipe.deleted = false;
+    recipe.put();
+  }
+  if (holdsDish(menu, recipe)) return { kind: 'held', recipe };
+  menu.recipes.add(recipe);
+  DB.menus.put(menu);
+  return { kind: 'added', recipe };
+}
+
+/** Removes the menus of these slots on the day; false when no slot was chosen. */
+export function deleteSlots(date: DateTime, whens: readonly number[]): boolean {
+  for (const when of whens) {
+    const menu = DB.menus.query(menuCondition(date, when)).build().findFirst();
+    if (menu) DB.menus.remove(menu.id!);
+  }
+  return whens.length > 0;
+}
+
+/** The slots the editor shows: the active ones and any deleted one still holding a menu that day. */
+export function shownSlots(slots: readonly MenuWhen[], menus: readonly Menu[]): MenuWhen[] {
+  const used = new Set(menus.map((menu) => menu.when));
+  const shown = slots.filter((slot) => !slot.deleted || used.has(slot.id!));
+  MenuWhen.sortList(shown);
+  return shown;
+}
+
+/** The slot the editor opens on: the one asked for, else the default one shown, else the first. */
+export function firstSlot(
+  shown: readonly MenuWhen[],
+  when: number | undefined,
+  defaultMenu: number,
+): number | undefined {
+  if (when !== undefined) return when;
+  return (shown.find((slot) => slot.id === defaultMenu) ?? shown[0])?.id;
+}
+
+/** The selected slot, or the first shown one when it is no longer shown. */
+export function selectedSlot(shown: readonly MenuWhen[], selected: number | undefined) {
+  return shown.find((slot) => slot.id === selected) ?? shown[0];
+}
+
+export interface DishChoice {
+  /** The typed text as it stands. */
+  text: string;
+  type: number | undefined;
+  /** The search panel's choices, applied only while no text is typed. */
+  filter: SearchCondition;
+  /** The dishes already in the slot. */
+  held: readonly number[];
+  /** 1 newest first, 2 by name, 3 most recently planned. */
+  order: number;
+  groupByType: boolean;
+}
+
+export const MAX_TYPED_RESULTS = 30;
+
+/** The dish types the input offers: not deleted, by their order. */
+export function activeTypes(): RecipeType[] {
+  return DB.recipeTypes
+    .query(RecipeType_.deleted.equals(false))
+    .order(RecipeType_.order)
+    .build()
+    .find();
+}
+
+/** The dish chips of the input, in the order shown (see `dishQuery` for each run). */
+export function chooseDishes(choice: DishChoice, types: readonly RecipeType[]): Recipe[] {
+  if (choice.text === '' && choice.type !== undefined) return dishQuery(choice, choice.type);
+  if (choice.groupByType || choice.type !== undefined) {
+    const ordered = types.map((type) => type.id!);
+    if (choice.type !== undefined && ordered.includes(choice.type)) {
+      ordered.splice(ordered.indexOf(choice.type), 1);
+      ordered.unshift(choice.type);
+    }
+    return ordered.flatMap((type) => dishQuery(choice, type));
+  }
+  return dishQuery(choice, undefined);
+}
+
+/** One run of dishes: of one type or of all, the held ones left out, at most 30 while typing. */
+export function dishQuery(choice: DishChoice, type: number | undefined): Recipe[] {
+  let condition = Recipe_.deleted.equals(false);
+  if (choice.held.length > 0) condition = condition.and(Recipe_.id.notOneOf([...choice.held]));
+  if (type !== undefined) condition = condition.and(Recipe_.type.equals(type));
+  if (choice.text !== '') condition = condition.and(recipeTextCondition(choice.text));
+  const builder = DB.recipes.query(condition);
+  if (choice.text === '') linkSearchCondition(builder, choice.filter);
+  if (choice.order === 2) builder.order(Recipe_.name);
+  if (choice.order === 3)
+    builder.order(Recipe_.order, { flags: Order.descending | Order.nullsLast });
+  builder.order(Recipe_.id, { flags: Order.descending });
+  const query = builder.build();
+  if (choice.text !== '') query.limit = MAX_TYPED_RESULTS;
+  return query.find();
+}
+
+/**
+ * Flows chips into lines of at most `lineWidth`: each chip is its text's width (at least the
+ * widest days text when that is shown) plus 16, with 6 between chips; a chip wider than the line
+ * gets a line of its own.
+ */
+export function flowLines<T>(
+  items: readonly T[],
+  widthOf: (item: T) => number,
+  lineWidth: number,
+  minWidth = 0,
+): T[][] {
+  const lines: T[][] = [];
+  let used = 0;
+  for (const item of items) {
+    const e = Math.max(widthOf(item), minWidth) + 16;
+    const last = lines[lines.length - 1];
+    if (last && used + e <= lineWidth) {
+      last.push(item);
+      used += e + 6;
+    } else {
+      lines.push([item]);
+      used = e + 6;
+    }
+  }
+  return lines;
+}
+
+/** The oldest planned day, or none: the widest days text is measured from it. */
+export function oldestMenuDate(): DateTime | undefined {
+  return DB.menus.query().order(Menu_.date).build().findFirst()?.date;
+}
+
+/** The active slots, for the count the day card compares its menus with. */
+export const activeSlotsQuery = () => DB.menuWhens.query(MenuWhen_.deleted.equals(false));

@@ -1,0 +1,128 @@
+// Every dish tag as a chip to pick, with an Add button. A long press opens the tag's editor; a
+// tag deleted there leaves the selection at once.
+import { IonButton, IonIcon } from '@ionic/react';
+import { add, checkmarkCircle } from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
+import { I18n } from '../../generated/i18n';
+import { useLiveQuery } from '../../libs/live_query';
+import { useViewContext, type ViewContext } from '../../libs/page/route';
+import { useLongPress } from '../../libs/widget/long_press';
+import { DB } from '../../models/db';
+import { RecipeTag } from '../../models/recipe_tag';
+import { reportUncaught } from '../../providers/change_notifier';
+import './wrap_recipe_tag.css';
+
+/** The tag editor, loaded when first opened. */
+async function editTag(
+  tag: RecipeTag,
+  options: { onDelete?: (tag: RecipeTag) => void; context?: ViewContext },
+): Promise<void> {
+  const { showRecipeTagEditModal } = await import('../modals/recipe_tag_edit_modal');
+  await showRecipeTagEditModal(tag, options);
+}
+
+export function WrapRecipeTag({
+  initialTags,
+  offerAdd,
+  checkMarks,
+  leading,
+  onChanged,
+}: {
+  initialTags: readonly RecipeTag[];
+  offerAdd: boolean;
+  checkMarks: boolean;
+  leading?: ReactNode;
+  onChanged: (tags: RecipeTag[]) => void;
+}) {
+  const i18n = I18n.of();
+  const context = useViewContext();
+  const tags = useLiveQuery(() => DB.recipeTags.query(), []);
+  const [selected, setSelected] = useState<RecipeTag[]>(() => [...initialTags]);
+
+  const report = (next: RecipeTag[]) => {
+    setSelected(next);
+    onChanged(next);
+  };
+  // Reads the latest selection: a deletion may report after other taps.
+  const without = (tag: RecipeTag) =>
+    setSelected((current) => {
+      const next = current.filter((t) => t.id !== tag.id);
+      onChanged(next);
+      return next;
+    });
+
+  const toggle = (tag: RecipeTag) => {
+    const on = selected.some((t) => t.id === tag.id);
+    report(on ? selected.filter((t) => t.id !== tag.id) : [...selected, tag]);
+  };
+
+  const create = async () => {
+    const tag = new RecipeTag();
+    await editTag(tag, { context });
+    if (tag.id !== undefined) {
+      setSelected((current) => {
+        const next = [...current, tag];
+        onChanged(next);
+        return next;
+      });
+    }
+  };
+
+  return (
+    <div className="wrap-recipe-tag">
+      <div className="wrap-recipe-tag-chips">
+        {leading}
+        {tags.map((tag) => (
+          <TagChip
+            key={tag.id}
+            tag={tag}
+            selected={selected.some((t) => t.id === tag.id)}
+            checkMarks={checkMarks}
+            onTap={() => toggle(tag)}
+            onLongPress={() =>
+              void editTag(tag, { onDelete: without, context }).catch(reportUncaught)
+            }
+          />
+        ))}
+      </div>
+      {offerAdd && (
+        <IonButton
+          className="wrap-recipe-tag-add"
+          fill="clear"
+          size="small"
+          onClick={() => void create().catch(reportUncaught)}
+        >
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
+          {i18n.common_add}
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+function TagChip({
+  tag,
+  selected,
+  checkMarks,
+  onTap,
+  onLongPress,
+}: {
+  tag: RecipeTag;
+  selected: boolean;
+  checkMarks: boolean;
+  onTap: () => void;
+  onLongPress: () => void;
+}) {
+  const press = useLongPress(onLongPress, onTap);
+  return (
+    <button
+      type="button"
+      className={`wrap-recipe-tag-chip${selected ? ' wrap-recipe-tag-chip-selected' : ''}`}
+      aria-pressed={selected}
+      {...press}
+    >
+      {selected && checkMarks && <IonIcon icon={checkmarkCircle} aria-hidden="true" />}
+      <span className="wrap-recipe-tag-name">{tag.name}</span>
+    </button>
+  );
+}

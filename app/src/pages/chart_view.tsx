@@ -1,0 +1,125 @@
+// How often each dish was planned in a period, as bars from the most used down, narrowed by dish
+// type, tags and ingredients. A tap on a bar opens the dish's history.
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import { Period } from '../components/app/period';
+import { SearchCondition } from '../components/app/recipe_query';
+import { RecipeSearchChart } from '../components/app/recipe_search';
+import { RecipeTypeTagSelect } from '../components/app/recipe_type_tag';
+import { SelectPeriod } from '../components/app/select_period';
+import { showRecipeHistoryModal } from '../components/modals/recipe_history_modal';
+import { I18n } from '../generated/i18n';
+import { useLiveQuery } from '../libs/live_query';
+import { useViewContext } from '../libs/page/route';
+import { DB } from '../models/db';
+import type { RecipeType } from '../models/recipe_type';
+import { reportUncaught, useChangeNotifier } from '../providers/change_notifier';
+import { settingProvider } from '../providers/setting_provider';
+import { cssColor } from '../providers/theme_provider';
+import { useScreenAnalytics } from '../utils/analytics';
+import { chartMax, countUses, type ChartBarObject } from './chart_count';
+import './chart.css';
+
+/** A new token per stored change of the watched box. */
+const changed = () => ({});
+
+const countFormat = new Intl.NumberFormat('en-US', {
+  maximumFractionDigits: 1,
+  useGrouping: false,
+});
+
+export function ChartMenu() {
+  const i18n = I18n.of();
+  const context = useViewContext();
+  const setting = useChangeNotifier(settingProvider).setting;
+  useScreenAnalytics('ChartMenu');
+  const [type, setType] = useState<RecipeType | undefined>(undefined);
+  const [period, setPeriod] = useState(1);
+  const condition = useState(() => new SearchCondition());
+  // Any stored change of a menu or a dish counts again: each gives a new token.
+  const menus = useLiveQuery(() => DB.menus.query(), [], changed);
+  const recipes = useLiveQuery(() => DB.recipes.query(), [], changed);
+  const startDay = setting.calendarStartDay;
+  const bars = useMemo(
+    () => countUses(Period.range(period, startDay), type?.id, condition[0]),
+    // The tokens stand for the stored rows the count reads.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [menus, recipes, period, startDay, type?.id, condition[0]],
+  );
+  return (
+    <div className="chart-menu">
+      <h2 className="chart-menu-title">{i18n.s_number_of_uses}</h2>
+      <div className="chart-menu-search">
+        <IonIcon icon={searchOutline} className="chart-menu-search-icon" aria-hidden="true" />
+        <div className="chart-menu-search-column">
+          <SelectPeriod onChanged={setPeriod} />
+          <RecipeTypeTagSelect initialScrollable={false} onChanged={setType} />
+        </div>
+      </div>
+      <RecipeSearchChart condition={condition} />
+      <hr className="app-divider chart-menu-divider" />
+      <Chart
+        bars={bars}
+        onTap={(bar) => showRecipeHistoryModal(bar.object, { context }).catch(reportUncaught)}
+      />
+    </div>
+  );
+}
+
+export function Chart<T>({
+  bars,
+  onTap,
+}: {
+  bars: readonly ChartBarObject<T>[];
+  onTap: (bar: ChartBarObject<T>) => void;
+}) {
+  const i18n = I18n.of();
+  if (bars.length === 0) {
+    return <p className="chart-empty app-body-small">{i18n.s_menu_no_planning}</p>;
+  }
+  const max = chartMax(bars);
+  return (
+    <div className="chart-bars" role="list">
+      {bars.map((bar, i) => (
+        <button
+          key={i}
+          type="button"
+          role="listitem"
+          className="chart-bar ion-activatable"
+          aria-label={`${bar.label}: ${countFormat.format(bar.value)}`}
+          onClick={() => onTap(bar)}
+        >
+          <span className="chart-bar-label">{bar.label}</span>
+          <CirclePainter max={max} value={bar.value} color={bar.color} />
+          <IonRippleEffect />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The track in the bar colour at 20 %, and the bar: (W − 20) × value / max + 20 wide. */
+export function CirclePainter({
+  max,
+  value,
+  color,
+}: {
+  max: number;
+  value: number;
+  color: number;
+}) {
+  return (
+    <span className="chart-bar-area" aria-hidden="true">
+      <span className="chart-bar-track" style={{ background: cssColor(color, 0.2) }} />
+      <span
+        className="chart-bar-fill"
+        style={{
+          width: `calc((100% - 20px) * ${value / max} + 20px)`,
+          background: cssColor(color),
+        }}
+      />
+      <span className="chart-bar-count app-body-small">{countFormat.format(value)}</span>
+    </span>
+  );
+}
