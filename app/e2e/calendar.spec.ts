@@ -209,6 +209,13 @@ test.describe('month views', () => {
       await expect.poll(() => colorOf(dayNumber(page, utcDay(2026, 2, 1)))).toBe(OTHER_MONTH);
       await expectAccessible(page, `calendar, ${expanded ? 'expanded' : 'compact'}`);
 
+      // The share button shares the shown month as a picture (a download on the web).
+      const download = page.waitForEvent('download');
+      await page.getByRole('banner').getByRole('button', { name: 'Share' }).tap();
+      const file = await download;
+      expect(file.suggestedFilename()).toMatch(/\.png$/);
+      await expect(page.locator('.share-dialog')).toHaveCount(0);
+
       // The layout button flips the view and keeps the month.
       await swipe(page, 'left');
       await expect(appBarTitle(page)).toHaveText('February 2026');
@@ -448,5 +455,32 @@ test.describe('public holidays from the development service', () => {
     await expect.poll(() => years).toEqual([2026]);
     await expect.poll(() => colorOf(newYear(page))).toBe(SUNDAY);
     expect((await rows(page)).find((r) => r.year === 2026)!.at).toBe(aged);
+  });
+});
+
+test.describe('return to the app', () => {
+  test.use({ timezoneId: 'Asia/Tokyo' });
+  const resume = (page: Page) =>
+    page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
+  test('moves to the current month only when the month has changed', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2026-03-31T10:00:00+09:00'));
+    await setExpand(page, false);
+    await start(page);
+    await bar(page).getByRole('button', { name: 'Calendar' }).tap();
+    await expect(appBarTitle(page)).toHaveText('March 2026');
+    await swipe(page, 'left');
+    await expect(appBarTitle(page)).toHaveText('April 2026');
+    await swipe(page, 'left');
+    await expect(appBarTitle(page)).toHaveText('May 2026');
+    // Another day of March: the page stays as it was.
+    await page.clock.setFixedTime(new Date('2026-03-31T23:30:00+09:00'));
+    await resume(page);
+    await expect(appBarTitle(page)).toHaveText('May 2026');
+    // 1 April: the calendar is built again on April, with today marked.
+    await page.clock.setFixedTime(new Date('2026-04-01T08:00:00+09:00'));
+    await resume(page);
+    await expect(appBarTitle(page)).toHaveText('April 2026');
+    await expect(dayNumber(page, utcDay(2026, 4, 1))).toHaveClass(/calendar-today/);
   });
 });

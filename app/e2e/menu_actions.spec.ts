@@ -22,6 +22,7 @@ interface Harness {
   openMenuSettings(): Promise<void>;
   shareWeek(year: number, month: number, day: number): Promise<void>;
   shareMonth(year: number, month: number, day: number): Promise<void>;
+  setSetting(key: string, value: unknown): Promise<void>;
 }
 declare const menuHarness: Harness;
 
@@ -253,15 +254,28 @@ test('time slots: add, reorder, rename, make default and delete, the last one gu
   await expect(list.getByRole('button', { name: /Lunch/ })).toContainText('Lunch');
   await expect.poll(async () => (await settings(page))['defaultMenu']).not.toBe(0);
 
+  // A reminder: kept on the device, shown under the slot's name.
+  await list.getByRole('button', { name: 'Dinner', exact: true }).tap();
+  await editor.getByText('Reminder').tap();
+  const time = sheet(page, 'Reminder');
+  await expect(time).toContainText('You will receive notifications');
+  await time.getByRole('button', { name: 'OK' }).tap();
+  await expect(time).toHaveCount(0);
+  await pressBack(page);
+  await expect(list.getByRole('button', { name: /Dinner/ })).toContainText('12:00');
+  expect((await page.evaluate(() => menuHarness.slots())).find((s) => s.name === 'Dinner')).toEqual(
+    { name: 'Dinner', deleted: false, hour: 0 },
+  );
+
   // Deleted after confirmation, until one is left, whose editor offers no deletion.
   for (const name of ['Tea', 'Brunch', 'Dinner']) {
-    await list.getByRole('button', { name, exact: true }).tap();
+    await list.getByRole('button', { name: new RegExp(`^${name}`) }).tap();
     await editor.getByRole('button', { name: 'Delete' }).tap();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Delete this item?');
     if (name === 'Tea') await expectAccessible(page, 'delete slot dialog');
     await dialog.getByRole('button', { name: 'Delete' }).tap();
-    await expect(list.getByRole('button', { name, exact: true })).toHaveCount(0);
+    await expect(list.getByRole('button', { name: new RegExp(`^${name}`) })).toHaveCount(0);
   }
   await expect(names).toHaveText(['Lunch']);
   await list.getByRole('button', { name: 'Lunch' }).tap();
@@ -397,6 +411,15 @@ test.describe('share pictures', () => {
     expect(month.light).toBeGreaterThan(0.5);
     expect(month.height).toBeGreaterThan(empty.height);
     expect(month.dark).toBeGreaterThan(empty.dark * 1.2);
+
+    // Without the expanded calendar the picture is the plain month grid, as wide.
+    await page.evaluate(() => menuHarness.setSetting('calendarExpand', false));
+    const grid = await sharedPicture(page, () =>
+      page.evaluate(() => menuHarness.shareMonth(2025, 3, 14)),
+    );
+    expect(grid.width).toBe(month.width);
+    expect(grid.height).not.toBe(month.height);
+    expect(grid.light).toBeGreaterThan(0.5);
   });
 });
 

@@ -144,6 +144,13 @@ Object.assign(window, {
       const { showMonthShare } = await import('../../src/components/dialog/month_share_dialog');
       showMonthShare(utc(year, month, day));
     },
+    /** Sets one field of the settings record and tells its watchers. */
+    async setSetting(key: string, value: unknown) {
+      const { settingProvider } = await import('../../src/providers/setting_provider');
+      const state = appStore.get(settingProvider);
+      Object.assign(state.setting, { [key]: value });
+      await state.update();
+    },
     async openMenuSettings() {
       const { showMenuSettingModal } =
         await import('../../src/components/modals/menu_setting_modal');

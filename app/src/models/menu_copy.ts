@@ -3,7 +3,7 @@
 import { Menu_ } from '../objectbox.g';
 import { CalendarUtil } from '../components/calendar/calendar_util';
 import { DateTimeExt } from '../components/calendar/datetime_util';
-import type { DateTime } from '../utils/date_time';
+import { DateTime } from '../utils/date_time';
 import { DB } from './db';
 import { Menu } from './menu';
 import type { Recipe } from './recipe';
@@ -95,9 +95,17 @@ export function pasteWeek(from: DateTime, to: DateTime): DateTime[] {
   return steps.map((step) => step.target);
 }
 
-/** A date held within the picker's first and last dates, both included. */
-export function clampDate(date: DateTime, first: DateTime, last: DateTime): DateTime {
-  if (date.isBefore(first)) return first;
-  if (date.isAfter(last)) return last;
+/** The copy sheet's date picker: its first and last dates, local. */
+export const PICKER_FIRST = DateTime.local(2000, 1, 1);
+export const PICKER_LAST = DateTime.local(2100, 1, 1);
+
+/**
+ * The picker's initial date for a target day (a UTC midnight): its calendar date as a local
+ * date, held within the picker's range, so that a sheet opened from a far day still opens.
+ */
+export function pickerDate(target: DateTime): DateTime {
+  const date = DateTime.local(target.year, target.month, target.day);
+  if (date.isBefore(PICKER_FIRST)) return PICKER_FIRST;
+  if (date.isAfter(PICKER_LAST)) return PICKER_LAST;
   return date;
 }

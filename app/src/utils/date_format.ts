@@ -13,8 +13,5 @@ const SKELETONS = {
 export type Skeleton = keyof typeof SKELETONS;
 
 export function formatDate(date: DateTime, skeleton: Skeleton): string {
-  return new Intl.DateTimeFormat(CalendarUtil.defaultLocale, {
-    ...SKELETONS[skeleton],
-    ...(date.isUtc ? { timeZone: 'UTC' } : {}),
-  }).format(date.toDate());
+  return CalendarUtil.formatParts(date, SKELETONS[skeleton]);
 }

@@ -20,6 +20,8 @@ const tz = process.env.TZ ?? 'UTC';
 const KEY = 'k'.repeat(39);
 const NEW_YEAR_2025 = Date.UTC(2025, 0, 1);
 const DAY = 86_400_000;
+/** Requests to a real service on a machine that other suites keep busy. */
+const SLOW = { timeout: 60_000 };
 
 let service: RunningService;
 /** Answers every request with what the test sets: the unreadable answers of a broken service. */
@@ -34,11 +36,12 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => oddServer.listen(0, '127.0.0.1', resolve));
   oddUrl = `http://127.0.0.1:${(oddServer.address() as AddressInfo).port}/`;
-});
+  // A busy machine starts the service slowly.
+}, 120_000);
 afterAll(async () => {
   await service?.stop();
   await new Promise((resolve) => oddServer?.close(resolve));
-});
+}, 60_000);
 
 let requests: string[];
 
@@ -77,7 +80,7 @@ function age(year: number, days: number): void {
   DB.holidaies.put(stored);
 }
 
-describe(`Holiday.update in ${tz}`, () => {
+describe(`Holiday.update in ${tz}`, SLOW, () => {
   it('fetches the previous, current and next year only', async () => {
     for (const year of [2023, 2024, 2025, 2026, 2027]) await update(year);
     expect(requests).toHaveLength(3);
@@ -149,7 +152,7 @@ describe(`Holiday.update in ${tz}`, () => {
   });
 });
 
-describe(`a failed download in ${tz}`, () => {
+describe(`a failed download in ${tz}`, SLOW, () => {
   const failures: [string, () => void][] = [
     ['offline', () => vi.stubEnv('VITE_ZEMBRI_CALENDAR_API_URL', 'http://127.0.0.1:9/')],
     ['a wrong key (error status)', () => vi.stubEnv('VITE_ZEMBRI_CALENDAR_API_KEY', 'wrong')],
@@ -216,7 +219,7 @@ describe(`a failed download in ${tz}`, () => {
   });
 });
 
-describe(`Holiday.apiGoogle descriptions in ${tz}`, () => {
+describe(`Holiday.apiGoogle descriptions in ${tz}`, SLOW, () => {
   it.each([
     ['Public holiday', true],
     ['public holiday', true],
@@ -241,7 +244,7 @@ describe(`Holiday.apiGoogle descriptions in ${tz}`, () => {
   });
 });
 
-describe(`HolidayState in ${tz}`, () => {
+describe(`HolidayState in ${tz}`, SLOW, () => {
   it('is asked with UTC midnights: a local midnight east of UTC is no key', async () => {
     const state = new HolidayState(appStore, 2025);
     await vi.waitFor(() => expect(state.version).toBeGreaterThan(0));

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DB } from '../../src/models/db';
 import { Menu } from '../../src/models/menu';
-import { clampDate, copyDay, exchangeDays, moveDay, pasteWeek } from '../../src/models/menu_copy';
+import { copyDay, exchangeDays, moveDay, pasteWeek } from '../../src/models/menu_copy';
 import { MenuWhen } from '../../src/models/menu_when';
 import { Recipe } from '../../src/models/recipe';
 import { RecipeType } from '../../src/models/recipe_type';
@@ -230,18 +230,5 @@ describe('pasting a week', () => {
       '3-5',
     ]);
     expect(written.every((d) => d.isUtc && d.hour === 0)).toBe(true);
-  });
-});
-
-describe('the copy sheet’s picker date', () => {
-  const first = DateTime.local(2000, 1, 1);
-  const last = DateTime.local(2100, 1, 1);
-  it.each<[string, DateTime, DateTime]>([
-    ['inside the range: kept', DateTime.local(2025, 3, 4), DateTime.local(2025, 3, 4)],
-    ['a far future day: the last date', DateTime.local(2400, 6, 1), last],
-    ['a far past day: the first date', DateTime.local(1900, 6, 1), first],
-    ['the last date itself', last, last],
-  ])('%s', (_, date, expected) => {
-    expect(clampDate(date, first, last).equals(expected)).toBe(true);
   });
 });

@@ -15,7 +15,7 @@ let defaultLocale: string | undefined;
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-type DateParts = Pick<Intl.DateTimeFormatOptions, 'year' | 'month' | 'day' | 'weekday'>;
+export type DateParts = Pick<Intl.DateTimeFormatOptions, 'year' | 'month' | 'day' | 'weekday'>;
 
 const SKELETONS: Record<'MMMd' | 'yMMMd' | 'MMMEd' | 'yMMMEd', DateParts> = {
   MMMd: { month: 'short', day: 'numeric' },
@@ -65,25 +65,26 @@ export class CalendarUtil {
     const sameYear = date.year === CalendarUtil.today().year;
     const skeleton = sameYear ? (e ? 'MMMEd' : 'MMMd') : e ? 'yMMMEd' : 'yMMMd';
     // Fields are read in the date's own zone, as everywhere else.
-    return CalendarUtil.format(date, SKELETONS[skeleton]);
+    return CalendarUtil.formatParts(date, SKELETONS[skeleton]);
   }
 
   /** The abbreviated month, day and weekday ("MMMEd"), whatever the year. */
   static MMMEd(date: DateTime): string {
-    return CalendarUtil.format(date, SKELETONS.MMMEd);
+    return CalendarUtil.formatParts(date, SKELETONS.MMMEd);
   }
 
   /** The month and year ("yMMMM"), in the date's own zone. */
   static yMMMM(date: DateTime): string {
-    return CalendarUtil.format(date, { year: 'numeric', month: 'long' });
+    return CalendarUtil.formatParts(date, { year: 'numeric', month: 'long' });
   }
 
   /** The weekday's name: abbreviated ("E") or in full ("EEEE"). */
   static weekdayName(date: DateTime, { full = false }: { full?: boolean } = {}): string {
-    return CalendarUtil.format(date, { weekday: full ? 'long' : 'short' });
+    return CalendarUtil.formatParts(date, { weekday: full ? 'long' : 'short' });
   }
 
-  private static format(date: DateTime, parts: DateParts): string {
+  /** The date in the default locale with the given fields, read in the date's own zone. */
+  static formatParts(date: DateTime, parts: DateParts): string {
     const options: Intl.DateTimeFormatOptions = date.isUtc ? { ...parts, timeZone: 'UTC' } : parts;
     // Making a formatter costs far more than using one, and a month page formats dozens of dates.
     const key = `${defaultLocale ?? ''}|${JSON.stringify(options)}`;

@@ -9,7 +9,14 @@ import { showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
 import { useRoute, type AppRoute, type ViewContext } from '../../libs/page/route';
 import { DB } from '../../models/db';
 import { Menu } from '../../models/menu';
-import { clampDate, copyDay, exchangeDays, moveDay } from '../../models/menu_copy';
+import {
+  PICKER_FIRST,
+  PICKER_LAST,
+  copyDay,
+  exchangeDays,
+  moveDay,
+  pickerDate,
+} from '../../models/menu_copy';
 import { Menu_ } from '../../objectbox.g';
 import { reportUncaught } from '../../providers/change_notifier';
 import { sysI18n } from '../../providers/locale_provider';
@@ -30,10 +37,6 @@ export async function showCooyRecipeModal(
     label: `${sysI18n.common_copy} / ${sysI18n.common_move}`,
   });
 }
-
-/** The picker's first and last dates, local. */
-export const PICKER_FIRST = DateTime.local(2000, 1, 1);
-export const PICKER_LAST = DateTime.local(2100, 1, 1);
 
 const startMenuPut = (date: DateTime) => void Menu.put(date).catch(reportUncaught);
 
@@ -63,7 +66,7 @@ export function CopyRecipeModalModal({ date }: { date: DateTime }) {
     );
 
   const pickDate = async () => {
-    const picked = await showDatePicker(clampDate(target.toLocal(), PICKER_FIRST, PICKER_LAST));
+    const picked = await showDatePicker(pickerDate(target));
     if (picked) setTarget(DateTimeExt.utcDay(picked));
   };
 

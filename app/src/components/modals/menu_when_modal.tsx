@@ -11,7 +11,6 @@ import { showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
 import { showTimeModal } from '../../libs/modal/time_modal';
 import { useRoute, type ViewContext } from '../../libs/page/route';
 import { useAscendingReorder } from '../../libs/widget/ascending_reorder';
-import { AppTextFormField } from '../../libs/widget/texxtformfield';
 import { canDeleteSlot, closeSlot, slotBefore } from '../../models/day_edits';
 import { DB } from '../../models/db';
 import { MenuWhen } from '../../models/menu_when';
@@ -24,8 +23,8 @@ import { eventAnalytics, useScreenAnalytics } from '../../utils/analytics';
 import { DateTime } from '../../utils/date_time';
 import { AppNotification } from '../../utils/notification';
 import { menuVerticalProvider } from '../app/menu_vertical';
+import { DeleteAction, NameField, SaveButton } from '../app/ordered_list';
 import { deleteDialog } from '../dialog/alart_dialog';
-import { FormDelete } from '../form/form_delete';
 import { FormLabel } from '../form/form_label';
 import './menu_when_modal.css';
 
@@ -213,11 +212,10 @@ function MenuWhenEditModal({ slot, showDefault }: { slot: MenuWhen; showDefault:
   return (
     <div className="menu-when-edit">
       <div className="menu-when-edit-box">
-        <AppTextFormField
-          decoration={{ hintText: i18n.s_menu_time }}
+        <NameField
+          hint={i18n.s_menu_time}
           initialValue={slot.name}
-          style={{ fontSize: 16, fontWeight: 700 }}
-          onChanged={(text) => (slot.name = text.trim())}
+          onChanged={(name) => (slot.name = name)}
         />
         {defaultShown && slot.id !== undefined && (
           <>
@@ -236,12 +234,8 @@ function MenuWhenEditModal({ slot, showDefault }: { slot: MenuWhen; showDefault:
         )}
       </div>
       <FormLabel label={i18n.common_reminder} value={reminderText(slot)} onTap={editReminder} />
-      {slot.id === undefined && (
-        <div className="menu-when-edit-save">
-          <IonButton onClick={save}>{i18n.common_save}</IonButton>
-        </div>
-      )}
-      {slot.id !== undefined && remaining !== 1 && <FormDelete onDelete={remove} />}
+      {slot.id === undefined && <SaveButton onSave={save} />}
+      {slot.id !== undefined && remaining !== 1 && <DeleteAction onDelete={remove} />}
     </div>
   );
 }
