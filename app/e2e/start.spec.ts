@@ -83,14 +83,15 @@ test.describe('the first frame, before any script has run', () => {
 });
 
 test.describe('the last tab', () => {
-  for (const [stored, title] of [
-    ['i:1', 'Calendar'],
-    ['i:2', 'Menu'],
-    ['i:3', 'Menu'],
-  ]) {
+  // The calendar's app bar shows the month ("December 2026").
+  for (const [stored, title, heading] of [
+    ['i:1', 'Calendar', /^[A-Z][a-z]+ \d{4}$/],
+    ['i:2', 'Menu', 'Menu'],
+    ['i:3', 'Menu', 'Menu'],
+  ] as const) {
     test(`"lastTab" ${stored} opens on ${title}`, async ({ page }) => {
       await startedWith(page, { lastTab: stored });
-      await expect(appBarTitle(page)).toHaveText(title);
+      await expect(appBarTitle(page)).toHaveText(heading);
       await expect(bar(page).getByRole('button', { name: title })).toHaveAttribute(
         'aria-current',
         'page',

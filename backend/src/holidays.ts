@@ -3,7 +3,7 @@
 // second service's holidays by year and country. Neither service is reachable from a developer's
 // machine, so the answers, in the services' own formats, come from a holiday-rules library.
 // Off in production; a deployment points the app at the real services instead.
-import Holidays from 'date-holidays';
+import type HolidaysType from 'date-holidays';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 
@@ -49,11 +49,16 @@ interface Day {
 
 const cache = new Map<string, Day[]>();
 
+// The rules of every country are a large module: read on the first request, not at start-up.
+let library: Promise<typeof HolidaysType> | undefined;
+const loadRules = () => (library ??= import('date-holidays').then((m) => m.default));
+
 /** The holidays of one country and year, one entry per day (a three-day holiday gives three). */
-function daysOf(country: string, year: number, language?: string): Day[] {
+async function daysOf(country: string, year: number, language?: string): Promise<Day[]> {
   const key = `${country}/${year}/${language ?? ''}`;
   let days = cache.get(key);
   if (!days) {
+    const Holidays = await loadRules();
     // Without a language, the names are in the country's own.
     const rules = new Holidays(country, language ? { languages: [language] } : {});
     days = [];
@@ -134,7 +139,7 @@ export function holidayRoutes(
       const last = new Date(timeMax).getUTCFullYear();
       if (last - first > 10) return apiError(reply, 400, 'INVALID_ARGUMENT', 'Time range too long');
       for (let year = first; year <= last; year++) {
-        for (const day of daysOf(country, year, language)) {
+        for (const day of await daysOf(country, year, language)) {
           const start = Date.parse(`${day.date}T00:00:00Z`);
           // An all-day event covers its date; it is listed when it overlaps the window.
           if (start + DAY <= timeMin || start >= timeMax) continue;
@@ -175,11 +180,12 @@ export function holidayRoutes(
       if (!Number.isSafeInteger(year) || year < 1900 || year > 2200) {
         return reply.code(400).send({ title: 'Invalid year', status: 400 });
       }
+      const Holidays = await loadRules();
       if (!/^[A-Z]{2}$/.test(country) || !new Holidays().getCountries()[country]) {
         return reply.code(404).send();
       }
-      const english = daysOf(country, year, 'en');
-      return daysOf(country, year).map((day, i) => ({
+      const english = await daysOf(country, year, 'en');
+      return (await daysOf(country, year)).map((day, i) => ({
         date: day.date,
         localName: day.name,
         name: english[i]?.name ?? day.name,

@@ -37,7 +37,8 @@ export const pressBack = (page: Page) =>
 
 export async function start(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await expect(bar(page)).toBeVisible();
+  // A first start compiles every module in the development server: slow on a busy machine.
+  await expect(bar(page)).toBeVisible({ timeout: 30_000 });
 }
 
 export async function openTab(page: Page, name: string): Promise<void> {
