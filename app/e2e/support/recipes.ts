@@ -60,10 +60,12 @@ export async function seedRecipes(
         for (const offset of d.planned ?? []) {
           for (const slot of d.slots ?? [0]) {
             const day = DateTime.utc(now.getFullYear(), now.getMonth() + 1, now.getDate() + offset);
-            const menu = new Menu({ date: day });
-            menu.when = slots[slot]!.id!;
+            const when = slots[slot]!.id!;
+            const menu =
+              DB.menus.getAll().find((m) => m.when === when && m.date.equals(day)) ??
+              Object.assign(new Menu({ date: day }), { when });
             menu.recipes.add(dish);
-            Menu.merge(menu);
+            DB.menus.put(menu);
           }
         }
         dish.updateOrder();
@@ -143,12 +145,12 @@ export const labelled = (scope: Locator, label: string) =>
 
 /** Closes the top sheet as a swipe or the barrier does, and waits until it has gone. */
 export async function dismissSheet(page: Page): Promise<void> {
-  const count = await page.locator('ion-modal').count();
-  await page
-    .locator('ion-modal')
-    .last()
-    .evaluate((m: HTMLIonModalElement) => m.dismiss());
-  await expect(page.locator('ion-modal')).toHaveCount(count - 1);
+  const top = page.locator('ion-modal:not([data-dismissed])').last();
+  await top.evaluate((m: HTMLIonModalElement) => {
+    m.dataset['dismissed'] = '';
+    void m.dismiss();
+  });
+  await expect(page.locator('ion-modal[data-dismissed]')).toHaveCount(0);
 }
 
 /** Holds a press on the element until `shown` is visible, then lets go. */

@@ -24,6 +24,7 @@ const CLOCK = [
 describe.each(ZONES)('elapsed days in %s', (zone) => {
   beforeEach(() => {
     inZone(zone);
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
     vi.useFakeTimers({ toFake: ['Date'] });
     LocaleState.setTimeago('en_US');
   });

@@ -53,13 +53,15 @@ export function IngredientSelectModal({ onSelected }: { onSelected: (names: stri
         <IonButton fill="clear" aria-label={i18n.common_back} onClick={() => route.pop()}>
           <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
         </IonButton>
-        <button
-          type="button"
-          className="ingredient-select-title"
-          onClick={() => list.current?.scrollToIndex({ index: SPAN, behavior: 'smooth' })}
-        >
-          {i18n.s_ingredient_select}
-        </button>
+        <h2 className="ingredient-select-heading">
+          <button
+            type="button"
+            className="ingredient-select-title"
+            onClick={() => list.current?.scrollToIndex({ index: SPAN, behavior: 'smooth' })}
+          >
+            {i18n.s_ingredient_select}
+          </button>
+        </h2>
       </div>
       <hr className="app-divider" />
       <Guide
@@ -72,6 +74,8 @@ export function IngredientSelectModal({ onSelected }: { onSelected: (names: stri
         className="ingredient-select-days"
         totalCount={2 * SPAN + 1}
         initialTopMostItemIndex={SPAN}
+        // An empty day's height: most rows are empty, so the first scroll lands on the day.
+        defaultItemHeight={60}
         increaseViewportBy={400}
         itemContent={(i) => <DayRow day={dayAt(i)} chosen={chosen} onChosen={setChosen} />}
       />

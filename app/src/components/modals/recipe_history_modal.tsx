@@ -112,7 +112,7 @@ function HistoryDay({
   const isToday = CalendarUtil.isSameDay(date, today);
   return (
     <div
-      className={`recipe-history-day${CalendarUtil.isSameMonth(date, month) ? '' : ' recipe-history-day-other'}${isToday ? ' recipe-history-day-today' : ''}`}
+      className={`recipe-history-day${isToday ? ' recipe-history-day-today' : ''}`}
       data-used={used || undefined}
     >
       <span
