@@ -62,6 +62,12 @@ export default defineConfig({
         ZEMBRI_LIMIT_SIGN_UP_PER_IP: '1000000',
         ZEMBRI_LIMIT_SIGN_IN_PER_IP: '1000000',
         ZEMBRI_CALENDAR_API_KEY: process.env.ZEMBRI_E2E_CALENDAR_KEY,
+        ZEMBRI_LIMIT_MAIL_PER_IP: '1000000',
+        ZEMBRI_LIMIT_MAIL_PER_ADDRESS: '1000',
+        // Short, so that the account pages' tests meet a sign-in too old for a password change.
+        ZEMBRI_RECENT_LOGIN_SECONDS: '10',
+        // The stand-in Google and Apple page, for the account pages' tests.
+        ZEMBRI_IDENTITY_PAGE: '1',
       },
       reuseExistingServer: false,
       timeout: 120_000,

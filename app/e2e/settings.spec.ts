@@ -60,7 +60,8 @@ test('the settings tab shows its four sections and twelve rows in order', async 
 
 test.describe('each row opens what it names', () => {
   for (const [title, pageTitle] of [
-    ['Account', 'Account'],
+    // Without an account, the choice between sign-up and sign-in.
+    ['Account', 'Login'],
     ['Share your menus', 'Share your menus'],
     ['Language', 'Language'],
     ['Feedback', 'Feedback'],

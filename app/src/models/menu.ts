@@ -44,6 +44,13 @@ export class Menu {
     return DB.menus;
   }
 
+  /** How many rows are stored, counting no further than `limit`. */
+  static countUpTo(limit: number): number {
+    const query = DB.menus.query().build();
+    query.limit = limit;
+    return query.findIds().length;
+  }
+
   /** The stored rows of one day, in store order. */
   static ofDay(date: DateTime): Menu[] {
     return DB.menus.query(Menu_.date.equals(date.millisecondsSinceEpoch)).build().find();

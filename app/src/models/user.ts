@@ -10,6 +10,7 @@ import {
   type CollectionReference,
   type User as CloudUser,
 } from '@zembri/cloud';
+import type { QueryBuilder } from '@zembri/objectstore';
 import { User_ } from '../objectbox.g';
 import { GroupState } from '../providers/group_provider';
 import {
@@ -50,6 +51,16 @@ export class User {
     const user = User.firebaseUser();
     if (!user) return null;
     return DB.users.query(User_.serverId.equals(user.uid)).build().findFirst();
+  }
+
+  /** Every local row: the current group's members and the account. */
+  static membersQuery(): QueryBuilder<User> {
+    return DB.users.query();
+  }
+
+  /** The row of a local id, looked up afresh. */
+  static byId(id: number): User | null {
+    return DB.users.query(User_.id.equals(id)).build().findFirst();
   }
 
   /** The account document body. */

@@ -24,6 +24,29 @@ export class AppLoading {
 
   static presenter: LoadingPresenter = presentIonLoading;
 
+  private static hiding: Promise<() => Promise<void>> | undefined;
+
+  /** Whether the overlay is up: pages refuse the back action meanwhile. */
+  static get showing(): boolean {
+    return AppLoading.hiding !== undefined;
+  }
+
+  /** Shows the overlay until `dismiss`; showing it again while it is up does nothing. */
+  static show(): Promise<void> {
+    AppLoading.hiding ??= AppLoading.presenter();
+    return AppLoading.hiding.then(() => undefined);
+  }
+
+  /** Hides the overlay that `show` put up; nothing when none is up. */
+  static async dismiss(): Promise<void> {
+    const hiding = AppLoading.hiding;
+    if (!hiding) return;
+    AppLoading.hiding = undefined;
+    await (
+      await hiding
+    )();
+  }
+
   /** Runs the work under the overlay; the overlay is hidden on every path. */
   static async during<T>(work: () => Promise<T>): Promise<T> {
     const hide = await AppLoading.presenter();

@@ -100,12 +100,17 @@ export function noticeDialog(i18n: I18n, title: string, desc: string, onOk: () =
   return dialog({ header: title, message: desc, action: i18n.common_ok, onAction: onOk });
 }
 
-/** An untitled dialog with Cancel and OK. */
-export function confirmDialog(i18n: I18n, desc: string, onOk: () => void): AppDialog {
+/** An untitled dialog with Cancel and OK (or the given action's text). */
+export function confirmDialog(
+  i18n: I18n,
+  desc: string,
+  onOk: () => void,
+  { action }: { action?: string } = {},
+): AppDialog {
   return dialog({
     message: desc,
     cancel: i18n.common_cancel,
-    action: i18n.common_ok,
+    action: action ?? i18n.common_ok,
     onAction: onOk,
   });
 }

@@ -1,17 +1,189 @@
-// The invitation page. Stand-in until the accounts pages land: its app bar over the token that
-// the invitation link carried.
-import { IonContent } from '@ionic/react';
-import { CustomAppBar } from '../../components/custom_app_bar';
+// The invitation page: asks the cloud who invites to which group, shows the inviter and, on Join,
+// signs in anonymously under a nickname, joins the group, replaces the local data with the
+// group's and goes home. A join the cloud refuses, or that fails, leaves a clean state and says so.
+import { deleteUser, httpsCallable } from '@zembri/cloud';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { confirmDialog } from '../../components/dialog/alart_dialog';
 import { I18n } from '../../generated/i18n';
+import { Agreement } from '../../libs/agreement';
+import { navigatorKey, useNavigator } from '../../libs/page/navigator';
+import { useViewContext } from '../../libs/page/route';
+import { Menu } from '../../models/menu';
+import { User } from '../../models/user';
+import { appStore } from '../../providers/app_store';
+import { reportUncaught } from '../../providers/change_notifier';
+import { groupProvider } from '../../providers/group_provider';
+import { sysI18n } from '../../providers/locale_provider';
+import { useScreenAnalytics } from '../../utils/analytics';
+import { AppFirebase } from '../../utils/firebase';
+import { AppLoading } from '../../utils/loading';
+import { AppString } from '../../utils/string';
+import { AppToast } from '../../utils/toast';
+import { deleteDb, goHome, signOutGroup } from '../settings/about_actions';
+import { joinStart } from './auth_providers';
+import { LoginPage, LoginType } from './login';
+import { once } from './login_actions';
+import './account.css';
+
+interface Decoded {
+  group: { id: string } | null;
+  user: { name: string } | null;
+}
+
+type Decoding = { status: 'loading' } | { status: 'done'; value: Decoded } | { status: 'failed' };
+
+async function decodeInviteToken(token: string): Promise<Decoded> {
+  const call = httpsCallable<{ token: string }, Decoded>(
+    AppFirebase.cloudFunctions,
+    'decodeInviteToken',
+  );
+  const { data } = await call({ token });
+  return { group: data.group ?? null, user: data.user ?? null };
+}
 
 export function InvitePage({ token }: { token: string }) {
   const i18n = I18n.of();
+  const navigator = useNavigator();
+  const view = useViewContext();
+  const [decoding, setDecoding] = useState<Decoding>({ status: 'loading' });
+  useScreenAnalytics('InvitePage');
+
+  useEffect(() => {
+    let shown = true;
+    decodeInviteToken(token).then(
+      (value) => shown && setDecoding({ status: 'done', value }),
+      (error: unknown) => {
+        console.debug(error);
+        if (shown) setDecoding({ status: 'failed' });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [token]);
+
+  const loginPage = (groupId: string) =>
+    navigator.push(
+      <LoginPage type={LoginType.invite} onDone={() => executeInvite(groupId, token)} />,
+    );
+
+  const onJoin = (groupId: string) => {
+    if (!view.mounted) return;
+    const start = joinStart(
+      User.firebaseUser() !== null,
+      Menu.countUpTo(10),
+      appStore.get(groupProvider).group?.serverId,
+      groupId,
+    );
+    const run = () => void loginPage(groupId);
+    if (start === 'login') run();
+    else if (start === 'confirmReplace') {
+      void confirmDialog(sysI18n, sysI18n.s_invitation_menu_replace, run).show();
+    } else if (start === 'home') void goHome();
+    else {
+      void confirmDialog(sysI18n, sysI18n.s_invitation_menu_rejoin, run, {
+        action: sysI18n.common_join,
+      }).show();
+    }
+  };
+
+  const join = (groupId: string) =>
+    void Agreement.show({ onFinish: () => onJoin(groupId) }).catch(reportUncaught);
+
   return (
-    <>
-      <CustomAppBar title={i18n.s_invitation_title} />
-      <IonContent className="ion-padding">
-        <p data-testid="invite-token">{token}</p>
-      </IonContent>
-    </>
+    <IonContent className="account-page">
+      <div className="account-center invite-page">
+        {decoding.status === 'loading' ? (
+          <IonSpinner
+            name="circular"
+            color="primary"
+            aria-label={i18n.s_invitation_title}
+            style={{ width: 50, height: 50, marginTop: '40vh' }}
+          />
+        ) : (
+          <>
+            <img
+              src="assets/launcher.png"
+              width={100}
+              height={100}
+              alt=""
+              style={{ borderRadius: 10 }}
+            />
+            <h1 style={{ fontSize: 14, marginTop: 8 }}>{i18n.app_label}</h1>
+            <div style={{ height: 60 }} />
+            {decoding.status === 'failed' ? (
+              <>
+                <p className="invite-notice">{i18n.common_error}</p>
+                <IonButton
+                  onClick={() => void (navigator.canPop ? navigator.maybePop() : goHome())}
+                >
+                  {i18n.common_back}
+                </IonButton>
+              </>
+            ) : decoding.value.group === null ? (
+              <p className="invite-notice">{i18n.s_invitation_expired}</p>
+            ) : (
+              <>
+                <p style={{ color: 'var(--ion-color-step-600, #666)', fontSize: 14 }}>
+                  {AppString.replaceTag(i18n.s_invitation_from_who, [
+                    decoding.value.user?.name ?? '',
+                  ])}
+                </p>
+                <div style={{ height: 36 }} />
+                <IonButton onClick={() => join((decoding.value.group as { id: string }).id)}>
+                  {i18n.common_join}
+                </IonButton>
+              </>
+            )}
+          </>
+        )}
+      </div>
+    </IonContent>
   );
+}
+
+/**
+ * Joins the group with the account the sign-in page has just signed in anonymously (its overlay
+ * is up) and switches the device to it. When the cloud refuses or fails, the new account is
+ * removed again and the device is left signed out with its local data, on a fresh home screen.
+ */
+export async function executeInvite(groupId: string, token: string): Promise<void> {
+  let joined: boolean;
+  try {
+    const call = httpsCallable<{ token: string }, boolean>(
+      AppFirebase.cloudFunctions,
+      'executeInvite',
+    );
+    joined = (await call({ token })).data === true;
+  } catch (error) {
+    reportUncaught(error);
+    return notJoined(sysI18n.common_error);
+  }
+  if (!joined) return notJoined(sysI18n.s_invitation_expired);
+  deleteDb({ changeToGroupId: groupId });
+  const home = once(() => void goHome().catch(reportUncaught));
+  await appStore.get(groupProvider).update(groupId, {
+    updated: () => {
+      void AppLoading.dismiss();
+      home();
+    },
+  });
+}
+
+async function notJoined(message: string): Promise<void> {
+  try {
+    const user = User.firebaseUser();
+    if (user?.isAnonymous) {
+      await User.myAccount()
+        ?.delete({ server: true })
+        .catch(() => {});
+      await deleteUser(user).catch(() => {});
+    }
+    await signOutGroup();
+  } finally {
+    await AppLoading.dismiss();
+    AppToast.show(message);
+  }
+  if (navigatorKey.currentState) await goHome();
 }

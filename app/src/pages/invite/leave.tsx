@@ -1,17 +1,163 @@
-// The page shown when the user has lost access to the current group. Stand-in until the accounts
-// pages land: its app bar over the notice.
-import { IonContent } from '@ionic/react';
-import { CustomAppBar } from '../../components/custom_app_bar';
+// The page shown when the current group is no longer this device's: a member whose account still
+// exists moves to a group of its own account, an anonymous invitee is removed and starts afresh,
+// and a device no longer signed in signs in again or goes on without an account.
+import { deleteUser, doc, getDocFromServer } from '@zembri/cloud';
+import { IonButton, IonContent } from '@ionic/react';
+import { useState } from 'react';
 import { I18n } from '../../generated/i18n';
+import { useNavigator } from '../../libs/page/navigator';
+import { DB } from '../../models/db';
+import { User } from '../../models/user';
+import { appStore } from '../../providers/app_store';
+import { reportUncaught } from '../../providers/change_notifier';
+import { groupProvider } from '../../providers/group_provider';
+import { PrefKey } from '../../providers/setting_provider';
+import { AppCrash, useScreenAnalytics } from '../../utils/analytics';
+import { AppConnection } from '../../utils/connection';
+import { AppFirebase } from '../../utils/firebase';
+import { AppLoading } from '../../utils/loading';
+import { prefs } from '../../utils/prefs';
+import { AppToast } from '../../utils/toast';
+import {
+  allDelete,
+  clearFirestore,
+  deleteDb,
+  goHome,
+  signOutFirebase,
+  signout,
+} from '../settings/about_actions';
+import { LoginPage, LoginType } from './login';
+import { simpleRegisterUser } from './login_actions';
+import './account.css';
+
+/** Ends the process where the platform lets it; the web starts afresh. */
+async function exitProcess(): Promise<void> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (Capacitor.isNativePlatform()) {
+    const { App } = await import('@capacitor/app');
+    await App.exitApp();
+  } else {
+    globalThis.location?.reload();
+  }
+}
 
 export function LeavePage() {
   const i18n = I18n.of();
+  const navigator = useNavigator();
+  useScreenAnalytics('LeavePage');
+  // Fixed at the first build; an account that goes away later turns it to the signed-out view.
+  const [deleted, setDeleted] = useState(() => User.firebaseUser() !== null);
+
+  const online = async () => {
+    if (await AppConnection.connected()) return true;
+    AppToast.show(i18n.common_validation_offline);
+    return false;
+  };
+
+  const ok = async () => {
+    if (!(await online())) return;
+    await AppLoading.show();
+    DB.cancelSync();
+    const user = User.firebaseUser();
+    if (!user) {
+      await AppLoading.dismiss();
+      AppToast.show(i18n.common_error);
+      setDeleted(false);
+      return;
+    }
+    try {
+      const groupId = appStore.get(groupProvider).group?.serverId;
+      if (!groupId) throw new Error('No current group');
+      const account = await getDocFromServer(doc(AppFirebase.firestore, 'users', user.uid));
+      const groups: unknown = account.get('groups');
+      if (Array.isArray(groups) && groups.includes(groupId)) {
+        await AppCrash.recordError(new Error('Group exists permission exception'), {
+          reason: 'Group exists permission exception',
+        });
+        await exitProcess();
+        return;
+      }
+    } catch (error) {
+      console.debug(error);
+      await AppLoading.dismiss();
+      AppToast.show(i18n.common_error);
+      return;
+    }
+    if (!user.isAnonymous) {
+      try {
+        await allDelete();
+        DB.initialDate();
+        await clearFirestore();
+        await simpleRegisterUser('', () => void goHome().catch(reportUncaught));
+      } catch (error) {
+        reportUncaught(error);
+        await AppLoading.dismiss();
+        AppToast.show(i18n.common_error);
+      }
+      return;
+    }
+    await User.myAccount()
+      ?.delete({ server: true })
+      .catch(() => {});
+    await deleteUser(user).catch(() => {});
+    await AppLoading.dismiss();
+    await signout();
+  };
+
+  const login = async () => {
+    if (!(await online())) return;
+    DB.cancelSync();
+    deleteDb();
+    DB.initialDate();
+    await signOutFirebase();
+    await navigator.push(
+      <LoginPage
+        type={LoginType.login}
+        onDone={async () => {
+          await prefs.setInt(PrefKey.lastTab, 0);
+          await goHome({ firstTab: true });
+        }}
+      />,
+    );
+  };
+
+  const startWithoutLogin = async () => {
+    DB.cancelSync();
+    await signout();
+  };
+
+  const run = (action: () => Promise<void>) => () => void action().catch(reportUncaught);
   return (
-    <>
-      <CustomAppBar title={i18n.s_invitation_menu} />
-      <IonContent className="ion-padding">
-        <p data-testid="leave-notice">{i18n.s_invitation_menu_delete}</p>
-      </IonContent>
-    </>
+    <IonContent className="account-page">
+      <div className="account-center leave-page">
+        <img src="assets/launcher.png" width={60} height={60} alt="" style={{ borderRadius: 10 }} />
+        <div style={{ height: 20 }} />
+        {deleted ? (
+          <>
+            <p data-testid="leave-notice" style={{ whiteSpace: 'pre-line' }}>
+              {i18n.s_invitation_menu_delete}
+            </p>
+            <div style={{ height: 36 }} />
+            <IonButton style={{ width: 200, height: 42 }} onClick={run(ok)}>
+              {i18n.common_ok}
+            </IonButton>
+          </>
+        ) : (
+          <>
+            <p data-testid="leave-notice">{i18n.common_login_relogin}</p>
+            <IonButton style={{ width: 280, height: 42, marginTop: 12 }} onClick={run(login)}>
+              {i18n.common_login}
+            </IonButton>
+            <IonButton
+              fill="outline"
+              style={{ width: 280, height: 42, marginTop: 12 }}
+              onClick={run(startWithoutLogin)}
+            >
+              {i18n.common_login_nologin}
+            </IonButton>
+          </>
+        )}
+      </div>
+    </IonContent>
   );
 }

@@ -1,7 +1,38 @@
-// The sign-in page. Stand-in until the accounts feature lands.
+// The choice between signing up and signing in; either replaces this page with the sign-in page.
+import { IonButton, IonContent } from '@ionic/react';
+import { CustomAppBar } from '../../components/custom_app_bar';
 import { I18n } from '../../generated/i18n';
-import { StandInPage } from './stand_in_page';
+import { useNavigator } from '../../libs/page/navigator';
+import { useRoute } from '../../libs/page/route';
+import { useScreenAnalytics } from '../../utils/analytics';
+import { LoginPage, LoginType } from './login';
+import './account.css';
 
-export function LoginRegisterPage() {
-  return <StandInPage title={I18n.of().common_account} />;
+export function LoginRegisterPage({ onDone }: { onDone?: () => void | Promise<void> }) {
+  const i18n = I18n.of();
+  const navigator = useNavigator();
+  const route = useRoute();
+  useScreenAnalytics('LoginRegisterPage');
+  const replace = (type: LoginType) => {
+    void navigator.push(<LoginPage type={type} onDone={onDone} />);
+    route.pop();
+  };
+  return (
+    <>
+      <CustomAppBar title={i18n.common_login} />
+      <IonContent className="ion-padding account-page">
+        <p className="account-small">{i18n.s_signup_desc}</p>
+        <IonButton expand="block" onClick={() => replace(LoginType.register)}>
+          {i18n.common_sign_up}
+        </IonButton>
+        <div style={{ height: 80, display: 'flex', alignItems: 'center' }}>
+          <hr className="app-divider" style={{ width: '100%' }} />
+        </div>
+        <p className="account-small">{i18n.common_already_account}</p>
+        <IonButton expand="block" fill="outline" onClick={() => replace(LoginType.login)}>
+          {i18n.common_login}
+        </IonButton>
+      </IonContent>
+    </>
+  );
 }

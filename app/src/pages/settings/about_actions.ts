@@ -23,13 +23,19 @@ const WIPED_PREFERENCES = [
   PrefKey.deviceToken,
 ] as const;
 
-/** Stops the document store, forgets its cache and pending writes, and signs out. */
-export async function signOutFirebase(): Promise<void> {
-  // Without a cloud app nobody is signed in and nothing is cached.
+/** Stops the document store and forgets its cache and pending writes; the sign-in stays. */
+export async function clearFirestore(): Promise<void> {
   if (!AppFirebase.app) return;
   const db = AppFirebase.firestore;
   await terminate(db);
   await clearIndexedDbPersistence(db);
+}
+
+/** Stops the document store, forgets its cache and pending writes, and signs out. */
+export async function signOutFirebase(): Promise<void> {
+  // Without a cloud app nobody is signed in and nothing is cached.
+  if (!AppFirebase.app) return;
+  await clearFirestore();
   const auth = AppFirebase.auth;
   if (auth) await signOut(auth);
 }
@@ -110,8 +116,13 @@ export async function signout({ closeApp = false }: { closeApp?: boolean } = {})
     ).show();
     return;
   }
+  await goHome({ firstTab: true });
+}
+
+/** Replaces the whole navigation stack with a new tab frame, on the first tab when asked. */
+export async function goHome({ firstTab = false }: { firstTab?: boolean } = {}): Promise<void> {
   const { TabPage, tabProvider, TAB_MENU } = await import('../tab');
-  appStore.set(tabProvider, TAB_MENU);
+  if (firstTab) appStore.set(tabProvider, TAB_MENU);
   void navigatorKey.currentState?.pushAndRemoveAll(createElement(TabPage));
 }
 

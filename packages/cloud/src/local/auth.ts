@@ -49,6 +49,8 @@ function decodeClaims(token: string): Record<string, unknown> {
 
 const utc = (seconds: unknown) => new Date(Number(seconds) * 1000).toUTCString();
 
+const CLOSED_GRACE_MS = 1000;
+
 /** Opens the identity page in a popup and waits for its answer (browsers only). */
 export function popupPicker(serviceUrl: string): IdentityPicker {
   return (_providerId, pageUrl) => {
@@ -68,7 +70,10 @@ export function popupPicker(serviceUrl: string): IdentityPicker {
       return Promise.reject(new AuthError('popup-blocked', 'The sign-in window was blocked.'));
     const serviceOrigin = new URL(serviceUrl).origin;
     return new Promise((resolve) => {
+      let done = false;
       const finish = (token: string | null) => {
+        if (done) return;
+        done = true;
         w.removeEventListener('message', onMessage);
         clearInterval(watch);
         resolve(token);
@@ -79,7 +84,12 @@ export function popupPicker(serviceUrl: string): IdentityPicker {
           return;
         finish(m.idToken ?? null);
       };
-      const watch = setInterval(() => popup.closed && finish(null), 500);
+      // The page posts its answer and closes itself at once: under load the opener can see it
+      // closed before the answer is delivered, so a closed window counts as cancelled only a
+      // moment later.
+      const watch = setInterval(() => {
+        if (popup.closed) setTimeout(() => finish(null), CLOSED_GRACE_MS);
+      }, 500);
       w.addEventListener('message', onMessage);
     });
   };

@@ -1,0 +1,480 @@
+// The account pages against the run's cloud service: sign-up and sign-in by e-mail with the mails
+// of its outbox, Google and Apple through its stand-in identity page, the account page's changes
+// of address, password and methods, and account deletion.
+import { expect as baseExpect, test, type Page } from '@playwright/test';
+import { asAgreedUser } from './support/agreed';
+import { expectAccessible } from './support/axe';
+import { appBarTitle, bar } from './support/app';
+import {
+  dialog,
+  expectNoOverlay,
+  field,
+  freshEmail,
+  mailLink,
+  openSettingsRow,
+  PASSWORD,
+  pickIdentity,
+  registerByEmail,
+  sheetCard,
+  submitEmail,
+  toast,
+} from './support/accounts';
+import { joinHousehold, openApp, signUp } from './support/cloud';
+
+// Sign-ins through the identity page's popup and the restart after a deletion take a while when
+// the machine is busy.
+const expect = baseExpect.configure({ timeout: 20_000 });
+
+test.beforeEach(async ({ page }) => {
+  await asAgreedUser(page);
+  await page.goto('/');
+  await expect(bar(page)).toBeVisible();
+});
+
+/** Opens a mail's link in a tab of its own and presses its button. */
+async function followMail(page: Page, link: string, button: string, fill?: string) {
+  const tab = await page.context().newPage();
+  await tab.goto(link);
+  if (fill !== undefined) await tab.getByPlaceholder('New password').fill(fill);
+  await tab.getByRole('button', { name: button }).click();
+  await expect(tab.locator('body')).toContainText(/verified|changed/);
+  await tab.close();
+}
+
+async function openAccountPage(page: Page) {
+  await openSettingsRow(page, 'Account');
+  await expect(appBarTitle(page)).toHaveText('Account');
+}
+
+/** Back to the settings tab from a page above it. */
+async function back(page: Page) {
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await page.locator('.custom-app-bar').last().getByRole('button', { name: 'Back' }).tap();
+  await expect(appBarTitle(page)).toHaveText('Settings');
+}
+
+const notVerified = (page: Page) =>
+  page.getByText('Email address verification has not been completed');
+
+/** From the settings tab, the sign-in (not sign-up) page's method buttons. */
+async function openLogin(page: Page) {
+  await openSettingsRow(page, 'Account');
+  await page.getByRole('button', { name: 'Login', exact: true }).tap();
+  await expect(appBarTitle(page)).toHaveText('Login');
+}
+
+async function signOutInPage(page: Page) {
+  await page.evaluate(async () => {
+    const { signout } = await import('/src/pages/settings/about_actions.ts' as string);
+    await (signout as () => Promise<void>)();
+  });
+  await expect(bar(page)).toHaveCount(1);
+}
+
+test.describe('e-mail', () => {
+  test('sign-up sends a verification mail whose link verifies the address', async ({ page }) => {
+    const email = await registerByEmail(page, 'Eve');
+    await openAccountPage(page);
+    const nickname = field(page, 'Nickname');
+    await expect(nickname).toHaveValue('Eve');
+    // Spaces only put the old name back; spaces around a new one are trimmed.
+    for (const [typed, shown] of [
+      ['   ', 'Eve'],
+      ['  Evie  ', 'Evie'],
+    ]) {
+      await nickname.fill(typed!);
+      await nickname.blur();
+      await expect(nickname).toHaveValue(shown!);
+    }
+    await expect(page.getByTestId('provider-block')).toContainText(email);
+    await expect(notVerified(page)).toBeVisible();
+    await expectAccessible(page, 'account page');
+    await followMail(page, await mailLink(email, /^Verify your email/), 'Confirm');
+    await back(page);
+    await openAccountPage(page);
+    await expect(notVerified(page)).toHaveCount(0);
+    await expect(field(page, 'Nickname')).toHaveValue('Evie');
+  });
+
+  test('the dialog tells each refusal apart and stays open', async ({ page }) => {
+    const email = await registerByEmail(page, 'Eve');
+    await signOutInPage(page);
+    await openLogin(page);
+    const cases: [string, string, string][] = [
+      ['not-an-address', PASSWORD, 'Invalid email address'],
+      [email, '  short  ', 'Password requires at least 8 characters'],
+      [email, 'wrong password', 'Wrong email address or password'],
+    ];
+    await page.getByRole('button', { name: 'Sign in with Email' }).tap();
+    for (const [address, password, message] of cases) {
+      await submitEmail(page, address, password, 'Login');
+      await expect(toast(page, message)).toBeVisible();
+      await expectNoOverlay(page);
+      await expect(dialog(page, 'Email')).toBeVisible();
+    }
+    await sheetCard(page).getByRole('button', { name: 'Back' }).tap();
+    await back(page);
+
+    // Signing up again with the same address.
+    await openSettingsRow(page, 'Account');
+    await page.getByRole('button', { name: 'Sign up' }).tap();
+    await field(page, 'Nickname').fill('Eve again');
+    await page.getByRole('button', { name: 'OK' }).tap();
+    await page.getByRole('button', { name: 'Sign in with Email' }).tap();
+    await submitEmail(page, email, PASSWORD, 'Sign up');
+    await expect(toast(page, 'Unable to login due to registered account')).toBeVisible();
+    await expectNoOverlay(page);
+    await expect(dialog(page, 'Email')).toBeVisible();
+  });
+
+  test('a password reset by mail lets the account sign in with the new password', async ({
+    page,
+  }) => {
+    const email = await registerByEmail(page, 'Eve');
+    await signOutInPage(page);
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Sign in with Email' }).tap();
+    await sheetCard(page).getByRole('button', { name: 'Forgot Password?' }).tap();
+    await expect(appBarTitle(page)).toHaveText('Forgot Password?');
+    await expectAccessible(page, 'password reset page');
+    await field(page, 'Email Address').fill(email);
+    await page.getByRole('button', { name: 'Send' }).tap();
+    await expect(toast(page, 'An email was sent to reset your password')).toBeVisible();
+    await expect(appBarTitle(page)).toHaveText('Login');
+    await followMail(page, await mailLink(email, /^Reset your password/), 'Save', 'new secret 1');
+
+    await page.getByRole('button', { name: 'Sign in with Email' }).tap();
+    await submitEmail(page, email, PASSWORD, 'Login');
+    await expect(toast(page, 'Wrong email address or password')).toBeVisible();
+    await submitEmail(page, email, 'new secret 1', 'Login');
+    await expect(appBarTitle(page)).toHaveText('Settings');
+    await expectNoOverlay(page);
+    await openAccountPage(page);
+    await expect(field(page, 'Nickname')).toHaveValue('Eve');
+  });
+
+  test('a password change after an old sign-in asks for the current password', async ({ page }) => {
+    const email = await registerByEmail(page, 'Eve');
+    const signedUpAt = Date.now();
+    await openAccountPage(page);
+    await page.getByRole('button', { name: 'Change password' }).tap();
+    const card = sheetCard(page);
+    await field(card, 'Password').fill(' 1234567 ');
+    await card.getByRole('button', { name: 'Change' }).tap();
+    await expect(toast(page, 'Password requires at least 8 characters')).toBeVisible();
+    // The run's service counts a sign-in older than ten seconds as too old.
+    await expect.poll(() => Date.now() - signedUpAt, { timeout: 20_000 }).toBeGreaterThan(11_000);
+    await field(card, 'Password').fill('  new secret 2  ');
+    await card.getByRole('button', { name: 'Change' }).tap();
+    await expect(field(card, 'Current Password')).toBeVisible();
+    await expectNoOverlay(page);
+    await field(card, 'Current Password').fill('wrong password');
+    await card.getByRole('button', { name: 'Change' }).tap();
+    await expect(toast(page, 'Current password is wrong')).toBeVisible();
+    await field(card, 'Current Password').fill(PASSWORD);
+    await card.getByRole('button', { name: 'Change' }).tap();
+    await expect(dialog(page, 'Change password')).toHaveCount(0);
+    await expectNoOverlay(page);
+
+    await back(page);
+    await signOutInPage(page);
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Sign in with Email' }).tap();
+    await submitEmail(page, email, 'new secret 2', 'Login');
+    await expect(appBarTitle(page)).toHaveText('Settings');
+  });
+
+  test('an address change waits for the mail to the new address', async ({ page }) => {
+    const email = await registerByEmail(page, 'Eve');
+    const next = freshEmail('next');
+    await openAccountPage(page);
+    await page.getByRole('button', { name: 'Change email address' }).tap();
+    const card = sheetCard(page);
+    await field(card, 'Email Address').fill(next);
+    await card.getByRole('button', { name: 'Change' }).tap();
+    const current = field(card, 'Current Password');
+    const done = card.getByText('Confirm new email address');
+    await expect(current.or(done)).toBeVisible();
+    if (await current.isVisible()) {
+      await current.fill(PASSWORD);
+      await card.getByRole('button', { name: 'Change' }).tap();
+    }
+    await expect(done).toBeVisible();
+    await card.getByRole('button', { name: 'OK' }).tap();
+    await expect(page.getByTestId('provider-block')).toContainText(email);
+    await followMail(page, await mailLink(next, /^Verify your new email/), 'Confirm');
+    await back(page);
+    await openAccountPage(page);
+    await expect(page.getByTestId('provider-block')).toContainText(next);
+  });
+
+  test('a method is added only once the address is verified, and removed again', async ({
+    page,
+  }) => {
+    const email = await registerByEmail(page, 'Eve');
+    await openAccountPage(page);
+    await page.getByRole('button', { name: 'Add login method' }).tap();
+    await expect(dialog(page, 'Add login method')).toBeVisible();
+    await sheetCard(page).getByRole('button', { name: 'Verify email address' }).tap();
+    await expect(dialog(page, 'Verify email address')).toBeVisible();
+    await sheetCard(page).getByRole('button', { name: 'OK' }).tap();
+    await expectNoOverlay(page);
+    await followMail(page, await mailLink(email, /^Verify your email/, 1), 'Confirm');
+    await back(page);
+    await openAccountPage(page);
+    await expect(notVerified(page)).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Add login method' }).tap();
+    await expect(page.getByRole('button', { name: 'Sign in with Email' })).toHaveCount(0);
+    await pickIdentity(
+      page,
+      () => page.getByRole('button', { name: 'Sign in with Google' }).tap(),
+      freshEmail('google'),
+    );
+    await expect(appBarTitle(page)).toHaveText('Account');
+    const blocks = page.getByTestId('provider-block');
+    await expect(blocks).toHaveCount(2);
+    await expect(blocks.first()).toContainText('google');
+
+    await blocks.first().locator('.provider-line').tap();
+    await sheetCard(page).getByRole('button', { name: 'Delete' }).tap();
+    await expect(blocks).toHaveCount(1);
+    await expect(blocks).toContainText(email);
+    await expectNoOverlay(page);
+  });
+});
+
+test('a sign-up whose cloud write is refused is told and goes through on a second try', async ({
+  page,
+}) => {
+  // The first write of an account document is refused on its way, as the service would refuse it.
+  let refused = false;
+  await page.routeWebSocket(/\/v1\/socket/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as {
+        t: string;
+        batch?: number;
+        writes?: { path: string }[];
+      };
+      if (!refused && frame.t === 'write' && frame.writes?.some((w) => /^users\//.test(w.path))) {
+        refused = true;
+        socket.send(
+          JSON.stringify({
+            t: 'reject',
+            batch: frame.batch,
+            code: 'permission-denied',
+            message: 'no',
+          }),
+        );
+        return;
+      }
+      server.send(message);
+    });
+    server.onMessage((message) => socket.send(message));
+  });
+  await page.reload();
+  await expect(bar(page)).toBeVisible();
+  const email = freshEmail();
+  await openSettingsRow(page, 'Account');
+  await page.getByRole('button', { name: 'Sign up' }).tap();
+  await field(page, 'Nickname').fill('Rae');
+  await page.getByRole('button', { name: 'OK' }).tap();
+  await page.getByRole('button', { name: 'Sign in with Email' }).tap();
+  await submitEmail(page, email, PASSWORD, 'Sign up');
+  await expect(toast(page, 'An error has occurred')).toBeVisible({ timeout: 20_000 });
+  await expectNoOverlay(page);
+  await expect(appBarTitle(page)).toHaveText('Sign up');
+
+  await page.getByRole('button', { name: 'Sign in with Email' }).tap();
+  await submitEmail(page, email, PASSWORD, 'Sign up');
+  await expect(dialog(page, 'Verify email address')).toBeVisible({ timeout: 20_000 });
+  await sheetCard(page).getByRole('button', { name: 'OK' }).tap();
+  await expect(appBarTitle(page)).toHaveText('Settings');
+  await openAccountPage(page);
+  await expect(field(page, 'Nickname')).toHaveValue('Rae');
+});
+
+test.describe('Google and Apple', () => {
+  test('sign-up with Google, then the same account cannot sign up again', async ({ page }) => {
+    const address = freshEmail('google');
+    await openSettingsRow(page, 'Account');
+    await page.getByRole('button', { name: 'Sign up' }).tap();
+    await field(page, 'Nickname').fill('Gail');
+    await page.getByRole('button', { name: 'OK' }).tap();
+    await expectAccessible(page, 'sign-in methods');
+    await pickIdentity(
+      page,
+      () => page.getByRole('button', { name: 'Sign in with Google' }).tap(),
+      address,
+    );
+    await expect(appBarTitle(page)).toHaveText('Settings');
+    await expectNoOverlay(page);
+    await openAccountPage(page);
+    await expect(page.getByTestId('provider-block')).toContainText(address);
+    await back(page);
+    await signOutInPage(page);
+
+    await openSettingsRow(page, 'Account');
+    await page.getByRole('button', { name: 'Sign up' }).tap();
+    await field(page, 'Nickname').fill('Gail again');
+    await page.getByRole('button', { name: 'OK' }).tap();
+    await pickIdentity(
+      page,
+      () => page.getByRole('button', { name: 'Sign in with Google' }).tap(),
+      address,
+    );
+    await expect(toast(page, 'Unable to login due to registered account')).toBeVisible({
+      timeout: 20_000,
+    });
+    await expectNoOverlay(page);
+    await expect(appBarTitle(page)).toHaveText('Sign up');
+  });
+
+  test('signing in with Apple to no registered account removes it again', async ({ page }) => {
+    await openLogin(page);
+    await pickIdentity(
+      page,
+      () => page.getByRole('button', { name: 'Sign in with Apple' }).tap(),
+      freshEmail('apple'),
+    );
+    await expect(toast(page, 'Unable to login due to unregistered account')).toBeVisible({
+      timeout: 20_000,
+    });
+    await expectNoOverlay(page);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const { AppFirebase } = await import('/src/utils/firebase.ts' as string);
+          return (AppFirebase as { currentUser: unknown }).currentUser === null;
+        }),
+      )
+      .toBe(true);
+  });
+});
+
+test.describe('account deletion', () => {
+  async function expectDeleted(page: Page) {
+    const done = page.getByRole('alertdialog', { name: 'Account deletion is completed.' });
+    await expect(done).toBeVisible();
+    await expectNoOverlay(page);
+    await done.getByRole('button', { name: 'OK' }).tap();
+    await expect(bar(page)).toBeVisible();
+    await openSettingsRow(page, 'Account');
+    await page.getByRole('button', { name: 'Login', exact: true }).tap();
+    await expect(page.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
+  }
+
+  async function openDeletion(page: Page, nickname: string) {
+    await openAccountPage(page);
+    await page.getByRole('button', { name: 'Delete account' }).tap();
+    await expect(page.getByTestId('delete-nickname')).toHaveText(nickname);
+    await expectAccessible(page, 'deletion page');
+    await page.getByRole('button', { name: 'Delete account' }).last().tap();
+  }
+
+  test('an e-mail account, after its password; a wrong one deletes nothing', async ({ page }) => {
+    const email = await registerByEmail(page, 'Dee');
+    await openDeletion(page, 'Dee');
+    await sheetCard(page).getByRole('button', { name: 'Sign in with Email' }).tap();
+    await field(sheetCard(page), 'Current Password').fill('wrong password');
+    await sheetCard(page).getByRole('button', { name: 'Delete account' }).tap();
+    await expect(toast(page, 'Current password is wrong')).toBeVisible();
+    await expectNoOverlay(page);
+    await page.getByRole('button', { name: 'Delete account' }).last().tap();
+    await sheetCard(page).getByRole('button', { name: 'Sign in with Email' }).tap();
+    await field(sheetCard(page), 'Current Password').fill(`  ${PASSWORD}  `);
+    await sheetCard(page).getByRole('button', { name: 'Delete account' }).tap();
+    await expectDeleted(page);
+    await page.getByRole('button', { name: 'Sign in with Email' }).tap();
+    await submitEmail(page, email, PASSWORD, 'Login');
+    await expect(toast(page, 'Wrong email address or password')).toBeVisible();
+  });
+
+  test('a Google account, after choosing it again', async ({ page }) => {
+    const address = freshEmail('google');
+    await openSettingsRow(page, 'Account');
+    await page.getByRole('button', { name: 'Sign up' }).tap();
+    await field(page, 'Nickname').fill('Gus');
+    await page.getByRole('button', { name: 'OK' }).tap();
+    await pickIdentity(
+      page,
+      () => page.getByRole('button', { name: 'Sign in with Google' }).tap(),
+      address,
+    );
+    await expect(appBarTitle(page)).toHaveText('Settings');
+    await openDeletion(page, 'Gus');
+    await pickIdentity(
+      page,
+      () => sheetCard(page).getByRole('button', { name: 'Sign in with Google' }).tap(),
+      address,
+    );
+    await expectDeleted(page);
+    // Signing in with it finds no account any more.
+    await pickIdentity(
+      page,
+      () => page.getByRole('button', { name: 'Sign in with Google' }).tap(),
+      address,
+    );
+    await expect(toast(page, 'Unable to login due to unregistered account')).toBeVisible({
+      timeout: 20_000,
+    });
+  });
+
+  test('an anonymous member, after a confirmation only', async ({ page, browser }) => {
+    const owner = await (await browser.newContext()).newPage();
+    await asAgreedUser(owner);
+    await Promise.all([openApp(owner), openApp(page)]);
+    await joinHousehold(page, owner, await signUp(owner, 'Owner'), 'Member');
+    await openAccountPage(page);
+    await expect(page.getByText('Link account')).toBeVisible();
+    await page.getByRole('button', { name: 'Delete account' }).tap();
+    await expect(page.getByTestId('delete-nickname')).toHaveText('Member');
+    const confirmDelete = async (offline: boolean) => {
+      await page.getByRole('button', { name: 'Delete account' }).last().tap();
+      const confirm = page.getByRole('alertdialog', { name: 'Delete account' });
+      await expect(confirm).toBeVisible();
+      await page.context().setOffline(offline);
+      await confirm.getByRole('button', { name: 'Delete' }).tap();
+    };
+    // Offline, nothing starts that could only wait.
+    await confirmDelete(true);
+    await expect(toast(page, 'The internet connection isn’t available')).toBeVisible();
+    await expectNoOverlay(page);
+    await confirmDelete(false);
+    const done = page.getByRole('alertdialog', { name: 'Account deletion is completed.' });
+    await expect(done).toBeVisible();
+    await expectNoOverlay(page);
+    await done.getByRole('button', { name: 'OK' }).tap();
+    await expect(bar(page)).toBeVisible();
+    await openSettingsRow(page, 'Account');
+    await expect(appBarTitle(page)).toHaveText('Login');
+    await owner.context().close();
+  });
+
+  test('a refusal by the sign-in service is told and leaves an account to delete again', async ({
+    page,
+  }) => {
+    await registerByEmail(page, 'Dee');
+    await page.route('**/v1/auth/delete', (route) => route.abort('connectionrefused'));
+    await openDeletion(page, 'Dee');
+    await sheetCard(page).getByRole('button', { name: 'Sign in with Email' }).tap();
+    await field(sheetCard(page), 'Current Password').fill(PASSWORD);
+    await sheetCard(page).getByRole('button', { name: 'Delete account' }).tap();
+    await expect(toast(page, 'An error has occurred')).toBeVisible();
+    await expectNoOverlay(page);
+    await expect(page.getByTestId('delete-nickname')).toHaveText('Dee');
+
+    // The account still works: its page opens again, and deleting it again succeeds.
+    await page.unroute('**/v1/auth/delete');
+    await page.locator('.custom-app-bar').last().getByRole('button', { name: 'Back' }).tap();
+    await expect(appBarTitle(page)).toHaveText('Account');
+    await expect(field(page, 'Nickname')).toHaveValue('Dee');
+    await page.getByRole('button', { name: 'Delete account' }).tap();
+    await page.getByRole('button', { name: 'Delete account' }).last().tap();
+    await sheetCard(page).getByRole('button', { name: 'Sign in with Email' }).tap();
+    await field(sheetCard(page), 'Current Password').fill(PASSWORD);
+    await sheetCard(page).getByRole('button', { name: 'Delete account' }).tap();
+    await expectDeleted(page);
+  });
+});
