@@ -3,7 +3,6 @@ import { dragRow } from './support/app';
 import { expectAccessible } from './support/axe';
 import { durable, seed, startApp, storedCategories, storedTasks } from './support/tasks';
 import { asAgreedUser } from './support/agreed';
-import { dragRow } from './support/app';
 
 test.beforeEach(({ page }) => asAgreedUser(page));
 
