@@ -24,22 +24,19 @@ export default defineConfig({
       },
       'backend',
       // The app's two phones of a household, built with the Firebase options, on the emulators.
-      // Asked for by name (ZEMBRI_APP_FIREBASE=1): with two of the app's SDK clients in one
-      // process, a Listen stream from the emulator fails as misframed in most runs.
-      ...(process.env.ZEMBRI_APP_FIREBASE
-        ? [
-            {
-              extends: './app/vitest.config.ts',
-              test: {
-                name: 'app-firebase',
-                root: './app',
-                include: ['test/sync/two_phones.test.ts'],
-                env: { ZEMBRI_CLOUD_BACKEND: 'firebase' },
-                globalSetup: ['../packages/cloud/test/firebase_setup.ts'],
-              },
-            },
-          ]
-        : []),
+      // After the other projects: beside the cloud tests, the functions emulator's triggers,
+      // which both wait for, fall far behind on a busy machine.
+      {
+        extends: './app/vitest.config.ts',
+        test: {
+          name: 'app-firebase',
+          sequence: { groupOrder: 1 },
+          root: './app',
+          include: ['test/sync/two_phones.test.ts'],
+          env: { ZEMBRI_CLOUD_BACKEND: 'firebase' },
+          globalSetup: ['../packages/cloud/test/firebase_setup.ts'],
+        },
+      },
       {
         extends: './app/vitest.config.ts',
         test: {

@@ -17,8 +17,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { crc32 } from 'node:zlib';
 import { INVITE_TTL_HOURS } from '../src/wire';
+import { readJarEntry, synchronizeMethods, writeJar } from './jar';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const FIREBASE_DIR = join(ROOT, 'firebase');
@@ -86,35 +86,35 @@ export function findFirestoreJar(): string | undefined {
   return undefined;
 }
 
-/** A JAR with only a manifest naming the emulator's main class and its JAR. */
-function writeLauncherJar(path: string, target: string): void {
-  const name = Buffer.from('META-INF/MANIFEST.MF');
-  const body = Buffer.from(
-    `Manifest-Version: 1.0\r\nMain-Class: ${MAIN_CLASS}\r\nClass-Path: file:${target}\r\n\r\n`,
-  );
-  const crc = crc32(body);
-  const local = Buffer.alloc(30);
-  local.writeUInt32LE(0x04034b50, 0);
-  local.writeUInt16LE(20, 4);
-  local.writeUInt32LE(crc, 14);
-  local.writeUInt32LE(body.length, 18);
-  local.writeUInt32LE(body.length, 22);
-  local.writeUInt16LE(name.length, 26);
-  const central = Buffer.alloc(46);
-  central.writeUInt32LE(0x02014b50, 0);
-  central.writeUInt16LE(20, 4);
-  central.writeUInt16LE(20, 6);
-  central.writeUInt32LE(crc, 16);
-  central.writeUInt32LE(body.length, 20);
-  central.writeUInt32LE(body.length, 24);
-  central.writeUInt16LE(name.length, 28);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(1, 8);
-  end.writeUInt16LE(1, 10);
-  end.writeUInt32LE(central.length + name.length, 12);
-  end.writeUInt32LE(local.length + name.length + body.length, 16);
-  writeFileSync(path, Buffer.concat([local, name, body, central, name, end]));
+// The emulator answers a Listen stream from two threads at once (the stream's own, adding a
+// target, and a commit's, telling of changed documents) through one gRPC response observer,
+// which is not thread-safe: interleaved, the two messages reach the client as a misframed
+// stream ("Received message larger than max"). Its observer wrapper is synchronized here.
+const OBSERVER_CLASS = 'com/google/cloud/datastore/emulator/impl/util/WrappedStreamObserver.class';
+
+/**
+ * A JAR with only a manifest naming the emulator's main class and its JAR, behind a JAR with the
+ * emulator's stream observer serialized (where its JAR has that class).
+ */
+function writeLauncherJar(dir: string, target: string): string {
+  const classPath = [`file:${target}`];
+  const observer = readJarEntry(target, OBSERVER_CLASS);
+  if (observer) {
+    const { patched, count } = synchronizeMethods(observer, ['onNext', 'onError', 'onCompleted']);
+    if (count !== 3) throw new Error(`${OBSERVER_CLASS}: ${count} of its 3 methods found`);
+    const fix = join(dir, 'firestore-serialized-observer.jar');
+    writeJar(fix, { [OBSERVER_CLASS]: patched });
+    classPath.unshift(`file:${fix}`);
+  } else {
+    console.warn(`${target} has no ${OBSERVER_CLASS}: its Listen streams may come misframed`);
+  }
+  const launcher = join(dir, 'firestore-launcher.jar');
+  writeJar(launcher, {
+    'META-INF/MANIFEST.MF': Buffer.from(
+      `Manifest-Version: 1.0\r\nMain-Class: ${MAIN_CLASS}\r\nClass-Path: ${classPath.join(' ')}\r\n\r\n`,
+    ),
+  });
+  return launcher;
 }
 
 function freePort(): Promise<number> {
@@ -162,8 +162,7 @@ export async function startEmulators(): Promise<RunningEmulators> {
   if (tsc.status !== 0) throw new Error(`The functions did not build:\n${tsc.stdout}${tsc.stderr}`);
 
   const tmp = mkdtempSync(join(tmpdir(), 'zembri-firebase-'));
-  const launcher = join(tmp, 'firestore-launcher.jar');
-  writeLauncherJar(launcher, jar);
+  const launcher = writeLauncherJar(tmp, jar);
 
   const [hub, logging, firestore, websocket, auth, functions] = await Promise.all(
     Array.from({ length: 6 }, freePort),
