@@ -10,6 +10,7 @@ import {
   expectNoOverlay,
   field,
   freshEmail,
+  leaveMember,
   PASSWORD,
   sheetCard,
   submitEmail,
@@ -235,12 +236,7 @@ test.describe('members', () => {
     await row(page, 'Share your menus').tap();
     const rows = page.getByTestId('member-row');
     await expect(rows).toHaveCount(2);
-    await page.getByRole('button', { name: 'Leave: Member' }).tap();
-    await page.locator('ion-popover').getByText('Leave').tap();
-    await page
-      .getByRole('alertdialog', { name: 'Leave' })
-      .getByRole('button', { name: 'Leave' })
-      .tap();
+    await leaveMember(page, 'Member');
     await expect(toast(page, 'An error has occurred')).toBeVisible();
     await expectNoOverlay(page);
     await expect(rows).toHaveCount(2);
@@ -259,12 +255,7 @@ test.describe('members', () => {
     await joinHousehold(member, page, account, 'Member');
     await openTab(page, 'Settings');
     await row(page, 'Share your menus').tap();
-    await page.getByRole('button', { name: 'Leave: Member' }).tap();
-    await page.locator('ion-popover').getByText('Leave').tap();
-    await page
-      .getByRole('alertdialog', { name: 'Leave' })
-      .getByRole('button', { name: 'Leave' })
-      .tap();
+    await leaveMember(page, 'Member');
     await expect(member.getByTestId('leave-notice')).toBeVisible({ timeout: 30_000 });
     // The account goes away after the page was built.
     await member.evaluate(async () => {
