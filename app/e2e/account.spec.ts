@@ -329,12 +329,17 @@ test.describe('Google and Apple', () => {
 });
 
 test.describe('account deletion', () => {
-  async function expectDeleted(page: Page) {
+  /** Closes the notice of a completed deletion, back on the app's tabs. */
+  async function closeDeletedNotice(page: Page) {
     const done = page.getByRole('alertdialog', { name: 'Account deletion is completed.' });
     await expect(done).toBeVisible();
     await expectNoOverlay(page);
     await done.getByRole('button', { name: 'OK' }).tap();
     await expect(bar(page)).toBeVisible();
+  }
+
+  async function expectDeleted(page: Page) {
+    await closeDeletedNotice(page);
     await openSettingsRow(page, 'Account');
     await page.getByRole('button', { name: 'Login', exact: true }).tap();
     await expect(page.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
@@ -406,11 +411,7 @@ test.describe('account deletion', () => {
     await expect(toast(page, 'The internet connection isn’t available')).toBeVisible();
     await expectNoOverlay(page);
     await confirmDelete(false);
-    const done = page.getByRole('alertdialog', { name: 'Account deletion is completed.' });
-    await expect(done).toBeVisible();
-    await expectNoOverlay(page);
-    await done.getByRole('button', { name: 'OK' }).tap();
-    await expect(bar(page)).toBeVisible();
+    await closeDeletedNotice(page);
     await openSettingsRow(page, 'Account');
     await expect(appBarTitle(page)).toHaveText('Login');
     await owner.context().close();

@@ -222,15 +222,21 @@ test.describe('joining that does not go through', () => {
 });
 
 test.describe('members', () => {
-  test('a failed removal is told, the member stays and the screen takes touches', async ({
-    page,
-    browser,
-  }) => {
+  /** Signs the page up as the owner and gives it a member on a phone of its own. */
+  async function withMember(page: Page, browser: Browser): Promise<Page> {
     const member = await (await browser.newContext()).newPage();
     await asAgreedUser(page);
     await asAgreedUser(member);
     await Promise.all([openApp(page), openApp(member)]);
     await joinHousehold(member, page, await signUp(page, 'Owner'), 'Member');
+    return member;
+  }
+
+  test('a failed removal is told, the member stays and the screen takes touches', async ({
+    page,
+    browser,
+  }) => {
+    const member = await withMember(page, browser);
     await page.route('**/v1/functions/*/executeLeave', (route) => route.abort('connectionrefused'));
     await openTab(page, 'Settings');
     await row(page, 'Share your menus').tap();
@@ -247,12 +253,7 @@ test.describe('members', () => {
     page,
     browser,
   }) => {
-    const member = await (await browser.newContext()).newPage();
-    await asAgreedUser(page);
-    await asAgreedUser(member);
-    await Promise.all([openApp(page), openApp(member)]);
-    const account = await signUp(page, 'Owner');
-    await joinHousehold(member, page, account, 'Member');
+    const member = await withMember(page, browser);
     await openTab(page, 'Settings');
     await row(page, 'Share your menus').tap();
     await leaveMember(page, 'Member');

@@ -43,13 +43,12 @@ export function AccountField({
   );
 }
 
-export function EmailField({
-  value,
-  onChange,
-}: {
+interface FieldProps {
   value: string;
   onChange: (text: string) => void;
-}) {
+}
+
+export function EmailField({ value, onChange }: FieldProps) {
   const i18n = I18n.of();
   return (
     <AccountField
@@ -62,13 +61,7 @@ export function EmailField({
 }
 
 /** A password being chosen, with its length limit and the minimum under it. */
-export function NewPasswordField({
-  value,
-  onChange,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-}) {
+export function NewPasswordField({ value, onChange }: FieldProps) {
   const i18n = I18n.of();
   return (
     <AccountField
