@@ -12,10 +12,13 @@ import {
   freshEmail,
   mailLink,
   openSettingsRow,
+  openSignUp,
   PASSWORD,
+  pickGoogle,
   pickIdentity,
   registerByEmail,
   sheetCard,
+  signUpByEmail,
   submitEmail,
   toast,
 } from './support/accounts';
@@ -116,12 +119,7 @@ test.describe('e-mail', () => {
     await back(page);
 
     // Signing up again with the same address.
-    await openSettingsRow(page, 'Account');
-    await page.getByRole('button', { name: 'Sign up' }).tap();
-    await field(page, 'Nickname').fill('Eve again');
-    await page.getByRole('button', { name: 'OK' }).tap();
-    await page.getByRole('button', { name: 'Sign in with Email' }).tap();
-    await submitEmail(page, email, PASSWORD, 'Sign up');
+    await signUpByEmail(page, 'Eve again', email);
     await expect(toast(page, 'Unable to login due to registered account')).toBeVisible();
     await expectNoOverlay(page);
     await expect(dialog(page, 'Email')).toBeVisible();
@@ -226,11 +224,7 @@ test.describe('e-mail', () => {
 
     await page.getByRole('button', { name: 'Add login method' }).tap();
     await expect(page.getByRole('button', { name: 'Sign in with Email' })).toHaveCount(0);
-    await pickIdentity(
-      page,
-      () => page.getByRole('button', { name: 'Sign in with Google' }).tap(),
-      freshEmail('google'),
-    );
+    await pickGoogle(page, freshEmail('google'));
     await expect(appBarTitle(page)).toHaveText('Account');
     const blocks = page.getByTestId('provider-block');
     await expect(blocks).toHaveCount(2);
@@ -276,12 +270,7 @@ test('a sign-up whose cloud write is refused is told and goes through on a secon
   await page.reload();
   await expect(bar(page)).toBeVisible();
   const email = freshEmail();
-  await openSettingsRow(page, 'Account');
-  await page.getByRole('button', { name: 'Sign up' }).tap();
-  await field(page, 'Nickname').fill('Rae');
-  await page.getByRole('button', { name: 'OK' }).tap();
-  await page.getByRole('button', { name: 'Sign in with Email' }).tap();
-  await submitEmail(page, email, PASSWORD, 'Sign up');
+  await signUpByEmail(page, 'Rae', email);
   await expect(toast(page, 'An error has occurred')).toBeVisible({ timeout: 20_000 });
   await expectNoOverlay(page);
   await expect(appBarTitle(page)).toHaveText('Sign up');
@@ -298,16 +287,9 @@ test('a sign-up whose cloud write is refused is told and goes through on a secon
 test.describe('Google and Apple', () => {
   test('sign-up with Google, then the same account cannot sign up again', async ({ page }) => {
     const address = freshEmail('google');
-    await openSettingsRow(page, 'Account');
-    await page.getByRole('button', { name: 'Sign up' }).tap();
-    await field(page, 'Nickname').fill('Gail');
-    await page.getByRole('button', { name: 'OK' }).tap();
+    await openSignUp(page, 'Gail');
     await expectAccessible(page, 'sign-in methods');
-    await pickIdentity(
-      page,
-      () => page.getByRole('button', { name: 'Sign in with Google' }).tap(),
-      address,
-    );
+    await pickGoogle(page, address);
     await expect(appBarTitle(page)).toHaveText('Settings');
     await expectNoOverlay(page);
     await openAccountPage(page);
@@ -315,15 +297,8 @@ test.describe('Google and Apple', () => {
     await back(page);
     await signOutInPage(page);
 
-    await openSettingsRow(page, 'Account');
-    await page.getByRole('button', { name: 'Sign up' }).tap();
-    await field(page, 'Nickname').fill('Gail again');
-    await page.getByRole('button', { name: 'OK' }).tap();
-    await pickIdentity(
-      page,
-      () => page.getByRole('button', { name: 'Sign in with Google' }).tap(),
-      address,
-    );
+    await openSignUp(page, 'Gail again');
+    await pickGoogle(page, address);
     await expect(toast(page, 'Unable to login due to registered account')).toBeVisible({
       timeout: 20_000,
     });
@@ -354,12 +329,17 @@ test.describe('Google and Apple', () => {
 });
 
 test.describe('account deletion', () => {
-  async function expectDeleted(page: Page) {
+  /** Closes the notice of a completed deletion, back on the app's tabs. */
+  async function closeDeletedNotice(page: Page) {
     const done = page.getByRole('alertdialog', { name: 'Account deletion is completed.' });
     await expect(done).toBeVisible();
     await expectNoOverlay(page);
     await done.getByRole('button', { name: 'OK' }).tap();
     await expect(bar(page)).toBeVisible();
+  }
+
+  async function expectDeleted(page: Page) {
+    await closeDeletedNotice(page);
     await openSettingsRow(page, 'Account');
     await page.getByRole('button', { name: 'Login', exact: true }).tap();
     await expect(page.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
@@ -393,15 +373,8 @@ test.describe('account deletion', () => {
 
   test('a Google account, after choosing it again', async ({ page }) => {
     const address = freshEmail('google');
-    await openSettingsRow(page, 'Account');
-    await page.getByRole('button', { name: 'Sign up' }).tap();
-    await field(page, 'Nickname').fill('Gus');
-    await page.getByRole('button', { name: 'OK' }).tap();
-    await pickIdentity(
-      page,
-      () => page.getByRole('button', { name: 'Sign in with Google' }).tap(),
-      address,
-    );
+    await openSignUp(page, 'Gus');
+    await pickGoogle(page, address);
     await expect(appBarTitle(page)).toHaveText('Settings');
     await openDeletion(page, 'Gus');
     await pickIdentity(
@@ -411,11 +384,7 @@ test.describe('account deletion', () => {
     );
     await expectDeleted(page);
     // Signing in with it finds no account any more.
-    await pickIdentity(
-      page,
-      () => page.getByRole('button', { name: 'Sign in with Google' }).tap(),
-      address,
-    );
+    await pickGoogle(page, address);
     await expect(toast(page, 'Unable to login due to unregistered account')).toBeVisible({
       timeout: 20_000,
     });
@@ -442,11 +411,7 @@ test.describe('account deletion', () => {
     await expect(toast(page, 'The internet connection isn’t available')).toBeVisible();
     await expectNoOverlay(page);
     await confirmDelete(false);
-    const done = page.getByRole('alertdialog', { name: 'Account deletion is completed.' });
-    await expect(done).toBeVisible();
-    await expectNoOverlay(page);
-    await done.getByRole('button', { name: 'OK' }).tap();
-    await expect(bar(page)).toBeVisible();
+    await closeDeletedNotice(page);
     await openSettingsRow(page, 'Account');
     await expect(appBarTitle(page)).toHaveText('Login');
     await owner.context().close();

@@ -10,6 +10,7 @@ import {
   expectNoOverlay,
   field,
   freshEmail,
+  leaveMember,
   PASSWORD,
   registerByEmail,
   sheetCard,
@@ -183,12 +184,7 @@ test('a member who linked a method and is removed moves to a group of its own', 
 
   await openTab(page, 'Settings');
   await row(page, 'Share your menus').tap();
-  await page.getByRole('button', { name: 'Leave: Member' }).tap();
-  await page.locator('ion-popover').getByText('Leave').tap();
-  await page
-    .getByRole('alertdialog', { name: 'Leave' })
-    .getByRole('button', { name: 'Leave' })
-    .tap();
+  await leaveMember(page, 'Member');
 
   await expect(member.getByTestId('leave-notice')).toBeVisible({ timeout: 30_000 });
   await member.getByRole('button', { name: 'OK' }).tap();

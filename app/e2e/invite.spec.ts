@@ -10,6 +10,7 @@ import {
   expectNoOverlay,
   field,
   freshEmail,
+  leaveMember,
   PASSWORD,
   sheetCard,
   submitEmail,
@@ -221,26 +222,27 @@ test.describe('joining that does not go through', () => {
 });
 
 test.describe('members', () => {
-  test('a failed removal is told, the member stays and the screen takes touches', async ({
-    page,
-    browser,
-  }) => {
+  /** Signs the page up as the owner and gives it a member on a phone of its own. */
+  async function withMember(page: Page, browser: Browser): Promise<Page> {
     const member = await (await browser.newContext()).newPage();
     await asAgreedUser(page);
     await asAgreedUser(member);
     await Promise.all([openApp(page), openApp(member)]);
     await joinHousehold(member, page, await signUp(page, 'Owner'), 'Member');
+    return member;
+  }
+
+  test('a failed removal is told, the member stays and the screen takes touches', async ({
+    page,
+    browser,
+  }) => {
+    const member = await withMember(page, browser);
     await page.route('**/v1/functions/*/executeLeave', (route) => route.abort('connectionrefused'));
     await openTab(page, 'Settings');
     await row(page, 'Share your menus').tap();
     const rows = page.getByTestId('member-row');
     await expect(rows).toHaveCount(2);
-    await page.getByRole('button', { name: 'Leave: Member' }).tap();
-    await page.locator('ion-popover').getByText('Leave').tap();
-    await page
-      .getByRole('alertdialog', { name: 'Leave' })
-      .getByRole('button', { name: 'Leave' })
-      .tap();
+    await leaveMember(page, 'Member');
     await expect(toast(page, 'An error has occurred')).toBeVisible();
     await expectNoOverlay(page);
     await expect(rows).toHaveCount(2);
@@ -251,20 +253,10 @@ test.describe('members', () => {
     page,
     browser,
   }) => {
-    const member = await (await browser.newContext()).newPage();
-    await asAgreedUser(page);
-    await asAgreedUser(member);
-    await Promise.all([openApp(page), openApp(member)]);
-    const account = await signUp(page, 'Owner');
-    await joinHousehold(member, page, account, 'Member');
+    const member = await withMember(page, browser);
     await openTab(page, 'Settings');
     await row(page, 'Share your menus').tap();
-    await page.getByRole('button', { name: 'Leave: Member' }).tap();
-    await page.locator('ion-popover').getByText('Leave').tap();
-    await page
-      .getByRole('alertdialog', { name: 'Leave' })
-      .getByRole('button', { name: 'Leave' })
-      .tap();
+    await leaveMember(page, 'Member');
     await expect(member.getByTestId('leave-notice')).toBeVisible({ timeout: 30_000 });
     // The account goes away after the page was built.
     await member.evaluate(async () => {

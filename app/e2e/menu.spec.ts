@@ -6,15 +6,8 @@ import { asAgreedUser } from './support/agreed';
 import { bar, seedPrefs } from './support/app';
 import { expectAccessible } from './support/axe';
 import { joinHousehold, openApp, phone, signUp, store } from './support/cloud';
-import {
-  dayCard,
-  scrollPast,
-  seedMenus,
-  topInList,
-  visibleDays,
-  weekHeader,
-  wheel,
-} from './support/menus';
+import { dayCard, scrollPast, topInList, visibleDays, weekHeader, wheel } from './support/menus';
+import { seedHousehold } from './support/seed';
 
 // A Wednesday; the week starts on Sunday in en-US.
 const TODAY = '2024-05-08';
@@ -90,7 +83,7 @@ test('plans a day: choose a slot, tap and type dishes, remove one; the card show
   page,
 }) => {
   await openMenu(page);
-  await seedMenus(page, {
+  await seedHousehold(page, {
     dishes: [
       { name: 'Curry', type: 'Main', tags: ['spicy'], ingredients: ['rice'] },
       { name: 'Miso soup', type: 'Soup' },
@@ -157,7 +150,7 @@ test('the dish input narrows its chips by the filter panel’s tags and ingredie
   page,
 }) => {
   await openMenu(page);
-  await seedMenus(page, {
+  await seedHousehold(page, {
     dishes: [
       { name: 'Curry', type: 'Main', tags: ['spicy'], ingredients: ['rice', 'onion'] },
       { name: 'Fried rice', type: 'Staple', ingredients: ['rice', 'egg'] },
@@ -205,7 +198,7 @@ test('the dish input narrows its chips by the filter panel’s tags and ingredie
 test('the dish chips show the days since each dish was last planned', async ({ page }) => {
   await seedPrefs(page, { settings: 's:{"showDishDays":true}' });
   await openMenu(page);
-  await seedMenus(page, {
+  await seedHousehold(page, {
     dishes: [{ name: 'Curry', type: 'Main' }],
     plans: [{ day: '2024-05-01', slot: 'Dinner', dishes: ['Curry'] }],
   });
@@ -237,7 +230,7 @@ test('the editor of a day whose every slot was deleted still opens and offers th
 
 test.describe('screenshots of the menu tab', () => {
   const plans = async (page: Page) => {
-    await seedMenus(page, {
+    await seedHousehold(page, {
       dishes: [
         { name: 'Curry', type: 'Main' },
         { name: 'Rice', type: 'Staple' },

@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SeedPlan } from './harness/menu_actions';
 import { expectAccessible } from './support/axe';
-import { dayCard, seedMenus, weekHeader } from './support/menus';
+import { dayCard, weekHeader } from './support/menus';
+import { seedHousehold } from './support/seed';
 import { asAgreedUser } from './support/agreed';
 import { bar, dragRow, pref, pressBack, seedPrefs } from './support/app';
 
@@ -444,7 +445,7 @@ test.describe('in the menu tab', () => {
   test('the day card’s actions: add in the next free slot, copy, and the note', async ({
     page,
   }) => {
-    await seedMenus(page, {
+    await seedHousehold(page, {
       dishes: [{ name: 'Toast', type: 'Staple' }],
       plans: [{ day: TODAY, slot: 'Breakfast', dishes: ['Toast'] }],
     });
@@ -472,7 +473,7 @@ test.describe('in the menu tab', () => {
   test('a week header copies its week and another pastes it; its share button shares it', async ({
     page,
   }) => {
-    await seedMenus(page, {
+    await seedHousehold(page, {
       dishes: [{ name: 'Soba', type: 'Staple' }],
       plans: [{ day: '2024-05-06', slot: 'Lunch', dishes: ['Soba'] }],
     });

@@ -7,14 +7,13 @@ import {
   field,
   labelled,
   longPress,
-  seedRecipes,
   sheet,
   storedDishes,
   storedTags,
   storedTypes,
   topSheet,
-  type SeedDish,
 } from './support/recipes';
+import { seedHousehold, type SeedDish } from './support/seed';
 import { startApp } from './support/tasks';
 
 // Each test walks a whole feature, with an accessibility check per screen.
@@ -37,10 +36,10 @@ async function recordOpened(page: Page) {
 const opened = (page: Page) =>
   page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 
-async function start(page: Page, data: Parameters<typeof seedRecipes>[1] = {}) {
+async function start(page: Page, data: Parameters<typeof seedHousehold>[1] = {}) {
   await recordOpened(page);
   await startApp(page);
-  await seedRecipes(page, data);
+  await seedHousehold(page, data);
 }
 
 const dishList = (page: Page) => page.getByRole('dialog', { name: 'Dish list' });

@@ -1,6 +1,6 @@
 // Driving the account pages as a person does: the settings rows that open them, the sign-up and
-// sign-in by e-mail, the stand-in Google and Apple page, and the mails the run's cloud service
-// leaves in its outbox.
+// sign-in by e-mail, the stand-in Google and Apple page, a member's removal from the household,
+// and the mails the run's cloud service leaves in its outbox.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
@@ -87,6 +87,26 @@ export async function submitEmail(page: Page, email: string, password: string, b
   await sheet.getByRole('button', { name: button, exact: true }).tap();
 }
 
+/** From the settings tab: the sign-up page with a nickname, up to the choice of sign-in method. */
+export async function openSignUp(page: Page, nickname: string): Promise<void> {
+  await openSettingsRow(page, 'Account');
+  await page.getByRole('button', { name: 'Sign up' }).tap();
+  await field(page, 'Nickname').fill(nickname);
+  await page.getByRole('button', { name: 'OK' }).tap();
+}
+
+/** From the settings tab: sign-up by e-mail with a nickname, up to the service's answer. */
+export async function signUpByEmail(
+  page: Page,
+  nickname: string,
+  email: string,
+  password = PASSWORD,
+): Promise<void> {
+  await openSignUp(page, nickname);
+  await page.getByRole('button', { name: 'Sign in with Email' }).tap();
+  await submitEmail(page, email, password, 'Sign up');
+}
+
 /** From the settings tab: sign-up by e-mail with a nickname, up to the verification notice. */
 export async function registerByEmail(
   page: Page,
@@ -94,12 +114,7 @@ export async function registerByEmail(
   email = freshEmail(),
   password = PASSWORD,
 ): Promise<string> {
-  await openSettingsRow(page, 'Account');
-  await page.getByRole('button', { name: 'Sign up' }).tap();
-  await field(page, 'Nickname').fill(nickname);
-  await page.getByRole('button', { name: 'OK' }).tap();
-  await page.getByRole('button', { name: 'Sign in with Email' }).tap();
-  await submitEmail(page, email, password, 'Sign up');
+  await signUpByEmail(page, nickname, email, password);
   const sent = dialog(page, 'Verify email address');
   await expect(sent).toBeVisible({ timeout: 20_000 });
   await sheetCard(page).getByRole('button', { name: 'OK' }).tap();
@@ -113,4 +128,18 @@ export async function pickIdentity(page: Page, tap: () => Promise<void>, email: 
   const [popup] = await Promise.all([page.waitForEvent('popup'), tap()]);
   await popup.getByPlaceholder('Email').fill(email);
   await popup.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** Taps the Google button and answers its identity page with the address. */
+export const pickGoogle = (page: Page, email: string) =>
+  pickIdentity(page, () => page.getByRole('button', { name: 'Sign in with Google' }).tap(), email);
+
+/** On the household page: removes a member through its menu and the confirmation. */
+export async function leaveMember(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: `Leave: ${name}` }).tap();
+  await page.locator('ion-popover').getByText('Leave').tap();
+  await page
+    .getByRole('alertdialog', { name: 'Leave' })
+    .getByRole('button', { name: 'Leave' })
+    .tap();
 }

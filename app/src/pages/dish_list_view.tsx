@@ -23,6 +23,7 @@ import {
 } from '../components/app/recipe_type_tag';
 import { WrapDelete } from '../components/app/wrap_delete';
 import { showEditRecipeModal } from '../components/modals/edit_recipe/edit_recipe_modal';
+import { IconButton } from '../components/app/icon_button';
 import { I18n } from '../generated/i18n';
 import { useLiveQuery } from '../libs/live_query';
 import { useViewContext } from '../libs/page/route';
@@ -74,14 +75,12 @@ export function DishList() {
     >
       <div className="dish-list-title-row">
         <h2 className="dish-list-title">{i18n.s_recipe_list}</h2>
-        <button
-          type="button"
+        <IconButton
+          icon={addCircle}
+          label={i18n.common_add}
           className="dish-list-add"
-          aria-label={i18n.common_add}
           onClick={addDish}
-        >
-          <IonIcon icon={addCircle} aria-hidden="true" />
-        </button>
+        />
       </div>
       <div className="dish-list-search">
         <IonIcon icon={searchOutline} className="dish-list-search-icon" aria-hidden="true" />
@@ -153,27 +152,23 @@ function DishRow({
       </button>
       {recipe.url !== '' &&
         (web ? (
-          <button
-            type="button"
+          <IconButton
+            icon={linkIcon}
+            label={`${i18n.s_recipe_url}: ${recipe.name}`}
             className="dish-list-row-icon app-body-small"
-            aria-label={`${i18n.s_recipe_url}: ${recipe.name}`}
             onClick={() => void openRecipeLink(recipe.url).catch(reportUncaught)}
-          >
-            <IonIcon icon={linkIcon} aria-hidden="true" />
-          </button>
+          />
         ) : (
           // Not a web address: shown, never opened.
           <span className="dish-list-row-url app-body-small">{recipe.url}</span>
         ))}
       {hasMemo && (
-        <button
-          type="button"
+        <IconButton
+          icon={documentTextOutline}
+          label={`${i18n.s_app_memo}: ${recipe.name}`}
           className="dish-list-row-icon app-body-small"
-          aria-label={`${i18n.s_app_memo}: ${recipe.name}`}
           onClick={onMemo}
-        >
-          <IonIcon icon={documentTextOutline} aria-hidden="true" />
-        </button>
+        />
       )}
       {recipe.url === '' && !hasMemo && (
         <IonIcon

@@ -1,12 +1,12 @@
 // The day card's action row: add a menu in the next free time slot, open the copy sheet, edit
 // the day's note. The sheets load when first used.
-import { IonIcon } from '@ionic/react';
 import { addCircleOutline, copyOutline, documentTextOutline } from 'ionicons/icons';
 import { I18n } from '../../generated/i18n';
 import { useViewContext } from '../../libs/page/route';
 import { nextFreeSlot } from '../../models/day_edits';
 import { reportUncaught } from '../../providers/change_notifier';
 import type { DateTime } from '../../utils/date_time';
+import { IconButton } from './icon_button';
 import './menu_actions.css';
 
 /** The actions of a day (its UTC midnight); `add` shows the add icon. */
@@ -35,14 +35,12 @@ export function MenuActions({ date, add }: { date: DateTime; add: boolean }) {
   return (
     <div className="menu-actions">
       {add && (
-        <button
-          type="button"
+        <IconButton
+          icon={addCircleOutline}
+          label={i18n.common_add}
           className="menu-actions-button menu-actions-add"
-          aria-label={i18n.common_add}
           onClick={addMenu}
-        >
-          <IonIcon icon={addCircleOutline} aria-hidden="true" />
-        </button>
+        />
       )}
       {(
         [
@@ -50,15 +48,13 @@ export function MenuActions({ date, add }: { date: DateTime; add: boolean }) {
           [i18n.s_app_memo, documentTextOutline, note],
         ] as const
       ).map(([label, icon, onClick]) => (
-        <button
+        <IconButton
           key={label}
-          type="button"
+          icon={icon}
+          label={label}
           className="menu-actions-button"
-          aria-label={label}
           onClick={onClick}
-        >
-          <IonIcon icon={icon} aria-hidden="true" />
-        </button>
+        />
       ))}
     </div>
   );

@@ -160,6 +160,61 @@ export function SaveButton({ onSave }: { onSave: () => void }) {
   );
 }
 
+/**
+ * A record's edit sheet with the colour button and the name field: Save below for a new record,
+ * for a stored one the delete action, unless `onDelete` is left out.
+ */
+export function ColorNameEditSheet({
+  color,
+  colors,
+  textColor,
+  onColor,
+  hint,
+  name,
+  onName,
+  stored,
+  onSave,
+  onDelete,
+}: {
+  color: number;
+  colors?: readonly number[];
+  textColor?: (color: number) => number;
+  onColor: (color: number) => void;
+  hint: string;
+  name: string;
+  onName: (name: string) => void;
+  stored: boolean;
+  onSave: () => void;
+  onDelete?: (() => Promise<void>) | undefined;
+}) {
+  return (
+    <EditSheet>
+      <ColorNameLine
+        color={color}
+        {...(colors ? { colors } : {})}
+        {...(textColor ? { textColor } : {})}
+        onColor={onColor}
+        name={<NameField hint={hint} initialValue={name} onChanged={onName} />}
+      />
+      <SaveOrDelete stored={stored} onSave={onSave} onDelete={onDelete} />
+    </EditSheet>
+  );
+}
+
+/** Save for a record not yet stored; for a stored one the delete action, if it may go. */
+export function SaveOrDelete({
+  stored,
+  onSave,
+  onDelete,
+}: {
+  stored: boolean;
+  onSave: () => void;
+  onDelete?: (() => Promise<void>) | undefined;
+}) {
+  if (!stored) return <SaveButton onSave={onSave} />;
+  return onDelete ? <DeleteAction onDelete={onDelete} /> : null;
+}
+
 /** The left-aligned delete action, after a divider unless `divider` is false. */
 export function DeleteAction({
   onDelete,

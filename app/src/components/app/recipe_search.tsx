@@ -124,81 +124,86 @@ function HeaderButton({
   );
 }
 
+/** A header above the filter panel; its buttons get the panel's open flag and its toggle. */
 function Header({
-  children,
   condition,
-  open,
+  children,
 }: {
-  children: ReactNode;
   condition: ConditionCell;
-  open: boolean;
+  children: (open: boolean, toggle: () => void) => ReactNode;
 }) {
+  const [open, toggle] = useOpenFlag(condition);
   return (
     <div className="recipe-search-header-block">
-      <div className="recipe-search-header">{children}</div>
+      <div className="recipe-search-header">{children(open, toggle)}</div>
       <RecipeSearch condition={condition} open={open} />
     </div>
   );
 }
 
-/** The dish input's header: the title and, bottom-aligned at the right, filter and settings. */
-export function RecipeSearchMenu({
-  condition,
-  onSettings,
-}: {
+interface SettingsHeaderProps {
   condition: ConditionCell;
-  /** Opens the menu settings sheet. */
+  /** Opens the owner's settings sheet: the menu settings, or the dish list's order. */
   onSettings: () => void;
-}) {
+}
+
+/** The dish input's header: the title and, bottom-aligned at the right, filter and settings. */
+export function RecipeSearchMenu({ condition, onSettings }: SettingsHeaderProps) {
   const i18n = I18n.of();
-  const [open, toggle] = useOpenFlag(condition);
   return (
-    <Header condition={condition} open={open}>
-      <span className="recipe-search-title app-body-small">{i18n.s_recipe_list}</span>
-      <span className="recipe-search-spacer" />
-      <HeaderButton icon={filterOutline} label={i18n.s_filter} pressed={open} onClick={toggle} />
-      <HeaderButton icon={settingsOutline} label={i18n.common_settings} onClick={onSettings} />
+    <Header condition={condition}>
+      {(open, toggle) => (
+        <>
+          <span className="recipe-search-title app-body-small">{i18n.s_recipe_list}</span>
+          <span className="recipe-search-spacer" />
+          <HeaderButton
+            icon={filterOutline}
+            label={i18n.s_filter}
+            pressed={open}
+            onClick={toggle}
+          />
+          <HeaderButton icon={settingsOutline} label={i18n.common_settings} onClick={onSettings} />
+        </>
+      )}
     </Header>
   );
 }
 
 /** The dish list's header: filter and settings with their captions, at the right. */
-export function RecipeSearchDishList({
-  condition,
-  onSettings,
-}: {
-  condition: ConditionCell;
-  /** Opens the dish list's order sheet. */
-  onSettings: () => void;
-}) {
+export function RecipeSearchDishList({ condition, onSettings }: SettingsHeaderProps) {
   const i18n = I18n.of();
-  const [open, toggle] = useOpenFlag(condition);
   return (
-    <Header condition={condition} open={open}>
-      <CaptionedFilter open={open} toggle={toggle} />
-      <span style={{ width: 12 }} />
-      <HeaderButton
-        icon={settingsOutline}
-        caption={i18n.common_settings}
-        label={i18n.common_settings}
-        onClick={onSettings}
-      />
-      <span style={{ width: 4 }} />
+    <Header condition={condition}>
+      {(open, toggle) => (
+        <>
+          <CaptionedFilter open={open} toggle={toggle} />
+          <span style={{ width: 12 }} />
+          <HeaderButton
+            icon={settingsOutline}
+            caption={i18n.common_settings}
+            label={i18n.common_settings}
+            onClick={onSettings}
+          />
+          <span style={{ width: 4 }} />
+        </>
+      )}
     </Header>
   );
 }
 
 /** The usage chart's header: the filter button with its caption. */
 export function RecipeSearchChart({ condition }: { condition: ConditionCell }) {
-  const [open, toggle] = useOpenFlag(condition);
   return (
-    <Header condition={condition} open={open}>
-      <CaptionedFilter open={open} toggle={toggle} />
-      <span style={{ width: 4 }} />
+    <Header condition={condition}>
+      {(open, toggle) => (
+        <>
+          <CaptionedFilter open={open} toggle={toggle} />
+          <span style={{ width: 4 }} />
+        </>
+      )}
     </Header>
   );
 }
-
 /** The right-aligned filter button with its caption. */
 function CaptionedFilter({ open, toggle }: { open: boolean; toggle: () => void }) {
   const i18n = I18n.of();

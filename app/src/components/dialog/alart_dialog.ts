@@ -95,6 +95,11 @@ export function deleteDialog(
   });
 }
 
+/** Asks whether the named record is to be deleted. */
+export function deleteNamedDialog(i18n: I18n, name: string, onDelete: () => void): AppDialog {
+  return deleteDialog(i18n, `${name}\n${i18n.common_delete_title}`, i18n.common_delete, onDelete);
+}
+
 /** A titled notice with only OK, which nothing else closes: not a tap outside, not back. */
 export function noticeDialog(i18n: I18n, title: string, desc: string, onOk: () => void): AppDialog {
   return dialog({ header: title, message: desc, action: i18n.common_ok, onAction: onOk });

@@ -24,7 +24,7 @@ import { DateTime } from '../../utils/date_time';
 import { AppNotification } from '../../utils/notification';
 import { menuVerticalProvider } from '../app/menu_vertical';
 import { DeleteAction, NameField, SaveButton } from '../app/ordered_list';
-import { deleteDialog } from '../dialog/alart_dialog';
+import { deleteNamedDialog } from '../dialog/alart_dialog';
 import { FormLabel } from '../form/form_label';
 import './menu_when_modal.css';
 
@@ -202,7 +202,7 @@ function MenuWhenEditModal({ slot, showDefault }: { slot: MenuWhen; showDefault:
   };
 
   const remove = () =>
-    deleteDialog(i18n, `${slot.name}\n${i18n.common_delete_title}`, i18n.common_delete, () => {
+    deleteNamedDialog(i18n, slot.name, () => {
       // Another member may have deleted the others meanwhile.
       if (!canDeleteSlot(slot)) return;
       slot.deleted = true;

@@ -7,8 +7,8 @@ import type { RecipeTag } from '../../models/recipe_tag';
 import { reportUncaught } from '../../providers/change_notifier';
 import { sysI18n } from '../../providers/locale_provider';
 import { useScreenAnalytics } from '../../utils/analytics';
-import { DeleteAction, EditSheet, NameField, SaveButton } from '../app/ordered_list';
-import { deleteDialog } from '../dialog/alart_dialog';
+import { EditSheet, NameField, SaveOrDelete } from '../app/ordered_list';
+import { deleteNamedDialog } from '../dialog/alart_dialog';
 import { closeRecipeTagEdit, opened } from './recipe_book_close';
 
 export async function showRecipeTagEditModal(
@@ -41,7 +41,7 @@ function RecipeTagEditModal({ tag, onDelete }: { tag: RecipeTag; onDelete: () =>
   };
 
   const remove = () =>
-    deleteDialog(i18n, `${tag.name}\n${i18n.common_delete_title}`, i18n.common_delete, () => {
+    deleteNamedDialog(i18n, tag.name, () => {
       onDelete();
       route.pop();
     }).show();
@@ -53,7 +53,7 @@ function RecipeTagEditModal({ tag, onDelete }: { tag: RecipeTag; onDelete: () =>
         initialValue={tag.name}
         onChanged={(name) => (tag.name = name)}
       />
-      {tag.id === undefined ? <SaveButton onSave={save} /> : <DeleteAction onDelete={remove} />}
+      <SaveOrDelete stored={tag.id !== undefined} onSave={save} onDelete={remove} />
     </EditSheet>
   );
 }

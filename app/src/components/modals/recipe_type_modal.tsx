@@ -11,16 +11,9 @@ import { sortByOrder } from '../../models/ordering';
 import { RecipeType } from '../../models/recipe_type';
 import { sysI18n } from '../../providers/locale_provider';
 import { eventAnalytics, useScreenAnalytics } from '../../utils/analytics';
-import {
-  ColorNameLine,
-  DeleteAction,
-  EditSheet,
-  NameField,
-  OrderedList,
-  SaveButton,
-} from '../app/ordered_list';
+import { ColorNameEditSheet, OrderedList } from '../app/ordered_list';
 import { categoryTextColor, useSurfaceColors } from '../app/task_colors';
-import { deleteDialog } from '../dialog/alart_dialog';
+import { deleteNamedDialog } from '../dialog/alart_dialog';
 import { closeRecipeTypeEdit, opened } from './recipe_book_close';
 
 export async function showRecipeTypeModal(options: { context?: ViewContext } = {}): Promise<void> {
@@ -91,31 +84,23 @@ function RecipeTypeEditModal({ type }: { type: RecipeType }) {
   };
 
   const remove = () =>
-    deleteDialog(i18n, `${type.name}\n${i18n.common_delete_title}`, i18n.common_delete, () => {
+    deleteNamedDialog(i18n, type.name, () => {
       type.deleted = true;
       route.pop();
     }).show();
 
   return (
-    <EditSheet>
-      <ColorNameLine
-        color={type.color}
-        colors={RecipeType.presetColor}
-        textColor={(color) => categoryTextColor(color, 1, card)}
-        onColor={(color) => (type.color = color)}
-        name={
-          <NameField
-            hint={i18n.s_dish_type}
-            initialValue={type.name}
-            onChanged={(name) => (type.name = name)}
-          />
-        }
-      />
-      {type.id === undefined ? (
-        <SaveButton onSave={save} />
-      ) : (
-        liveCount > 1 && <DeleteAction onDelete={remove} />
-      )}
-    </EditSheet>
+    <ColorNameEditSheet
+      color={type.color}
+      colors={RecipeType.presetColor}
+      textColor={(color) => categoryTextColor(color, 1, card)}
+      onColor={(color) => (type.color = color)}
+      hint={i18n.s_dish_type}
+      name={type.name}
+      onName={(name) => (type.name = name)}
+      stored={type.id !== undefined}
+      onSave={save}
+      onDelete={liveCount > 1 ? remove : undefined}
+    />
   );
 }

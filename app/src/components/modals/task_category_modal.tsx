@@ -9,15 +9,8 @@ import { TaskCategory } from '../../models/task_category';
 import { reportUncaught } from '../../providers/change_notifier';
 import { sysI18n } from '../../providers/locale_provider';
 import { eventAnalytics, useScreenAnalytics } from '../../utils/analytics';
-import {
-  ColorNameLine,
-  DeleteAction,
-  EditSheet,
-  NameField,
-  OrderedList,
-  SaveButton,
-} from '../app/ordered_list';
-import { deleteDialog } from '../dialog/alart_dialog';
+import { ColorNameEditSheet, OrderedList } from '../app/ordered_list';
+import { deleteNamedDialog } from '../dialog/alart_dialog';
 import { useSortedCategories } from './task_edit_modal';
 
 export async function showTaskCategoryModal(options: { context?: ViewContext } = {}) {
@@ -90,30 +83,22 @@ function TaskCategoryEditModal({
   };
 
   const remove = () =>
-    deleteDialog(i18n, `${category.name}\n${i18n.common_delete_title}`, i18n.common_delete, () => {
+    deleteNamedDialog(i18n, category.name, () => {
       onDeleted();
       category.delete({ server: true }).catch(reportUncaught);
       route.pop();
     }).show();
 
   return (
-    <EditSheet>
-      <ColorNameLine
-        color={category.color}
-        onColor={(color) => (category.color = color)}
-        name={
-          <NameField
-            hint={i18n.s_category}
-            initialValue={category.name}
-            onChanged={(name) => (category.name = name)}
-          />
-        }
-      />
-      {category.id === undefined ? (
-        <SaveButton onSave={save} />
-      ) : (
-        <DeleteAction onDelete={remove} />
-      )}
-    </EditSheet>
+    <ColorNameEditSheet
+      color={category.color}
+      onColor={(color) => (category.color = color)}
+      hint={i18n.s_category}
+      name={category.name}
+      onName={(name) => (category.name = name)}
+      stored={category.id !== undefined}
+      onSave={save}
+      onDelete={remove}
+    />
   );
 }

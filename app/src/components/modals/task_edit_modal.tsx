@@ -5,6 +5,7 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { copy, folder, restaurant, send, shareSocial, trash } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { I18n } from '../../generated/i18n';
+import { IconButton } from '../app/icon_button';
 import { BARE_SHEET, showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
 import { useRoute, type ViewContext } from '../../libs/page/route';
 import { useFocusOnOpen } from '../../libs/widget/autofocus';
@@ -98,15 +99,14 @@ function TaskEdit({ task }: { task: Task }) {
             onChanged={(text) => (task.text = text)}
           />
         </div>
-        <button
-          type="button"
+        <IconButton
+          icon={send}
+          label={i18n.common_send}
           className="task-edit-send ion-activatable"
-          aria-label={i18n.common_send}
           onClick={sendTask}
         >
-          <IonIcon icon={send} aria-hidden="true" />
           <IonRippleEffect />
-        </button>
+        </IconButton>
       </div>
       {categories.length > 0 && (
         <div className="task-edit-categories">

@@ -3,18 +3,23 @@
 // only once the sign-in service has found the last sign-in too old.
 import { unlink, updatePassword, verifyBeforeUpdateEmail, type UserInfo } from '@zembri/cloud';
 import { IonButton } from '@ionic/react';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { I18n } from '../../generated/i18n';
 import { SheetTitle, showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
 import { useRoute } from '../../libs/page/route';
 import { User } from '../../models/user';
 import { reportUncaught } from '../../providers/change_notifier';
 import { AppLoading } from '../../utils/loading';
-import { AppString } from '../../utils/string';
 import { AppToast } from '../../utils/toast';
 import { providerWidget } from './account';
-import { AccountField, OverlayWillPop } from './account_form';
-import { checkPassword, isEmail, PASSWORD_MAX, PASSWORD_MIN } from './auth_providers';
+import {
+  AccountField,
+  EmailField,
+  NewPasswordField,
+  OverlayWillPop,
+  SubmitButton,
+} from './account_form';
+import { checkPassword, isEmail } from './auth_providers';
 import { authCode, reauthenticateWithCredential } from './login_actions';
 import './account.css';
 
@@ -51,6 +56,39 @@ function CurrentPassword({
       />
       <p className="account-small">{hint}</p>
     </div>
+  );
+}
+
+/** A change's sheet: its field, the current-password block once asked for, and Change. */
+function ChangeSheet({
+  title,
+  field,
+  current,
+  currentValue,
+  onCurrent,
+  currentHint,
+  onSubmit,
+}: {
+  title: string;
+  field: ReactNode;
+  current: boolean;
+  currentValue: string;
+  onCurrent: (text: string) => void;
+  currentHint: string;
+  onSubmit: () => Promise<void>;
+}) {
+  const i18n = I18n.of();
+  return (
+    <OverlayWillPop>
+      <div className="account-dialog">
+        <SheetTitle className="account-dialog-title">{title}</SheetTitle>
+        {field}
+        {current && (
+          <CurrentPassword value={currentValue} onChange={onCurrent} hint={currentHint} />
+        )}
+        <SubmitButton onSubmit={onSubmit}>{i18n.common_change}</SubmitButton>
+      </div>
+    </OverlayWillPop>
   );
 }
 
@@ -130,30 +168,15 @@ function EditEmail({ email, onChange }: { email: string; onChange: () => void })
     );
   }
   return (
-    <OverlayWillPop>
-      <div className="account-dialog">
-        <SheetTitle className="account-dialog-title">{i18n.common_email_address_change}</SheetTitle>
-        <AccountField
-          label={i18n.common_email_address}
-          type="email"
-          value={newEmail}
-          onChange={setNewEmail}
-        />
-        {needCurrent && (
-          <CurrentPassword
-            value={current}
-            onChange={setCurrent}
-            hint={i18n.common_email_address_change_desc}
-          />
-        )}
-        <IonButton
-          className="account-dialog-submit"
-          onClick={() => void submit().catch(reportUncaught)}
-        >
-          {i18n.common_change}
-        </IonButton>
-      </div>
-    </OverlayWillPop>
+    <ChangeSheet
+      title={i18n.common_email_address_change}
+      field={<EmailField value={newEmail} onChange={setNewEmail} />}
+      current={needCurrent}
+      currentValue={current}
+      onCurrent={setCurrent}
+      currentHint={i18n.common_email_address_change_desc}
+      onSubmit={submit}
+    />
   );
 }
 
@@ -177,32 +200,15 @@ function EditPassword({ email }: { email: string }) {
   };
 
   return (
-    <OverlayWillPop>
-      <div className="account-dialog">
-        <SheetTitle className="account-dialog-title">{i18n.common_password_change}</SheetTitle>
-        <AccountField
-          label={i18n.common_password}
-          type="password"
-          value={password}
-          maxlength={PASSWORD_MAX}
-          helper={AppString.replaceTag(i18n.common_validate_min_length, [String(PASSWORD_MIN)])}
-          onChange={setPassword}
-        />
-        {needCurrent && (
-          <CurrentPassword
-            value={current}
-            onChange={setCurrent}
-            hint={i18n.common_current_password_desc}
-          />
-        )}
-        <IonButton
-          className="account-dialog-submit"
-          onClick={() => void submit().catch(reportUncaught)}
-        >
-          {i18n.common_change}
-        </IonButton>
-      </div>
-    </OverlayWillPop>
+    <ChangeSheet
+      title={i18n.common_password_change}
+      field={<NewPasswordField value={password} onChange={setPassword} />}
+      current={needCurrent}
+      currentValue={current}
+      onCurrent={setCurrent}
+      currentHint={i18n.common_current_password_desc}
+      onSubmit={submit}
+    />
   );
 }
 

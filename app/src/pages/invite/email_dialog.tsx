@@ -15,14 +15,12 @@ import { I18n } from '../../generated/i18n';
 import { SheetTitle, showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
 import { navigatorKey } from '../../libs/page/navigator';
 import { useRoute } from '../../libs/page/route';
-import { reportUncaught } from '../../providers/change_notifier';
 import { sysI18n } from '../../providers/locale_provider';
 import { AppFirebase } from '../../utils/firebase';
 import { AppLoading } from '../../utils/loading';
-import { AppString } from '../../utils/string';
 import { AppToast } from '../../utils/toast';
-import { AccountField, OverlayWillPop } from './account_form';
-import { checkPassword, isEmail, LoginType, PASSWORD_MAX, PASSWORD_MIN } from './auth_providers';
+import { EmailField, NewPasswordField, OverlayWillPop, SubmitButton } from './account_form';
+import { checkPassword, isEmail, LoginType } from './auth_providers';
 import { authCode } from './login_actions';
 import './account.css';
 
@@ -101,26 +99,11 @@ function EmailDialog({ type }: { type: EmailType }) {
         </IonButton>
         <img src="assets/email.svg" width={42} alt="" className="account-dialog-logo" />
         <SheetTitle className="account-dialog-title">{i18n.common_email}</SheetTitle>
-        <AccountField
-          label={i18n.common_email_address}
-          type="email"
-          value={email}
-          onChange={setEmail}
-        />
-        <AccountField
-          label={i18n.common_password}
-          type="password"
-          value={password}
-          maxlength={PASSWORD_MAX}
-          helper={AppString.replaceTag(i18n.common_validate_min_length, [String(PASSWORD_MIN)])}
-          onChange={setPassword}
-        />
-        <IonButton
-          className="account-dialog-submit"
-          onClick={() => void submit().catch(reportUncaught)}
-        >
+        <EmailField value={email} onChange={setEmail} />
+        <NewPasswordField value={password} onChange={setPassword} />
+        <SubmitButton onSubmit={submit}>
           {type === LoginType.register ? i18n.common_sign_up : i18n.common_login}
-        </IonButton>
+        </SubmitButton>
         {type === LoginType.login && (
           <IonButton fill="clear" size="small" onClick={() => route.pop('forgot')}>
             {i18n.common_password_forgot}
@@ -184,12 +167,7 @@ function NeedEmailVerificationDialog() {
       <div className="account-dialog">
         <SheetTitle className="account-dialog-title">{i18n.common_login_add}</SheetTitle>
         <p>{i18n.common_email_address_verify_login_add}</p>
-        <IonButton
-          className="account-dialog-submit"
-          onClick={() => void verify().catch(reportUncaught)}
-        >
-          {i18n.common_email_address_verify_button}
-        </IonButton>
+        <SubmitButton onSubmit={verify}>{i18n.common_email_address_verify_button}</SubmitButton>
         <IonButton fill="clear" onClick={() => route.pop(false)}>
           {i18n.common_close}
         </IonButton>

@@ -11,7 +11,7 @@ import { useScreenAnalytics } from '../../utils/analytics';
 import { AppFirebase } from '../../utils/firebase';
 import { AppLoading } from '../../utils/loading';
 import { AppToast } from '../../utils/toast';
-import { AccountField, OverlayWillPop } from './account_form';
+import { EmailField, OverlayWillPop } from './account_form';
 import { isEmail } from './auth_providers';
 
 export function ForgotPasswordPage() {
@@ -39,12 +39,7 @@ export function ForgotPasswordPage() {
       <CustomAppBar title={i18n.common_password_forgot} />
       <IonContent className="ion-padding account-page">
         <p className="account-lead">{i18n.common_password_reset}</p>
-        <AccountField
-          label={i18n.common_email_address}
-          type="email"
-          value={email}
-          onChange={setEmail}
-        />
+        <EmailField value={email} onChange={setEmail} />
         <div className="account-center">
           <IonButton className="account-button" onClick={() => void send().catch(reportUncaught)}>
             {i18n.common_send}
