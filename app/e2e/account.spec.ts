@@ -1,7 +1,7 @@
 // The account pages against the run's cloud service: sign-up and sign-in by e-mail with the mails
 // of its outbox, Google and Apple through its stand-in identity page, the account page's changes
 // of address, password and methods, and account deletion.
-import { expect as baseExpect, test, type Page } from '@playwright/test';
+import { expect as baseExpect, test, type Page, type Request } from '@playwright/test';
 import { asAgreedUser } from './support/agreed';
 import { expectAccessible } from './support/axe';
 import { appBarTitle, bar } from './support/app';
@@ -54,6 +54,24 @@ async function back(page: Page) {
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await page.locator('.custom-app-bar').last().getByRole('button', { name: 'Back' }).tap();
   await expect(appBarTitle(page)).toHaveText('Settings');
+}
+
+/**
+ * The reloads of the signed-in account the page asks the service for, in order: `next` marks the
+ * ones asked so far, `answered` waits for the first one asked after the mark to be answered.
+ */
+function accountReloads(page: Page) {
+  const asked: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/v1/auth/lookup') asked.push(request);
+  });
+  return {
+    next: () => asked.length,
+    answered: async (mark: number) => {
+      await expect.poll(() => asked.length).toBeGreaterThan(mark);
+      await asked[mark]!.response();
+    },
+  };
 }
 
 const notVerified = (page: Page) =>
@@ -209,14 +227,19 @@ test.describe('e-mail', () => {
   test('a method is added only once the address is verified, and removed again', async ({
     page,
   }) => {
+    const reloads = accountReloads(page);
     const email = await registerByEmail(page, 'Eve');
     await openAccountPage(page);
     await page.getByRole('button', { name: 'Add login method' }).tap();
     await expect(dialog(page, 'Add login method')).toBeVisible();
     await sheetCard(page).getByRole('button', { name: 'Verify email address' }).tap();
     await expect(dialog(page, 'Verify email address')).toBeVisible();
+    const mark = reloads.next();
     await sheetCard(page).getByRole('button', { name: 'OK' }).tap();
     await expectNoOverlay(page);
+    // Once the dialogs close the account is reloaded; an address verified before that answer
+    // rightly goes on to the sign-in page, so the mail is followed only after it.
+    await reloads.answered(mark);
     await followMail(page, await mailLink(email, /^Verify your email/, 1), 'Confirm');
     await back(page);
     await openAccountPage(page);
