@@ -318,7 +318,11 @@ test('an invitation page closed before its answer came acts on nothing', async (
   await page.goto('/invite?token=late');
   await arrived;
   await expect(page.locator('ion-spinner')).toBeVisible();
-  await pressBack(page);
+  // A back press while the page is still sliding in is dropped, as on a phone: press again.
+  await expect(async () => {
+    await pressBack(page);
+    await expect(page.locator('ion-spinner')).toHaveCount(0, { timeout: 2_000 });
+  }).toPass();
   await expect(bar(page)).toBeVisible();
   release();
   await expect(page.locator('ion-spinner')).toHaveCount(0);
