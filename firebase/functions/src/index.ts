@@ -112,9 +112,11 @@ export const tableWritten = onDocumentWritten('groups/{gid}/{table}/{id}', async
   if (!PULLED_TABLES.has(table)) return;
   const after = fieldsOf(event.data?.after);
   if (table === 'members' && isLiveMember(after)) {
-    // A member document written carries its account's nickname and picture.
-    const p = profile(fieldsOf(await db.doc(`users/${id}`).get()));
-    if (!sameProfile(after, p)) await memberRef(gid, id).update(p);
+    // A member document written carries its account's nickname and picture; an account
+    // document already gone (a deletion under way) keeps the name the member had.
+    const account = fieldsOf(await db.doc(`users/${id}`).get());
+    const p = account && profile(account);
+    if (p && !sameProfile(after, p)) await memberRef(gid, id).update(p);
   }
   const group = db.doc(`groups/${gid}`);
   await db.runTransaction(async (tx) => {

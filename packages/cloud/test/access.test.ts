@@ -16,6 +16,7 @@ import {
   signInAnonymously,
   type FirestoreError,
   type QuerySnapshot,
+  type Timestamp,
 } from '../src';
 import {
   errorCode as code,
@@ -226,6 +227,24 @@ it('a deleted account leaves its groups, also once its account document went fir
   );
   expect(left.data()).toMatchObject({ name: 'Gil', deleted: true });
   expect(await owner.call('executeLeave', { groupId: gid, uid })).toBe(false);
+});
+
+it('a member document keeps its name once its account document is gone', async () => {
+  const guest = t.client();
+  const uid = await joinByInvite(owner, gid, guest, 'Hal');
+  await deleteDoc(doc(guest.db, 'users', uid));
+  const mine = doc(guest.db, 'groups', gid, 'members', uid);
+  await setDoc(mine, { name: 'Hal', updatedAt: serverTimestamp() }, { merge: true });
+  const written = (await getDocFromServer(mine)).get('updatedAt') as Timestamp;
+  // The group's `updated` map moves after the mirroring of the member's profile.
+  await settled(
+    () => getDocFromServer(doc(owner.db, 'groups', gid)),
+    (s) => {
+      const at = (s.get('updated') as Record<string, Timestamp> | undefined)?.members;
+      return at !== undefined && at.toMillis() >= written.toMillis();
+    },
+  );
+  expect((await getDocFromServer(mine)).get('name')).toBe('Hal');
 });
 
 describe('executeLeave', () => {
