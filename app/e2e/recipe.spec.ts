@@ -176,9 +176,7 @@ test.describe('dish types and tags', () => {
     await expect(names).toHaveText(['Soup', 'Staple', 'Main dish', 'Side', 'Dessert']);
   });
 
-  // Fails in about two full runs of five: the long press on a tag chip at times opens no sheet.
-  // Off until that race is found.
-  test.fixme('renames and deletes tags from the dish editor', async ({ page }) => {
+  test('renames and deletes tags from the dish editor', async ({ page }) => {
     await start(page, {
       tags: ['quick', 'cheap'],
       dishes: [{ name: 'Rice', type: 'Staple', tags: ['quick', 'cheap'] }],

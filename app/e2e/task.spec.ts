@@ -75,10 +75,14 @@ function panel(page: Page, name: string): Locator {
 }
 const rowTexts = (scope: Locator) => scope.locator('.task-row-text');
 
-/** Holds a press on the element until the selection bar has come or gone. */
+/**
+ * Holds a press on the element until the selection bar has come or gone. The finger goes down
+ * only once the element rests and is the one hit there, so a place measured while it moves is
+ * never pressed.
+ */
 async function longPress(page: Page, target: Locator, selecting: boolean) {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + 10, box.y + box.height / 2);
+  const { height } = (await target.boundingBox())!;
+  await target.hover({ position: { x: 10, y: height / 2 } });
   await page.mouse.down();
   if (selecting) await expect(selectionBar(page)).toBeVisible();
   else
