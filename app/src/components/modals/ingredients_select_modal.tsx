@@ -103,7 +103,7 @@ function DayRow({
 }: {
   day: DateTime;
   chosen: string[];
-  onChosen: (next: string[]) => void;
+  onChosen: (next: (current: string[]) => string[]) => void;
 }) {
   const i18n = I18n.of();
   const context = useViewContext();
@@ -164,7 +164,7 @@ function DishBlock({
   dish: Recipe;
   last: boolean;
   chosen: string[];
-  onChosen: (next: string[]) => void;
+  onChosen: (next: (current: string[]) => string[]) => void;
 }) {
   const i18n = I18n.of();
   const names = dish.ingredients.toArray().map((ingredient) => ingredient.name);
@@ -177,7 +177,9 @@ function DishBlock({
           type="button"
           className="ingredient-select-all app-body-small"
           aria-label={`${i18n.common_all}: ${dish.name}`}
-          onClick={() => onChosen(addAll(chosen, names))}
+          // From the selection as it is, not as this row last rendered it: taps come faster
+          // than the list redraws its rows.
+          onClick={() => onChosen((current) => addAll(current, names))}
         >
           <IonIcon icon={checkmark} aria-hidden="true" />
           <span>{i18n.common_all}</span>
@@ -192,7 +194,7 @@ function DishBlock({
               type="button"
               className={`ingredient-select-chip${on ? ' ingredient-select-chip-on' : ''}`}
               aria-pressed={on}
-              onClick={() => onChosen(toggleName(chosen, name))}
+              onClick={() => onChosen((current) => toggleName(current, name))}
             >
               {on && <IonIcon icon={checkmarkCircle} aria-hidden="true" />}
               <span>{name}</span>
