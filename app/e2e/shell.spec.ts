@@ -216,6 +216,8 @@ test.describe('deleteDialog', () => {
       await open(page);
       await page.evaluate(() => shell.openDeleteDialog());
       await expect(page.getByText('Delete this item?')).toBeVisible();
+      // As with the sheets: closed once it has finished opening, as a person would.
+      await settled(page);
       await close(page);
       await expect(page.locator('ion-alert')).toHaveCount(0);
       await expect.poll(() => seen(page)).toEqual([{ closed: true }]);
