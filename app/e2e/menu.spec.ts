@@ -45,9 +45,7 @@ test('opens on today’s card among its neighbours, with week headers', async ({
   await expectAccessible(page, 'menu tab');
 });
 
-// Fails in about one full run of five: after the title tap today's card is at times not found
-// where the list puts it. Off until that race is found.
-test.fixme('scrolls a year back and forth, jumps by weeks, and the title brings today back', async ({
+test('scrolls a year back and forth, jumps by weeks, and the title brings today back', async ({
   page,
 }) => {
   await openMenu(page);
@@ -61,11 +59,11 @@ test.fixme('scrolls a year back and forth, jumps by weeks, and the title brings 
   const header = page.locator('.menu-week-header').first();
   const week = (await header.getAttribute('data-week'))!;
   const next = shift(week, 7);
-  await header.getByRole('button', { name: label(next) }).tap();
+  await header.getByRole('button', { name: label(next), exact: true }).tap();
   await expect.poll(() => topInList(page, `[data-week="${next}"]`)).toBeLessThan(40);
   await expect.poll(() => topInList(page, `[data-week="${next}"]`)).toBeGreaterThan(-1);
   await weekHeader(page, next)
-    .getByRole('button', { name: label(week) })
+    .getByRole('button', { name: label(week), exact: true })
     .tap();
   await expect.poll(() => topInList(page, `[data-week="${week}"]`)).toBeLessThan(40);
 

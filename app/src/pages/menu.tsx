@@ -62,6 +62,8 @@ const RESET_PAUSE_MS = 220;
 const WEEK_SCROLL_MS = 400;
 /** Farther than this many days a programmatic scroll jumps instead of gliding. */
 const GLIDE_DAYS = 31;
+/** How many times a move puts the list in place again before it leaves it as it is. */
+const SETTLE_TRIES = 8;
 
 interface DayListHandle {
   /** Scrolls position `index` to `alignment` of the viewport; resolves when the list is there. */
@@ -196,6 +198,9 @@ function DayList({
   const scroller = useRef<HTMLElement | null>(null);
   const first = useRef(INITIAL_INDEX);
   const scrolling = useRef(false);
+  // Counts the moves asked of the list, by its own controls or by a hand on it: a move goes on
+  // setting the list right only while no later one was asked for.
+  const moves = useRef(0);
   const settled = useRef<(() => void)[]>([]);
   const [watch] = useState(() => new TodayBadgeWatch());
   const setRest = useSetAtom(showRestProvider);
@@ -205,7 +210,50 @@ function DayList({
 
   const viewport = () => scroller.current?.clientHeight ?? window.innerHeight;
 
+  // A hand on the list takes over from a move still under way.
   useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const takeOver = () => void moves.current++;
+    const events = ['wheel', 'touchstart', 'keydown'] as const;
+    for (const event of events) element.addEventListener(event, takeOver, { passive: true });
+    return () => {
+      for (const event of events) element.removeEventListener(event, takeOver);
+    };
+  }, [span]);
+
+  // A reset waiting for the list is not left hanging when the page goes.
+  useEffect(() => () => void settled.current.splice(0).forEach((resolve) => resolve()), []);
+
+  useEffect(() => {
+    let live = true;
+    /** Where position `index` is to stand: its top edge `alignment` of the viewport down. */
+    const locate = (index: number, alignment: number) => ({
+      index: span.local(index),
+      align: 'start' as const,
+      offset: alignmentOffset(alignment, viewport()),
+    });
+    /** Whether the position's item stands where `location` puts it. */
+    const standsAt = (location: ReturnType<typeof locate>) => {
+      const element = scroller.current;
+      const item = element?.querySelector(`[data-index="${location.index}"]`);
+      if (!element || !item) return false;
+      const top = item.getBoundingClientRect().top - element.getBoundingClientRect().top;
+      return Math.abs(top + location.offset) <= 1;
+    };
+    /**
+     * Cards measured on the way move the target: once the list is still, it is put in place
+     * again until it stands there, unless a later move was asked for meanwhile.
+     */
+    const settle = async (location: ReturnType<typeof locate>, move: number) => {
+      for (let i = 0; i < SETTLE_TRIES; i++) {
+        await scrollEnd(scroller.current);
+        if (!live || moves.current !== move || standsAt(location)) return;
+        list.current?.scrollToIndex({ ...location, behavior: 'auto' });
+      }
+      await scrollEnd(scroller.current);
+    };
+
     const handle: DayListHandle = {
       async scrollTo(index, alignment, ms) {
         const glide = ms > 0 && Math.abs(index - first.current) <= GLIDE_DAYS;
@@ -218,33 +266,20 @@ function DayList({
           });
           return;
         }
-        const location = {
-          index: span.local(index),
-          align: 'start' as const,
-          offset: alignmentOffset(alignment, viewport()),
-        };
+        const move = ++moves.current;
+        const location = locate(index, alignment);
         list.current?.scrollToIndex({ ...location, behavior: 'smooth' });
-        await scrollEnd(scroller.current);
-        // Cards measured on the way may have moved the target: put it exactly in place.
-        list.current?.scrollToIndex({ ...location, behavior: 'auto' });
-        await scrollEnd(scroller.current);
+        await settle(location, move);
       },
     };
     mountedList = handle;
     // Cards measured once laid out move the first one: put it where it was asked to be.
-    let live = true;
     const place = async () => {
-      const location = {
-        index: span.local(top.index),
-        align: 'start' as const,
-        offset: alignmentOffset(top.alignment, viewport()),
-      };
-      for (let i = 0; i < 2 && live; i++) {
-        await scrollEnd(scroller.current);
-        list.current?.scrollToIndex(location);
-      }
-      await scrollEnd(scroller.current);
-      if (live) setPlaced(span);
+      const move = ++moves.current;
+      await settle(locate(top.index, top.alignment), move);
+      if (!live) return;
+      setPlaced(span);
+      for (const resolve of settled.current.splice(0)) resolve();
     };
     place().catch(reportUncaught);
     return () => {
@@ -256,7 +291,6 @@ function DayList({
   const rangeChanged = ({ startIndex }: ListRange) => {
     const index = span.index(startIndex);
     first.current = index;
-    for (const resolve of settled.current.splice(0)) resolve();
     const shown = appStore.get(showRestProvider);
     const next = watch.next(index, shown);
     if (next !== shown) setRest(next);
