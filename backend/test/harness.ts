@@ -17,8 +17,8 @@ export interface OutboxMail {
 export interface RunningService {
   url: string;
   dataDir: string;
-  /** The running process's id (for a benchmark reading its CPU and memory). */
-  readonly pid: number;
+  /** The running process's id, for a benchmark reading its CPU and memory (none where no process of our own runs). */
+  readonly pid?: number;
   /** Ends the process at once, as a crash would. */
   kill(): Promise<void>;
   /** Starts it again on the same port and data. */
