@@ -5,11 +5,16 @@
 // households: a thousand ordered, limited listeners over a thousand documents it keeps
 // changing and emptying, and readers of its whole storage of large documents.
 //   node --import tsx bench/cloud.bench.mjs [households] [seconds per phase]
-// (ZEMBRI_SQLITE_SYNCHRONOUS=NORMAL in the environment measures without a flush per commit.)
+// (SYNC=NORMAL in the environment measures without a flush per commit.)
+// The households and the echo's sockets run in a few processes of their own, at most 250
+// households each, and the hostile account in another, so that what is measured is the service
+// and not a client process busy with 2,000 sockets or with the hostile answers; each phase
+// reports how late the clients' event loops ran and the machine's load.
 import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { startService } from '../backend/test/harness.ts';
 import {
@@ -128,11 +133,16 @@ function listen(h) {
   });
 }
 
-async function echo(clients, seconds) {
+/** A bare WebSocket server that sends every message back. */
+async function echoServer() {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   server.on('connection', (s) => s.on('message', (m) => s.send(m)));
   await new Promise((r) => server.once('listening', r));
-  const url = `ws://127.0.0.1:${server.address().port}`;
+  return { url: `ws://127.0.0.1:${server.address().port}`, close: () => server.close() };
+}
+
+/** `clients` sockets each sending a message a second to the echo, and the time until it is back. */
+async function echo(url, clients, seconds) {
   const latencies = [];
   const until = performance.now() + seconds * 1000;
   await Promise.all(
@@ -154,8 +164,7 @@ async function echo(clients, seconds) {
       ws.close();
     }),
   );
-  await new Promise((r) => server.close(r));
-  return summary(`raw WebSocket echo (${clients} sockets, 1 message/s each)`, latencies);
+  return latencies;
 }
 
 // ---- the hostile account ----
@@ -318,7 +327,107 @@ function hostileProcess(url) {
   }));
 }
 
-const echoResult = await echo(HOUSEHOLDS * 2, SECONDS);
+// A process of households: it makes its share, and runs the phases it is told to.
+if (process.argv[2] === 'households') {
+  const url = process.argv[3];
+  const homes = [];
+  let stops = [];
+  const eld = monitorEventLoopDelay({ resolution: 5 });
+  eld.enable();
+  process.on('message', async (m) => {
+    if (m.t === 'make') {
+      for (let i = 0; i < m.count; i += 20) {
+        homes.push(
+          ...(await Promise.all(
+            Array.from({ length: Math.min(20, m.count - i) }, () => household(url)),
+          )),
+        );
+      }
+      stops = homes.map(listen);
+      process.send({});
+    } else if (m.t === 'echo' || m.t === 'phase') {
+      const latencies = [];
+      eld.reset();
+      const cpu = process.cpuUsage();
+      const errors =
+        m.t === 'echo'
+          ? (latencies.push(...(await echo(m.url, m.count, m.seconds))), 0)
+          : await writeDays(homes, m.seconds, latencies);
+      const used = process.cpuUsage(cpu);
+      process.send({
+        latencies,
+        errors,
+        lag: eld.percentile(99) / 1e6 - 5,
+        cpu: (used.user + used.system) / 1e6 / m.seconds,
+      });
+    } else if (m.t === 'stop') {
+      for (const stop of stops) stop();
+      await Promise.all(homes.flatMap((h) => [deleteApp(h.writer.app), deleteApp(h.reader.app)]));
+      process.exit(0);
+    }
+  });
+  await new Promise(() => {});
+}
+
+/** Client processes of `count` households in all, at most 250 each. */
+function householdProcesses(url, count) {
+  const n = Math.max(1, Math.ceil(count / 250));
+  const procs = Array.from({ length: n }, (_, i) => {
+    const child = fork(fileURLToPath(import.meta.url), ['households', url], {
+      execArgv: ['--import', 'tsx'],
+    });
+    const share = Math.floor(count / n) + (i < count % n ? 1 : 0);
+    const ask = (m) =>
+      new Promise((resolve) => {
+        child.once('message', resolve);
+        child.send(m);
+      });
+    return { child, share, ask };
+  });
+  /** Every process's answer to `m` (with its share), merged. */
+  const all = async (m) => {
+    const answers = await Promise.all(procs.map((p) => p.ask({ ...m, count: p.share })));
+    return {
+      latencies: answers.flatMap((a) => a.latencies ?? []),
+      errors: answers.reduce((e, a) => e + (a.errors ?? 0), 0),
+      lag: Math.max(...answers.map((a) => a.lag ?? 0)),
+      cpu: Math.max(...answers.map((a) => a.cpu ?? 0)),
+    };
+  };
+  return {
+    processes: n,
+    make: () => all({ t: 'make' }),
+    run: (seconds) => all({ t: 'phase', seconds }),
+    echo: (echoUrl, seconds) => all({ t: 'echo', url: echoUrl, seconds }),
+    stop: () =>
+      Promise.all(
+        procs.map((p) => {
+          p.child.send({ t: 'stop' });
+          return new Promise((r) => p.child.once('exit', r));
+        }),
+      ),
+  };
+}
+
+/** The clients' own state in a phase: how late their event loops ran, their CPU, the load. */
+function clientsNote(r) {
+  return {
+    lag: r.lag,
+    clientCpu: r.cpu,
+    load: loadavg()[0],
+  };
+}
+
+const echoServed = await echoServer();
+const echoClients = householdProcesses('', HOUSEHOLDS);
+const echoRun = await echoClients.echo(echoServed.url, SECONDS);
+await echoClients.stop();
+echoServed.close();
+const echoResult = summary(
+  `raw WebSocket echo (${HOUSEHOLDS * 2} sockets, 1 message/s each)`,
+  echoRun.latencies,
+  clientsNote(echoRun),
+);
 const service = await startService({
   ZEMBRI_IDENTITY_PAGE: '0',
   ZEMBRI_LOG_LEVEL: 'error',
@@ -326,29 +435,22 @@ const service = await startService({
   ...(process.env.SYNC ? { ZEMBRI_SQLITE_SYNCHRONOUS: process.env.SYNC } : {}),
 });
 try {
-  const homes = [];
-  for (let i = 0; i < HOUSEHOLDS; i += 20) {
-    homes.push(
-      ...(await Promise.all(
-        Array.from({ length: Math.min(20, HOUSEHOLDS - i) }, () => household(service.url)),
-      )),
-    );
-  }
-  const stops = homes.map(listen);
+  const clients = householdProcesses(service.url, HOUSEHOLDS);
+  await clients.make();
   await sleep(3000);
 
   const phase = async (name, seconds, extra) => {
-    const latencies = [];
     const before = usage(service.pid);
     const t0 = performance.now();
-    const errors = await writeDays(homes, seconds, latencies);
+    const r = await clients.run(seconds);
     const wall = (performance.now() - t0) / 1000;
     const after = usage(service.pid);
-    return summary(name, latencies, {
-      errors,
+    return summary(name, r.latencies, {
+      errors: r.errors,
       cpu: (after.cpu - before.cpu) / wall,
       rss: after.rss,
       peak: after.peak,
+      ...clientsNote(r),
       ...extra,
     });
   };
@@ -360,8 +462,7 @@ try {
   const health = performance.now();
   await fetch(`${service.url}/v1/health`);
   const healthMs = performance.now() - health;
-  for (const stop of stops) stop();
-  await Promise.all(homes.flatMap((h) => [deleteApp(h.writer.app), deleteApp(h.reader.app)]));
+  await clients.stop();
 
   const ms = (v) => (v === undefined ? '-' : `${v.toFixed(2)} ms`);
   console.table(
@@ -375,7 +476,13 @@ try {
       'service RSS (peak)':
         r.rss === undefined ? '-' : `${r.rss.toFixed(0)} MiB (${r.peak.toFixed(0)})`,
       'write errors': r.errors ?? '-',
+      'client loop p99 late': ms(r.lag),
+      'client CPU': `${(r.clientCpu * 100).toFixed(0)} %`,
+      load: r.load.toFixed(1),
     })),
+  );
+  console.log(
+    `${clients.processes} client processes of households (the echo's sockets likewise); the client CPU is the busiest one's`,
   );
   console.log(
     `ratio to the echo: quiet p50 ${(quiet.p50 / echoResult.p50).toFixed(1)}×, p99 ${(quiet.p99 / echoResult.p99).toFixed(1)}×; ` +

@@ -8,19 +8,27 @@ import { join } from 'node:path';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
-const SCHEMA = `
+// A table with a rowid and the path in an index of its own: in a table keyed by the path itself
+// the rows are the keys, and every lookup that passes a large document on its way down the tree
+// reads the whole document to compare with it (milliseconds for each read near 1 MiB ones).
+const DOCUMENTS = `
 CREATE TABLE documents (
-  path TEXT PRIMARY KEY,
+  path TEXT NOT NULL,
   parent TEXT NOT NULL,
   seq INTEGER NOT NULL,
   changed INTEGER NOT NULL,
   data TEXT,
   updated_at INTEGER
-) WITHOUT ROWID;
+);
+CREATE UNIQUE INDEX documents_by_path ON documents (path);
 CREATE INDEX documents_by_seq ON documents (parent, seq);
 CREATE INDEX documents_by_updated_at ON documents (parent, updated_at);
+`;
+
+const SCHEMA = `
+${DOCUMENTS}
 
 CREATE TABLE group_usage (gid TEXT PRIMARY KEY, docs INTEGER NOT NULL, bytes INTEGER NOT NULL) WITHOUT ROWID;
 
@@ -103,6 +111,17 @@ INSERT INTO group_usage (gid, docs, bytes)
   FROM documents WHERE path LIKE 'groups/%' AND data IS NOT NULL GROUP BY gid;
 `;
 
+// Documents of a database made before they had a rowid, moved into the new table.
+const REKEY_DOCUMENTS = `
+ALTER TABLE documents RENAME TO documents_by_key;
+DROP INDEX documents_by_seq;
+DROP INDEX documents_by_updated_at;
+${DOCUMENTS}
+INSERT INTO documents (path, parent, seq, changed, data, updated_at)
+  SELECT path, parent, seq, changed, data, updated_at FROM documents_by_key ORDER BY path;
+DROP TABLE documents_by_key;
+`;
+
 export function openDb(dataDir: string, synchronous: 'FULL' | 'NORMAL'): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(join(dataDir, 'cloud.sqlite'));
@@ -117,9 +136,10 @@ export function openDb(dataDir: string, synchronous: 'FULL' | 'NORMAL'): Db {
       db.exec(SCHEMA);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
-  } else if (version === 1) {
+  } else if (version < SCHEMA_VERSION) {
     db.transaction(() => {
-      db.exec(USAGE);
+      if (version < 2) db.exec(USAGE);
+      db.exec(REKEY_DOCUMENTS);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version > SCHEMA_VERSION) {

@@ -13,28 +13,42 @@ const HIGH_WATER = 1024 * 1024;
 const SLICE_MS = 2;
 /** How long the long answers of all connections work before the event loop serves I/O again. */
 const TURN_MS = 4;
+/**
+ * The share of the event loop's time that long answers take: after a turn the rest of the
+ * service gets nine times as long, so that a reader of a large collection slows down rather
+ * than every other connection.
+ */
+const SHARE = 0.1;
 
 // The connections with work ready, served in turn, a few milliseconds in each turn of the loop.
 const ready: Outbox[] = [];
 let turnScheduled = false;
+/** No turn starts before this time. */
+let nextTurn = 0;
 
 function enqueue(o: Outbox): void {
   ready.push(o);
+  scheduleTurn();
+}
+
+function scheduleTurn(): void {
   if (turnScheduled) return;
   turnScheduled = true;
-  setImmediate(turn);
+  const wait = nextTurn - performance.now();
+  if (wait >= 1) setTimeout(turn, wait);
+  else setImmediate(turn);
 }
 
 function turn(): void {
-  turnScheduled = false;
-  const until = performance.now() + TURN_MS;
+  const start = performance.now();
+  const until = start + TURN_MS;
   for (let n = ready.length; n > 0 && performance.now() < until; n--) {
     ready.shift()!.drain(Math.min(until, performance.now() + SLICE_MS));
   }
-  if (ready.length && !turnScheduled) {
-    turnScheduled = true;
-    setImmediate(turn);
-  }
+  const end = performance.now();
+  nextTurn = end + ((end - start) * (1 - SHARE)) / SHARE;
+  turnScheduled = false;
+  if (ready.length) scheduleTurn();
 }
 
 export class Outbox {

@@ -202,8 +202,8 @@ export class DocumentStore {
     budget: number,
   ): { rows: Row[]; done: boolean } {
     // Paths of one collection lie between "<parent>/" and "<parent>0" ("0" follows "/"). The
-    // rows are walked in the table's own path order ("+" keeps the planner off the indexes),
-    // so that a page neither sorts the collection nor looks its rows up one by one.
+    // rows are walked in the path index's order ("+" keeps the planner off the other indexes),
+    // so that a page never sorts the collection.
     const { where, params } = narrowing(q);
     const range = [after || `${q.parent}/`, `${q.parent}0`, q.parent];
     const found =

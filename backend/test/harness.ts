@@ -17,6 +17,8 @@ export interface OutboxMail {
 export interface RunningService {
   url: string;
   dataDir: string;
+  /** The running process's id, for a benchmark reading its CPU and memory (none where no process of our own runs). */
+  readonly pid?: number;
   /** Ends the process at once, as a crash would. */
   kill(): Promise<void>;
   /** Starts it again on the same port and data. */
@@ -106,6 +108,9 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   return {
     url: current.url,
     dataDir,
+    get pid() {
+      return current.proc.pid!;
+    },
     async kill() {
       current.proc.kill('SIGKILL');
       await exited(current.proc);

@@ -25,7 +25,7 @@ const clientId = () => unique('client-').replace(/[^A-Za-z0-9_-]/g, '');
 async function owner(): Promise<Account & { gid: string; peer: Peer }> {
   const a = await signUp(base);
   const gid = unique('g');
-  const peer = await Peer.open(base, clientId(), a.idToken);
+  const peer = await Peer.open(base, a);
   const ack = await peer.write([
     set(`users/${a.uid}`, { name: 'Owner', thmubnail: null }, true),
     set(`groups/${gid}`, { uid: a.uid, updatedAt: serverTimestamp() }, true),
@@ -47,7 +47,7 @@ async function invite(o: Account & { gid: string }): Promise<string> {
 }
 
 const memberDoc = async (o: Owner, uid: string) => {
-  const got = await o.peer.get(`groups/${o.gid}/members/${uid}`);
+  const got = await o.peer.getDoc(`groups/${o.gid}/members/${uid}`);
   if (got.t !== 'got') throw new Error(got.message);
   return got.docs[0].data;
 };
@@ -129,7 +129,7 @@ describe('socket requests that cannot be served', () => {
     ['neither a document nor a query', {}],
   ])('%s is refused under the request’s own id', async (_what, request) => {
     const a = await signUp(base);
-    const peer = await Peer.open(base, clientId(), a.idToken);
+    const peer = await Peer.open(base, a);
     peer.send({ t: 'get', id: 7, ...request });
     peer.send({ t: 'listen', target: 9, ...request });
     const got = await peer.next((m) => m.t === 'getError' && m.id === 7);
@@ -145,7 +145,7 @@ describe('member documents', () => {
   it('a member cannot hide from the list, and changes only its name and picture', async () => {
     const o = await owner();
     const m = await joiner(await invite(o));
-    const peer = await Peer.open(base, clientId(), m.idToken);
+    const peer = await Peer.open(base, m);
     const mine = `groups/${o.gid}/members/${m.uid}`;
     for (const data of [{ deleted: true }, { admin: true }]) {
       expect(await peer.write([set(mine, data, true)])).toMatchObject({
@@ -229,7 +229,7 @@ describe('batch answers', () => {
     const m = await joiner(await invite(o));
     const device = clientId();
     const task = `groups/${o.gid}/tasks/${unique('t')}`;
-    let peer = await Peer.open(base, device, m.idToken);
+    let peer = await Peer.open(base, m, { client: device });
     const first = await peer.write([set(task, { text: 'milk' })], 1);
     expect(first.t).toBe('ack');
     peer.close();
@@ -238,17 +238,17 @@ describe('batch answers', () => {
     // batch numbers and makes the service forget none of them.
     const intruder = await signUp(base);
     const own = `users/${intruder.uid}`;
-    let fake = await Peer.open(base, device, intruder.idToken);
+    let fake = await Peer.open(base, intruder, { client: device });
     const replay = await fake.write([set(own, { name: 'x' })], 1);
     expect(replay.t).toBe('ack');
     expect(replay.t === 'ack' && replay.docs.map((d) => d.path)).toEqual([own]);
     for (const batch of [2, 3]) await fake.write([set(own, { name: `x${batch}` })], batch);
     fake.close();
-    fake = await Peer.open(base, device, intruder.idToken, 1000);
+    fake = await Peer.open(base, intruder, { client: device, acked: 1000 });
     fake.close();
 
     // The device's next batch is applied, and its first is still answered, not applied again.
-    peer = await Peer.open(base, device, m.idToken, 0);
+    peer = await Peer.open(base, m, { client: device, acked: 0 });
     const second = await peer.write([set(task, { text: 'bread' })], 2);
     expect(second).toMatchObject({ t: 'ack', docs: [{ path: task }] });
     const again = await peer.write([set(task, { text: 'milk' })], 1);
@@ -258,7 +258,7 @@ describe('batch answers', () => {
     // Once removed, the member's replayed answer carries nothing of the group.
     await o.peer.write([set(task, { text: 'a secret' })]);
     await call(base, 'executeLeave', { groupId: o.gid, uid: m.uid }, o.idToken);
-    peer = await Peer.open(base, device, m.idToken, 0);
+    peer = await Peer.open(base, m, { client: device, acked: 0 });
     const removed = await peer.write([set(task, { text: 'bread' })], 2);
     expect(removed).toMatchObject({ t: 'ack', docs: [] });
     peer.close();
@@ -268,14 +268,14 @@ describe('batch answers', () => {
 describe('a socket session', () => {
   it('ends when its sign-in is signed out, and the token no longer works', async () => {
     const a = await signUp(base);
-    const peer = await Peer.open(base, clientId(), a.idToken);
+    const peer = await Peer.open(base, a);
     expect(await peer.write([set(`users/${a.uid}`, { name: 'A' })])).toMatchObject({ t: 'ack' });
     expect((await post(`${base}/v1/auth/signOut`, { refreshToken: a.refreshToken })).status).toBe(
       200,
     );
     expect(await peer.closed()).toBe(4001);
     expect((await post(`${base}/v1/auth/lookup`, {}, a.idToken)).status).toBe(401);
-    const again = await Peer.open(base, clientId(), a.idToken);
+    const again = await Peer.open(base, a);
     expect(again.received.at(-1)).toMatchObject({ t: 'authError' });
     again.close();
   });
@@ -285,7 +285,7 @@ describe('a socket session', () => {
     try {
       const a = await signUp(short.url);
       const exp = JSON.parse(Buffer.from(a.idToken.split('.')[1], 'base64url').toString()).exp;
-      const peer = await Peer.open(short.url, clientId(), a.idToken);
+      const peer = await Peer.open(short.url, a);
       expect(peer.received.at(-1)).toMatchObject({ t: 'auth', uid: a.uid });
       expect(await peer.closed()).toBe(4001);
       expect(Date.now()).toBeGreaterThanOrEqual(exp * 1000);

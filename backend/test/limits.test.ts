@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from './harness';
 import type { Json } from '@zembri/cloud/wire';
-import { Peer, inDatabase, makeGroup, signUp, type Account } from './frame_peer';
+import { Peer, inDatabase, makeGroup, signUp, type Account } from './peer';
 
 let service: RunningService;
 let account: Account;
@@ -40,7 +40,7 @@ const task = (gid: string, id: string, data: { [key: string]: Json }) => ({
 describe('quotas', () => {
   it('refuses a listener past the quota of one connection, and takes one again after an unlisten', async () => {
     const gid = await newGroup();
-    const from = peer.frames.length;
+    const from = peer.received.length;
     for (let i = 1; i <= MAX_LISTENERS + 1; i++) {
       peer.send({ t: 'listen', target: 1000 + i, query: { parent: `groups/${gid}/tasks` } });
     }
@@ -51,7 +51,7 @@ describe('quotas', () => {
       message: expect.stringContaining(`${MAX_LISTENERS}`),
     });
     peer.send({ t: 'unlisten', target: 1001 });
-    const again = peer.frames.length;
+    const again = peer.received.length;
     peer.send({ t: 'listen', target: 2000, query: { parent: `groups/${gid}/tasks` } });
     await peer.next((m) => m.t === 'snap' && m.target === 2000, again);
     for (let i = 2; i <= MAX_LISTENERS; i++) peer.send({ t: 'unlisten', target: 1000 + i });

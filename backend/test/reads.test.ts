@@ -3,7 +3,7 @@
 // their documents change, and a reader that does not read holding up nobody else.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from './harness';
-import { Peer, makeGroup, signUp, type Account, type Frame } from './frame_peer';
+import { Peer, makeGroup, signUp, type Account, type Frame } from './peer';
 
 let service: RunningService;
 let account: Account;
@@ -58,7 +58,7 @@ describe('a collection larger than a frame', () => {
   });
 
   it('reaches a listener in frames as of one commit, and a change after it comes after the last frame', async () => {
-    const from = peer.frames.length;
+    const from = peer.received.length;
     peer.send({ t: 'listen', target: 7, query: { parent: `groups/${gid}/notes` } });
     // Written while the answer may still be on its way.
     const ack = await peer.write([
@@ -66,7 +66,7 @@ describe('a collection larger than a frame', () => {
     ]);
     expect(ack.t).toBe('ack');
     await peer.next((m) => m.t === 'ack', from);
-    const snaps = peer.frames.slice(from).filter((m) => m.t === 'snap' && m.target === 7);
+    const snaps = peer.received.slice(from).filter((m) => m.t === 'snap' && m.target === 7);
     const last = snaps.findIndex((m) => m.t === 'snap' && !m.more);
     expect(last).toBeGreaterThan(0);
     const initial = snaps.slice(0, last + 1);
@@ -101,7 +101,7 @@ describe('a collection larger than a frame', () => {
     expect((await fetch(`${service.url}/v1/health`)).status).toBe(200);
     (slow.ws as unknown as { _socket: { resume(): void } })._socket.resume();
     await slow.next((m) => m.t === 'got' && m.id === 119 && !m.more, 0, 60_000);
-    const answers = slow.frames.filter((m) => m.t === 'got' && !m.more);
+    const answers = slow.received.filter((m) => m.t === 'got' && !m.more);
     expect(answers).toHaveLength(20);
     slow.close();
     other.close();
@@ -116,19 +116,19 @@ describe('a listener with a limit', () => {
     // What the listener holds, by path.
     const held = new Map<string, unknown>();
     const target = 40;
-    let seen = peer.frames.length;
+    let seen = peer.received.length;
     const take = async () => {
       // A ping is answered after every update of the writes before it.
-      const from = peer.frames.length;
+      const from = peer.received.length;
       peer.send({ t: 'ping' });
       await peer.next((m) => m.t === 'pong', from);
-      for (const m of peer.frames.slice(seen)) {
+      for (const m of peer.received.slice(seen)) {
         if (m.t !== 'snap' || m.target !== target) continue;
         if (m.reset) held.clear();
         for (const d of m.docs) held.set(d.path, d.data);
         for (const d of m.removed) held.delete(d.path);
       }
-      seen = peer.frames.length;
+      seen = peer.received.length;
     };
     const result = async (id: number) =>
       (await peer.get(query, id)).flatMap((f) => (f.t === 'got' ? f.docs : []));
