@@ -83,25 +83,30 @@ async function isMember(gid: string, uid: string): Promise<boolean> {
 }
 
 /**
- * Sets the "groups" claim from the account document, keeping the account's other claims. An
- * account document deleted leaves the claim as it was: the app deletes it just before the
- * account, and the account's deletion leaves the groups the claim names.
+ * Sets the "groups" claim from the account document as it stands, keeping the account's other
+ * claims. Read afresh, not from a trigger's event: a late trigger of an earlier write would put
+ * back groups the account has since joined or left. Read again after setting, as a write may
+ * have come meanwhile. An account document deleted leaves the claim as it was: the app deletes
+ * it just before the account, and the account's deletion leaves the groups the claim names.
  */
-async function syncClaim(uid: string, account: Fields | null): Promise<void> {
-  if (account === null) return;
+async function syncClaim(uid: string): Promise<void> {
   const auth = getAuth();
-  let user;
-  try {
-    user = await auth.getUser(uid);
-  } catch {
-    return; // the account is gone
+  for (let round = 0; round < 5; round++) {
+    const account = fieldsOf(await db.doc(`users/${uid}`).get());
+    if (account === null) return;
+    let user;
+    try {
+      user = await auth.getUser(uid);
+    } catch {
+      return; // the account is gone
+    }
+    const claims = { ...user.customClaims };
+    const groups = groupsClaim(account);
+    if (JSON.stringify(claims.groups) === JSON.stringify(groups)) return;
+    if (groups === undefined) delete claims.groups;
+    else claims.groups = groups;
+    await auth.setCustomUserClaims(uid, claims);
   }
-  const claims = { ...user.customClaims };
-  const groups = groupsClaim(account);
-  if (JSON.stringify(claims.groups) === JSON.stringify(groups)) return;
-  if (groups === undefined) delete claims.groups;
-  else claims.groups = groups;
-  await auth.setCustomUserClaims(uid, claims);
 }
 
 // ---- triggers ----
@@ -140,7 +145,7 @@ export const accountWritten = onDocumentWritten('users/{uid}', async (event) => 
   const { uid } = event.params;
   const before = fieldsOf(event.data?.before);
   const after = fieldsOf(event.data?.after);
-  await syncClaim(uid, after);
+  await syncClaim(uid);
   if (!after) return;
   const p = profile(after);
   if (before && sameProfile(before, p)) return;
@@ -205,7 +210,7 @@ async function leave(gid: string, uid: string): Promise<void> {
     batch.set(account, { groups: FieldValue.arrayRemove(gid) }, { merge: true });
   }
   await batch.commit();
-  await syncClaim(uid, fieldsOf(await account.get()));
+  await syncClaim(uid);
 }
 
 export const createInviteToken = callable(async (data, uid) => {
@@ -252,7 +257,7 @@ export const executeInvite = callable(async (data, uid) => {
   batch.set(account, { groups: FieldValue.arrayUnion(found.gid) }, { merge: true });
   await batch.commit();
   // Now, not by the trigger later: the app refreshes its token as soon as it has joined.
-  await syncClaim(caller, fieldsOf(await account.get()));
+  await syncClaim(caller);
   return true;
 });
 
