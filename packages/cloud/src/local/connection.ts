@@ -17,8 +17,8 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 export interface ConnectionEvents {
   opened(): void;
   message(msg: ServerMessage): void;
-  /** The socket closed, or an attempt to open it failed. */
-  closed(): void;
+  /** The socket closed (`lost`: it had been open), or an attempt to open it failed. */
+  closed(lost: boolean): void;
 }
 
 const OPEN = 1;
@@ -55,7 +55,9 @@ export class SocketConnection {
       return this.scheduleRetry();
     }
     this.socket = socket;
+    let opened = false;
     socket.onopen = () => {
+      opened = true;
       this.attempts = 0;
       this.lastHeard = Date.now();
       this.pinger = setInterval(() => this.ping(), PING_EVERY_MS);
@@ -76,7 +78,7 @@ export class SocketConnection {
       if (this.socket !== socket) return;
       this.socket = null;
       clearInterval(this.pinger);
-      this.events.closed();
+      this.events.closed(opened);
       this.scheduleRetry();
     };
   }

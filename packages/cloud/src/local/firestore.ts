@@ -217,7 +217,7 @@ export class LocalFirestore implements FirestoreAdapter {
     this.conn = new SocketConnection(this.url, this.Socket, {
       opened: () => this.opened(),
       message: (m) => this.received(m),
-      closed: () => this.closed(),
+      closed: (lost) => this.closed(lost),
     });
     this.conn.start();
   }
@@ -254,9 +254,11 @@ export class LocalFirestore implements FirestoreAdapter {
     this.markAll();
   }
 
-  private closed(): void {
+  private closed(lost: boolean): void {
     this.authState = 'closed';
-    this.online = 'offline';
+    // A connection lost (or ended by the service) is not yet offline: that is known once an
+    // attempt to connect again fails.
+    this.online = lost ? 'unknown' : 'offline';
     this.sent.clear();
     this.partialSnaps.clear();
     this.partialGets.clear();
@@ -550,15 +552,18 @@ export class LocalFirestore implements FirestoreAdapter {
 
   /** Whether the service can be asked now, waiting for a first connection if there is none yet. */
   private async reachable(): Promise<boolean> {
-    if (this.authState === 'ready') return true;
-    if (this.online === 'offline') return false;
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, CONNECT_WAIT_MS);
-      this.stateWaiters.push(() => {
-        clearTimeout(timer);
-        resolve();
+    const deadline = Date.now() + CONNECT_WAIT_MS;
+    while (!this.isReady() && this.online !== 'offline') {
+      const left = deadline - Date.now();
+      if (left <= 0) break;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.stateWaiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
       });
-    });
+    }
     return this.isReady();
   }
 
