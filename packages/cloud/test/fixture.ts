@@ -10,6 +10,7 @@ import {
   deleteApp,
   doc,
   getAuth,
+  getDocFromServer,
   getFirestore,
   getFunctions,
   httpsCallable,
@@ -309,5 +310,16 @@ export async function household(
   const member = t.client(memberUrl);
   const { gid, uid: ownerUid } = await registerWithGroup(owner, names[0]);
   const memberUid = await joinByInvite(owner, gid, member, names[1]);
+  // The hosted functions give member documents their nicknames after the writes: a test that
+  // compares a member document must not see that change land in its midst.
+  for (const [uid, name] of [
+    [ownerUid, names[0]],
+    [memberUid, names[1]],
+  ]) {
+    await settled(
+      () => getDocFromServer(doc(owner.db, 'groups', gid, 'members', uid)),
+      (s) => s.get('name') === name,
+    );
+  }
   return { owner, member, gid, ownerUid, memberUid };
 }
