@@ -15,10 +15,10 @@ const SLICE_MS = 2;
 const TURN_MS = 4;
 /**
  * The share of the event loop's time that long answers take: after a turn the rest of the
- * service gets nine times as long, so that a reader of a large collection slows down rather
+ * service gets three times as long, so that a reader of a large collection slows down rather
  * than every other connection.
  */
-const SHARE = 0.1;
+const SHARE = 0.25;
 
 // The connections with work ready, served in turn, a few milliseconds in each turn of the loop.
 const ready: Outbox[] = [];
