@@ -47,6 +47,8 @@ export interface Config {
 export interface Quotas {
   /** Listeners open at once on one socket. */
   listenersPerConnection: number;
+  /** Listeners open at once on all the sockets of one account. */
+  listenersPerAccount: number;
   /** Reads in progress at once on one socket. */
   readsPerConnection: number;
   groupDocuments: number;
@@ -58,6 +60,7 @@ export interface Quotas {
 
 export const DEFAULT_QUOTAS: Quotas = {
   listenersPerConnection: 100,
+  listenersPerAccount: 200,
   readsPerConnection: 100,
   groupDocuments: 100_000,
   groupBytes: 128 * 1024 * 1024,
@@ -136,6 +139,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         env.ZEMBRI_MAX_LISTENERS,
         DEFAULT_QUOTAS.listenersPerConnection,
         'ZEMBRI_MAX_LISTENERS',
+      ),
+      listenersPerAccount: int(
+        env.ZEMBRI_MAX_ACCOUNT_LISTENERS,
+        DEFAULT_QUOTAS.listenersPerAccount,
+        'ZEMBRI_MAX_ACCOUNT_LISTENERS',
       ),
       readsPerConnection: int(
         env.ZEMBRI_MAX_READS,

@@ -148,6 +148,17 @@ export function openDb(dataDir: string, synchronous: 'FULL' | 'NORMAL'): Db {
   return db;
 }
 
+/**
+ * A second connection to the database of `db` for long reads, with a page cache of its own, so
+ * that streaming large documents does not push out the pages every commit needs.
+ */
+export function openReader(db: Db): Db {
+  if (db.memory) return db;
+  const reader = new Database(db.name, { readonly: true, fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
+  return reader;
+}
+
 export function getMeta(db: Db, key: string): string | undefined {
   const row = sql(db, 'SELECT value FROM meta WHERE key = ?').get(key) as
     { value: string } | undefined;

@@ -14,11 +14,31 @@ const SLICE_MS = 2;
 /** How long the long answers of all connections work before the event loop serves I/O again. */
 const TURN_MS = 4;
 /**
- * The share of the event loop's time that long answers take: after a turn the rest of the
- * service gets three times as long, so that a reader of a large collection slows down rather
- * than every other connection.
+ * Long answers take what the rest of the service leaves of this share of the event loop's
+ * time, measured over the last window, and no less than the least share and no more than the
+ * most: a reader of a large collection goes fast on a quiet service and slows down on a busy
+ * one rather than slowing every other connection.
  */
-const SHARE = 0.25;
+const BUSY = 0.7;
+const LEAST_SHARE = 0.05;
+const MOST_SHARE = 0.75;
+const WINDOW_MS = 100;
+
+let share = MOST_SHARE;
+let windowStart = performance.now();
+let usage = performance.eventLoopUtilization();
+/** Time the turns took in the current window. */
+let turnsMs = 0;
+
+function measure(now: number): void {
+  if (now - windowStart < WINDOW_MS) return;
+  const busy = performance.eventLoopUtilization(usage).active;
+  usage = performance.eventLoopUtilization();
+  const others = Math.max(0, busy - turnsMs) / (now - windowStart);
+  share = Math.min(MOST_SHARE, Math.max(LEAST_SHARE, BUSY - others));
+  windowStart = now;
+  turnsMs = 0;
+}
 
 // The connections with work ready, served in turn, a few milliseconds in each turn of the loop.
 const ready: Outbox[] = [];
@@ -46,7 +66,9 @@ function turn(): void {
     ready.shift()!.drain(Math.min(until, performance.now() + SLICE_MS));
   }
   const end = performance.now();
-  nextTurn = end + ((end - start) * (1 - SHARE)) / SHARE;
+  turnsMs += end - start;
+  measure(end);
+  nextTurn = end + ((end - start) * (1 - share)) / share;
   turnScheduled = false;
   if (ready.length) scheduleTurn();
 }

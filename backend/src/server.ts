@@ -37,7 +37,11 @@ const MAX_FRAME = 12 * 1024 * 1024;
 export async function createService(config: Config, mailer?: Mailer): Promise<Service> {
   const db = openDb(config.dataDir, config.synchronous);
   const secrets = await loadSecrets(config.dataDir);
-  const store = new DocumentStore(db, runTriggers, config.quotas);
+  const store = new DocumentStore(db, runTriggers, config.quotas, (e) => {
+    // Writes acknowledged from here on might not be on disk: better to stop and be restarted.
+    app.log.fatal({ err: e }, 'the database could not be flushed to disk');
+    process.exit(1);
+  });
   const hub = new Hub(store);
   const accounts = new AccountStore(db);
   accounts.dropExpired();
@@ -163,6 +167,7 @@ export async function createService(config: Config, mailer?: Mailer): Promise<Se
     async close() {
       for (const c of hub.connections) c.close(1001, 'service stopping');
       await app.close();
+      await store.settle();
       db.close();
     },
   };

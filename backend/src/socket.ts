@@ -57,6 +57,11 @@ interface Target {
   pending?: Change[];
   /** A read in progress: the paths changed since it began. */
   watch?: Set<string>;
+  /**
+   * The last commit when its read began: what it read holds that one and those before it, which
+   * may be heard of only later, once they are on disk; they are not sent again.
+   */
+  from?: number;
 }
 
 type Change = { path: string; seq: number; after: Fields | null };
@@ -113,7 +118,7 @@ function* inFrames(
     [removed, 'removed'],
   ] as const) {
     for (const path of paths) {
-      const full = pages.add(into, JSON.stringify(toWire(store.read(path))));
+      const full = pages.add(into, rowText(store.stored(path)));
       if (full) yield full;
     }
   }
@@ -187,6 +192,13 @@ export class Hub {
     }
   }
 
+  /** The listeners open on all the connections of an account. */
+  listenersOf(uid: string): number {
+    let n = 0;
+    for (const conn of this.byUid.get(uid) ?? []) n += conn.listeners;
+    return n;
+  }
+
   /** Ends every connection of an account (it was deleted). */
   closeUser(uid: string): void {
     for (const conn of [...(this.byUid.get(uid) ?? [])]) conn.close(4001, 'account deleted');
@@ -208,14 +220,16 @@ export class Hub {
       if (!e) out.set(t, (e = { docs: [], removed: [] }));
       return e;
     };
+    const read = (t: Target) => t.from !== undefined && commit.seq <= t.from;
     for (const c of commit.changes) {
       const wire: WireDoc = {
         path: c.path,
         seq: commit.seq,
         data: c.after ? encodeFields(c.after) : null,
       };
-      for (const t of this.byDoc.get(c.path) ?? []) entry(t).docs.push(wire);
+      for (const t of this.byDoc.get(c.path) ?? []) if (!read(t)) entry(t).docs.push(wire);
       for (const t of this.byParent.get(parentPath(c.path)) ?? []) {
+        if (read(t)) continue;
         const q = t.query!;
         if (t.watch) t.watch.add(c.path);
         else if (q.limit !== undefined) {
@@ -658,13 +672,19 @@ export class Connection {
     if (msg.resume !== undefined && !isId(msg.resume))
       throw new BadFrame('"resume" must be a whole number');
     const parsed = this.parseTarget(msg);
-    const most = this.deps.quotas.listenersPerConnection;
-    if (this.targets.size >= most) {
+    const { listenersPerConnection: most, listenersPerAccount: mostOfAccount } = this.deps.quotas;
+    const refusal =
+      this.targets.size >= most
+        ? `Too many listeners: one connection may have ${most} at once`
+        : this.uid !== null && this.deps.hub.listenersOf(this.uid) >= mostOfAccount
+          ? `Too many listeners: one account may have ${mostOfAccount} at once`
+          : undefined;
+    if (refusal !== undefined) {
       return this.send({
         t: 'listenError',
         target: msg.target,
         code: 'resource-exhausted',
-        message: `Too many listeners: one connection may have ${most} at once`,
+        message: refusal,
       });
     }
     if (!this.mayRead(pathOf(parsed))) {
@@ -686,6 +706,7 @@ export class Connection {
     this.targets.set(t.id, t);
     if (t.doc !== undefined) {
       const r = store.read(t.doc);
+      t.from = store.currentSeq;
       this.deps.hub.add(t);
       return this.send({
         t: 'snap',
@@ -699,6 +720,10 @@ export class Connection {
     this.outbox.produce(
       t.query!.limit !== undefined ? this.windowAnswer(t, true) : this.queryAnswer(t, resume),
     );
+  }
+
+  get listeners(): number {
+    return this.targets.size;
   }
 
   /** A limited query's window read again after removals emptied it. */
@@ -761,7 +786,7 @@ export class Connection {
    */
   private *queryAnswer(t: Target, resume: number | undefined): Producer {
     if (t.ended) return;
-    const seq = this.deps.store.currentSeq;
+    const seq = (t.from = this.deps.store.currentSeq);
     this.deps.hub.add(t);
     const pages = new Pages(
       (_more, first) => ({ t: 'snap', target: t.id, seq, reset: resume === undefined && first }),
@@ -833,6 +858,7 @@ export class Connection {
     const store = this.deps.store;
     t.backlog = [];
     t.stale = false;
+    t.from = store.currentSeq;
     if (first) this.deps.hub.add(t);
     const w = yield* this.readWindow(t, () => !!t.ended);
     if (!w) return;
@@ -888,7 +914,7 @@ export class Connection {
   private *getAnswer(id: number, q: QuerySpec): Producer {
     const store = this.deps.store;
     const seq = store.currentSeq;
-    const t: Target = { id: -1, conn: this, query: q };
+    const t: Target = { id: -1, conn: this, query: q, from: seq };
     if (q.limit === undefined) t.watch = new Set();
     else t.backlog = [];
     this.deps.hub.add(t);

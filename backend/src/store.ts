@@ -2,6 +2,7 @@
 // number and a commit time (microseconds, strictly increasing, so server time stamps never
 // repeat or run backwards across restarts); listeners learn of it after it is durable.
 import { randomUUID } from 'node:crypto';
+import { closeSync, fdatasync, openSync } from 'node:fs';
 import {
   MAX_DOCUMENT_BYTES,
   Timestamp,
@@ -14,8 +15,9 @@ import {
   type QuerySpec,
   type Write,
 } from '@zembri/cloud/wire';
+import { Checkpoints } from './checkpoints';
 import { DEFAULT_QUOTAS, type Quotas } from './config';
-import { getMeta, setMeta, sql, type Db } from './db';
+import { getMeta, openReader, setMeta, sql, type Db } from './db';
 
 export interface DocRecord {
   path: string;
@@ -157,6 +159,13 @@ export class Tx {
   }
 }
 
+/** How often the log is copied into the database while commits come. */
+const CHECKPOINT_MS = 100;
+/** Pages of log past which commits wait for a checkpoint to finish, so that the log starts anew. */
+const RESTART_PAGES = 8192;
+/** The longest commits wait for that checkpoint. */
+const HOLD_MS = 1000;
+
 export type CommitObserver = (commit: Commit) => void;
 
 export class DocumentStore {
@@ -172,12 +181,40 @@ export class DocumentStore {
   private deferred: Commit[] = [];
   private readonly readStmt;
   private readonly upsertStmt;
+  /** Long answers read through a connection of their own. */
+  private readonly reader: Db;
+  /**
+   * Group commits are made durable by flushing the write-ahead log off the event loop, so that
+   * the service goes on while the disk works; null when each commit flushes itself (or need not).
+   */
+  private readonly flushing: boolean;
+  private wal: number | null = null;
+  /** What waits for the flush under way, and what waits for the one after it. */
+  private inFlight: ((e?: unknown) => void)[] | null = null;
+  private due: ((e?: unknown) => void)[] = [];
+  private flushed: (() => void)[] = [];
+  /** Made by a worker while the log is flushed off the event loop. */
+  private readonly checkpoints: Checkpoints | null = null;
+  private lastCheckpoint = 0;
+  /** Group commits wait while the rest of the log is copied, so that the next one starts it anew. */
+  private holding = false;
+  private groupScheduled = false;
 
   constructor(
     readonly db: Db,
     private readonly triggers: (tx: Tx) => void,
     readonly quotas: Quotas = DEFAULT_QUOTAS,
+    /** A flush of the log failed: what was committed since the last one is in doubt. */
+    private readonly flushFailed: (e: unknown) => void = (e) => {
+      throw e;
+    },
   ) {
+    this.reader = openReader(db);
+    this.flushing = !db.memory && (db.pragma('synchronous', { simple: true }) as number) >= 2;
+    if (this.flushing) {
+      db.pragma('wal_autocheckpoint = 0');
+      this.checkpoints = new Checkpoints(db.name, () => db.pragma('wal_autocheckpoint = 1000'));
+    }
     this.seq = Number(getMeta(db, 'seq') ?? 0);
     this.lastTime = Number(getMeta(db, 'time') ?? 0);
     this.readStmt = sql(db, 'SELECT path, seq, data FROM documents WHERE path = ?');
@@ -209,12 +246,12 @@ export class DocumentStore {
     const found =
       since === undefined
         ? sql(
-            this.db,
+            this.reader,
             `SELECT path, seq, data FROM documents WHERE path > ? AND path < ? AND +parent = ?
              AND data IS NOT NULL${where.replace('updated_at', '+updated_at')} ORDER BY path`,
           ).iterate(...range, ...params)
         : sql(
-            this.db,
+            this.reader,
             `SELECT path, seq, data FROM documents WHERE path > ? AND path < ? AND +parent = ?
              AND +seq > ? ORDER BY path`,
           ).iterate(...range, since);
@@ -241,6 +278,14 @@ export class DocumentStore {
 
   onCommit(observer: CommitObserver): void {
     this.observers.push(observer);
+  }
+
+  /** A document as stored, for an answer (read through the answers' connection). */
+  stored(path: string): Row {
+    const row = sql(this.reader, 'SELECT path, seq, data FROM documents WHERE path = ?').get(
+      path,
+    ) as Row | undefined;
+    return row ?? { path, seq: 0, data: null };
   }
 
   read(path: string): DocRecord {
@@ -272,20 +317,26 @@ export class DocumentStore {
    */
   enqueue<T>(job: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      if (!this.queued) {
-        this.queued = [];
-        setImmediate(() => this.runGroup());
-      }
-      this.queued.push({ job, resolve: resolve as (v: unknown) => void, reject });
+      (this.queued ??= []).push({ job, resolve: resolve as (v: unknown) => void, reject });
+      this.scheduleGroup();
     });
   }
 
+  private scheduleGroup(): void {
+    if (this.groupScheduled || this.holding || !this.queued) return;
+    this.groupScheduled = true;
+    setImmediate(() => this.runGroup());
+  }
+
   private runGroup(): void {
+    this.groupScheduled = false;
     const jobs = this.queued!;
     this.queued = null;
     const results: { ok: boolean; value: unknown }[] = [];
     const [seq, time] = [this.seq, this.lastTime];
     this.inGroup = true;
+    // The commit only writes the log; the flush below makes it durable before anyone hears of it.
+    if (this.flushing) this.db.pragma('synchronous = NORMAL');
     try {
       this.db.transaction(() => {
         for (const j of jobs) {
@@ -304,13 +355,76 @@ export class DocumentStore {
       return;
     } finally {
       this.inGroup = false;
+      if (this.flushing) this.db.pragma('synchronous = FULL');
     }
     const commits = this.deferred;
     this.deferred = [];
-    for (const c of commits) for (const o of this.observers) o(c);
-    jobs.forEach((j, i) =>
-      results[i].ok ? j.resolve(results[i].value) : j.reject(results[i].value),
-    );
+    const deliver = (failed?: unknown) => {
+      if (failed !== undefined) return jobs.forEach((j) => j.reject(failed));
+      for (const c of commits) for (const o of this.observers) o(c);
+      jobs.forEach((j, i) =>
+        results[i].ok ? j.resolve(results[i].value) : j.reject(results[i].value),
+      );
+    };
+    if (!this.flushing) return deliver();
+    this.due.push(deliver);
+    if (!this.inFlight) this.flush();
+  }
+
+  /** Flushes the log; what waited for it is delivered in commit order once it is on disk. */
+  private flush(): void {
+    const batch = (this.inFlight = this.due);
+    this.due = [];
+    this.wal ??= openSync(`${this.db.name}-wal`, 'r');
+    fdatasync(this.wal, (e) => {
+      // Delivered already: a commit that flushed itself made these durable too.
+      if (this.inFlight !== batch) return;
+      this.inFlight = null;
+      for (const deliver of batch) deliver(e ?? undefined);
+      if (e) this.flushFailed(e);
+      if (this.due.length) this.flush();
+      else for (const f of this.flushed.splice(0)) f();
+      this.checkpoint();
+    });
+  }
+
+  /** Copies the log into the database now and then, in the worker, while commits go on. */
+  private checkpoint(): void {
+    const c = this.checkpoints;
+    const now = performance.now();
+    if (!c || c.running || this.holding || now - this.lastCheckpoint < CHECKPOINT_MS) return;
+    this.lastCheckpoint = now;
+    void c.run().then(async (r) => {
+      // The log starts anew only at a commit that finds all of it copied; commits during
+      // every checkpoint (each copies what the log held as it began) would let it grow for ever.
+      if (r.log < RESTART_PAGES) return;
+      this.holding = true;
+      try {
+        // A worker that does not answer holds no commit for long.
+        await Promise.race([c.run(), new Promise((r) => setTimeout(r, HOLD_MS).unref())]);
+      } finally {
+        this.holding = false;
+        this.scheduleGroup();
+      }
+    });
+  }
+
+  /** Delivers every group that waits for a flush: a commit just flushed the log with them. */
+  private deliverFlushed(): void {
+    const batch = [...(this.inFlight ?? []), ...this.due];
+    this.inFlight = null;
+    this.due = [];
+    for (const deliver of batch) deliver();
+    for (const f of this.flushed.splice(0)) f();
+  }
+
+  /** Settles once no group commit waits for its flush; then the database may be closed. */
+  async settle(): Promise<void> {
+    if (this.inFlight) await new Promise<void>((r) => this.flushed.push(r));
+    await this.checkpoints?.close();
+    if (this.wal !== null) closeSync(this.wal);
+    this.wal = null;
+    if (this.reader !== this.db) this.reader.close();
   }
 
   /**
@@ -341,7 +455,11 @@ export class DocumentStore {
     this.seq = commit.seq;
     this.lastTime = time;
     if (this.inGroup) this.deferred.push(commit);
-    else for (const o of this.observers) o(commit);
+    else {
+      // Outside a group the commit flushed the log itself; commits before it are heard first.
+      this.deliverFlushed();
+      for (const o of this.observers) o(commit);
+    }
     return { value, commit };
   }
 

@@ -55,7 +55,11 @@ async function launch(
 class PortTaken extends Error {}
 
 function launchOnce(env: NodeJS.ProcessEnv, deadline: number): Promise<Launched> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  // (SERVICE_PROFILE=<dir> in a bench's environment writes the service's CPU profile there.)
+  const profile = process.env.SERVICE_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SERVICE_PROFILE}`]
+    : [];
+  const proc = spawn(process.execPath, [...profile, '--import', 'tsx', MAIN], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -11,6 +11,7 @@ let peer: Peer;
 let groups = 0;
 
 const MAX_LISTENERS = 5;
+const MAX_ACCOUNT_LISTENERS = 8;
 const MAX_DOCUMENTS = 30;
 const MAX_BYTES = 3 * 1024 * 1024;
 const MAX_RESULTS = 5;
@@ -18,6 +19,7 @@ const MAX_RESULTS = 5;
 beforeAll(async () => {
   service = await startService({
     ZEMBRI_MAX_LISTENERS: String(MAX_LISTENERS),
+    ZEMBRI_MAX_ACCOUNT_LISTENERS: String(MAX_ACCOUNT_LISTENERS),
     ZEMBRI_GROUP_MAX_DOCUMENTS: String(MAX_DOCUMENTS),
     ZEMBRI_GROUP_MAX_BYTES: String(MAX_BYTES),
     ZEMBRI_CLIENT_MAX_RESULTS: String(MAX_RESULTS),
@@ -56,6 +58,38 @@ describe('quotas', () => {
     await peer.next((m) => m.t === 'snap' && m.target === 2000, again);
     for (let i = 2; i <= MAX_LISTENERS; i++) peer.send({ t: 'unlisten', target: 1000 + i });
     peer.send({ t: 'unlisten', target: 2000 });
+  });
+
+  it('refuses a listener past the quota of one account over all its connections', async () => {
+    const gid = await newGroup();
+    const other = await Peer.open(service.url, account);
+    const listen = (p: Peer, target: number) =>
+      p.send({ t: 'listen', target, query: { parent: `groups/${gid}/tasks` } });
+    try {
+      const from = peer.received.length;
+      for (let i = 1; i <= MAX_LISTENERS; i++) listen(peer, 3000 + i);
+      await peer.next((m) => m.t === 'snap' && m.target === 3000 + MAX_LISTENERS, from);
+      const room = MAX_ACCOUNT_LISTENERS - MAX_LISTENERS;
+      for (let i = 1; i <= room + 1; i++) listen(other, 4000 + i);
+      const refused = await other.next((m) => m.t === 'listenError');
+      expect(refused).toMatchObject({
+        target: 4000 + room + 1,
+        code: 'resource-exhausted',
+        message: expect.stringContaining(`one account may have ${MAX_ACCOUNT_LISTENERS}`),
+      });
+      // Once the first connection has given one up (its read answered after the unlisten), the
+      // other may open one again.
+      peer.send({ t: 'unlisten', target: 3001 });
+      await peer.getDoc(`groups/${gid}`);
+      const again = other.received.length;
+      listen(other, 5000);
+      await other.next((m) => m.t === 'snap' && m.target === 5000, again);
+      expect(other.received.slice(again).some((m) => m.t === 'listenError')).toBe(false);
+    } finally {
+      other.close();
+      for (let i = 2; i <= MAX_LISTENERS; i++) peer.send({ t: 'unlisten', target: 3000 + i });
+      await peer.getDoc(`groups/${gid}`);
+    }
   });
 
   it("refuses documents past the group's count, and takes new ones once some are deleted", async () => {
