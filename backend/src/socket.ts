@@ -38,6 +38,8 @@ const HEARTBEAT_MS = 30_000;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 /** Long answers go in frames of about this many bytes of documents. */
 const FRAME_BYTES = 512 * 1024;
+/** Changes a limited listener may have waiting before its query is read again instead. */
+const MAX_PENDING = 1000;
 
 interface Target {
   id: number;
@@ -49,8 +51,8 @@ interface Target {
   /** For queries with a limit: what the client holds, path to sequence number. */
   held?: Map<string, number>;
   window?: Window;
-  /** Being read again: the changes since the reader's view, applied once it is done. */
-  backlog?: Change[];
+  /** Being read again: the changes since the reader's view, the latest of each document. */
+  backlog?: Map<string, Change>;
   /** A new read is queued; changes until it starts are in what it reads. */
   stale?: boolean;
   /** Changes not yet taken into the window. */
@@ -235,9 +237,14 @@ export class Hub {
         else if (q.limit !== undefined) {
           // Taken into the window in the connection's turn, one changed document at a time.
           const change = { path: c.path, seq: commit.seq, after: c.after };
-          if (t.backlog) t.backlog.push(change);
-          else if (!t.stale) {
-            (t.pending ??= []).push(change);
+          if (t.backlog) t.backlog.set(c.path, change);
+          else if (t.stale) continue;
+          else if ((t.pending ??= []).length >= MAX_PENDING) {
+            // Far behind: reading the collection again costs less than holding on to more.
+            t.pending = undefined;
+            t.conn.readAgain(t);
+          } else {
+            t.pending.push(change);
             t.conn.windowMoved(t);
           }
         } else if (matchesQuery(q, c.path, c.after)) entry(t).docs.push(wire);
@@ -844,7 +851,7 @@ export class Connection {
       yield null;
       if (ended()) return null;
     }
-    for (const c of t.backlog!) w.offer(c.path, c.seq, c.after);
+    for (const c of t.backlog!.values()) w.offer(c.path, c.seq, c.after);
     t.backlog = undefined;
     return w;
   }
@@ -856,7 +863,7 @@ export class Connection {
   private *windowAnswer(t: Target, first: boolean): Producer {
     if (t.ended) return;
     const store = this.deps.store;
-    t.backlog = [];
+    t.backlog = new Map();
     t.stale = false;
     t.from = store.currentSeq;
     if (first) this.deps.hub.add(t);
@@ -916,7 +923,7 @@ export class Connection {
     const seq = store.currentSeq;
     const t: Target = { id: -1, conn: this, query: q, from: seq };
     if (q.limit === undefined) t.watch = new Set();
-    else t.backlog = [];
+    else t.backlog = new Map();
     this.deps.hub.add(t);
     try {
       const pages = new Pages(() => ({ t: 'got', id, seq }), true);

@@ -168,5 +168,18 @@ describe('a listener with a limit', () => {
       if (truth.length === 0) break;
       expect((await peer.write([{ op: 'delete', path: truth[0].path }])).t).toBe('ack');
     }
+    // More changes at once than a listener keeps waiting: its query is read again instead.
+    const burst = (b: number) =>
+      Array.from({ length: 400 }, (_, i) => ({
+        op: 'set' as const,
+        path: `${parent}/b${i}`,
+        data: { rank: (i * 7 + b * 13) % 90, open: (i + b) % 4 > 0 },
+      }));
+    const acks = await Promise.all([0, 1, 2, 3].map((b) => peer.write(burst(b))));
+    expect(acks.map((a) => a.t)).toEqual(['ack', 'ack', 'ack', 'ack']);
+    await take();
+    const truth = await result(2000);
+    expect(truth).toHaveLength(3);
+    expect(new Map(truth.map((d) => [d.path, d.data]))).toEqual(held);
   });
 });
