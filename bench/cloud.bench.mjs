@@ -5,7 +5,8 @@
 // households: a thousand ordered, limited listeners over a thousand documents it keeps
 // changing and emptying, and readers of its whole storage of large documents.
 //   node --import tsx bench/cloud.bench.mjs [households] [seconds per phase]
-// (SYNC=NORMAL in the environment measures without a flush per commit.)
+// (SYNC=NORMAL in the environment measures without a flush per commit; SERVICE_PROFILE=<dir>
+// writes the service's CPU profile into that directory.)
 // The households and the echo's sockets run in a few processes of their own, at most 250
 // households each, and the hostile account in another, so that what is measured is the service
 // and not a client process busy with 2,000 sockets or with the hostile answers; each phase

@@ -56,6 +56,12 @@ export interface Quotas {
   groupBytes: number;
   /** Write answers kept per client for a batch sent again; older ones are forgotten. */
   clientResults: number;
+  /**
+   * Write batches one account may send a second, over all its connections, after a first
+   * `writeBurst`; the batches past it wait (with what the connection sent after them).
+   */
+  writesPerSecond: number;
+  writeBurst: number;
 }
 
 export const DEFAULT_QUOTAS: Quotas = {
@@ -65,6 +71,8 @@ export const DEFAULT_QUOTAS: Quotas = {
   groupDocuments: 100_000,
   groupBytes: 128 * 1024 * 1024,
   clientResults: 10_000,
+  writesPerSecond: 100,
+  writeBurst: 1000,
 };
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -165,6 +173,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         DEFAULT_QUOTAS.clientResults,
         'ZEMBRI_CLIENT_MAX_RESULTS',
       ),
+      writesPerSecond: int(
+        env.ZEMBRI_WRITES_PER_SECOND,
+        DEFAULT_QUOTAS.writesPerSecond,
+        'ZEMBRI_WRITES_PER_SECOND',
+      ),
+      writeBurst: int(env.ZEMBRI_WRITE_BURST, DEFAULT_QUOTAS.writeBurst, 'ZEMBRI_WRITE_BURST'),
     },
     limits: {
       signInPerEmail: limit(env, 'SIGN_IN_PER_EMAIL', 10, 15 * MINUTE),

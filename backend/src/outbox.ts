@@ -4,8 +4,8 @@
 // was sent (the socket's buffered amount); nothing behind it overtakes it.
 import type { WebSocket } from 'ws';
 
-/** Makes the frames of a long answer one at a time; null yields without a frame. */
-export type Producer = Generator<string | null, void>;
+/** Makes the frames of a long answer one at a time (text or its bytes); null yields without one. */
+export type Producer = Generator<string | Buffer | null, void>;
 
 /** Sending waits while more than this is buffered for the socket. */
 const HIGH_WATER = 1024 * 1024;
@@ -117,8 +117,8 @@ export class Outbox {
     this.queuedBytes = 0;
   }
 
-  private write(frame: string): void {
-    this.socket.send(frame, () => {
+  private write(frame: string | Buffer): void {
+    this.socket.send(frame, { binary: false }, () => {
       if (this.waiting && this.socket.bufferedAmount < HIGH_WATER / 2) {
         this.waiting = false;
         this.schedule();
@@ -150,7 +150,7 @@ export class Outbox {
         this.write(head);
         continue;
       }
-      let r: IteratorResult<string | null, void>;
+      let r: IteratorResult<string | Buffer | null, void>;
       try {
         r = head.next();
       } catch (e) {

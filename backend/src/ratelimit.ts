@@ -39,3 +39,31 @@ export class RateLimiter {
     for (const [key, w] of this.windows) if (now - w.start > 86_400_000) this.windows.delete(key);
   }
 }
+
+/**
+ * Paces units per key: `burst` at once, then `rate` a second (a rate of 0 paces nothing). A unit
+ * over the pace is not refused; the caller learns how long to wait before using it.
+ */
+export class Pacer {
+  /** Per key, when its next unit would be due if it had used no burst. */
+  private readonly due = new Map<unknown, number>();
+
+  constructor(
+    private readonly rate: number,
+    private readonly burst: number,
+  ) {}
+
+  /** Takes one unit for `key`: the milliseconds until it may be used (0: now). */
+  take(key: unknown, now = performance.now()): number {
+    if (this.rate <= 0) return 0;
+    const step = 1000 / this.rate;
+    const slack = Math.max(0, this.burst - 1) * step;
+    const due = Math.max(this.due.get(key) ?? now, now);
+    this.due.set(key, due + step);
+    if (this.due.size > 10_000) {
+      // Keys whose burst has come back whole pace nothing any more.
+      for (const [k, d] of this.due) if (d <= now) this.due.delete(k);
+    }
+    return Math.max(0, due - slack - now);
+  }
+}

@@ -26,9 +26,16 @@ import type { AuthService } from './auth/service';
 import type { Session } from './auth/tokens';
 import type { Quotas } from './config';
 import { PermissionDenied, authorizeWrite, canRead, groupOfPath } from './rules';
-import { QuotaError, type Commit, type DocRecord, type DocumentStore, type Row } from './store';
+import {
+  QuotaError,
+  type Commit,
+  type DocRecord,
+  type DocumentStore,
+  type StoredRow,
+} from './store';
 import { sql } from './db';
 import { Outbox, type Producer } from './outbox';
+import { Pacer } from './ratelimit';
 import { Window } from './window';
 
 const DENIED = 'Missing or insufficient permissions.';
@@ -68,22 +75,34 @@ interface Target {
 
 type Change = { path: string; seq: number; after: Fields | null };
 
+function decodeRow(data: Buffer): Fields {
+  return decodeFields(JSON.parse(data.toString())) as Fields;
+}
+
 function toWire(r: DocRecord): WireDoc {
   return { path: r.path, seq: r.seq, data: r.data ? encodeFields(r.data) : null };
 }
 
-/** A stored document as it goes on the wire, its data left as the text it is stored as. */
-function rowText(r: Row): string {
-  return `{"path":${JSON.stringify(r.path)},"seq":${r.seq},"data":${r.data ?? 'null'}}`;
+const NULL = Buffer.from('null');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from('}');
+
+/**
+ * A stored document as it goes on the wire, in pieces: its data left as the bytes it is stored
+ * as, so that a large document is copied once, into its frame.
+ */
+function rowPieces(r: StoredRow): Buffer[] {
+  const head = Buffer.from(`{"path":${JSON.stringify(r.path)},"seq":${r.seq},"data":`);
+  return [head, r.data ?? NULL, CLOSE];
 }
 
 /** The frame's fields besides its documents; `more` on all frames but the last. */
 type Head = (more: boolean, first: boolean) => Record<string, unknown>;
 
-/** Documents (as wire texts) gathered into frames of about `FRAME_BYTES`. */
+/** Documents (in wire pieces) gathered into frames of about `FRAME_BYTES`. */
 class Pages {
-  private docs: string[] = [];
-  private removed: string[] = [];
+  private docs: Buffer[][] = [];
+  private removed: Buffer[][] = [];
   private bytes = 0;
   private first = true;
 
@@ -93,18 +112,28 @@ class Pages {
   ) {}
 
   /** A full frame, once this document fills one. */
-  add(into: 'docs' | 'removed', text: string): string | null {
-    this[into].push(text);
-    this.bytes += text.length;
+  add(into: 'docs' | 'removed', pieces: Buffer[]): Buffer | null {
+    this[into].push(pieces);
+    for (const p of pieces) this.bytes += p.length;
     return this.bytes >= FRAME_BYTES ? this.frame(true) : null;
   }
 
-  frame(more: boolean): string {
+  frame(more: boolean): Buffer {
     const head = JSON.stringify({ ...this.head(more, this.first), ...(more ? { more } : {}) });
-    const removed = this.withRemoved ? `,"removed":[${this.removed.join(',')}]` : '';
-    const text = `${head.slice(0, -1)},"docs":[${this.docs.join(',')}]${removed}}`;
+    const out: Buffer[] = [Buffer.from(`${head.slice(0, -1)},"docs":[`)];
+    const list = (docs: Buffer[][]) =>
+      docs.forEach((pieces, i) => {
+        if (i > 0) out.push(COMMA);
+        out.push(...pieces);
+      });
+    list(this.docs);
+    if (this.withRemoved) {
+      out.push(Buffer.from('],"removed":['));
+      list(this.removed);
+    }
+    out.push(Buffer.from(']}'));
     [this.docs, this.removed, this.bytes, this.first] = [[], [], 0, false];
-    return text;
+    return Buffer.concat(out);
   }
 }
 
@@ -120,7 +149,7 @@ function* inFrames(
     [removed, 'removed'],
   ] as const) {
     for (const path of paths) {
-      const full = pages.add(into, rowText(store.stored(path)));
+      const full = pages.add(into, rowPieces(store.stored(path)));
       if (full) yield full;
     }
   }
@@ -156,8 +185,11 @@ export class Hub {
   private readonly byParent = new Map<string, Set<Target>>();
   private readonly byUid = new Map<string, Set<Connection>>();
   readonly connections = new Set<Connection>();
+  /** The pace of each account's write batches. */
+  readonly writes: Pacer;
 
   constructor(readonly store: DocumentStore) {
+    this.writes = new Pacer(store.quotas.writesPerSecond, store.quotas.writeBurst);
     store.onCommit((c) => this.onCommit(c));
   }
 
@@ -529,10 +561,14 @@ export class Connection {
     return false;
   }
 
-  private write(msg: Extract<ClientMessage, { t: 'write' }>): void {
+  private async write(msg: Extract<ClientMessage, { t: 'write' }>): Promise<void> {
     if (!isId(msg.batch) || msg.batch === 0) {
       throw new BadFrame('"batch" must be a positive whole number');
     }
+    // An account writing faster than its pace waits, and what its connection sent after it.
+    const wait = this.deps.hub.writes.take(this.uid ?? this);
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    if (this.ended) return;
     const batch = msg.batch;
     const client = this.client;
     if (client === undefined) {
@@ -817,11 +853,10 @@ export class Connection {
       const page = this.deps.store.page(q, after, since, FRAME_BYTES);
       for (const row of page.rows) {
         const matches =
-          row.data !== null &&
-          (!decode || matchesQuery(q, row.path, decodeFields(JSON.parse(row.data)) as Fields));
+          row.data !== null && (!decode || matchesQuery(q, row.path, decodeRow(row.data)));
         const full =
           matches || since !== undefined
-            ? pages.add(matches ? 'docs' : 'removed', rowText(row))
+            ? pages.add(matches ? 'docs' : 'removed', rowPieces(row))
             : null;
         if (full) yield full;
       }
@@ -844,7 +879,7 @@ export class Connection {
     for (;;) {
       const page = this.deps.store.page(q, after, undefined, FRAME_BYTES);
       for (const row of page.rows) {
-        w.offer(row.path, row.seq, decodeFields(JSON.parse(row.data!)) as Fields);
+        w.offer(row.path, row.seq, decodeRow(row.data!));
       }
       if (page.done) break;
       after = page.rows.at(-1)!.path;

@@ -48,6 +48,13 @@ export interface Commit {
 /** Tombstones older than this are dropped; a listener resuming from before then starts afresh. */
 const TOMBSTONE_DAYS = 30;
 
+/** A document as stored, its data the stored text's bytes, for an answer. */
+export interface StoredRow {
+  path: string;
+  seq: number;
+  data: Buffer | null;
+}
+
 export interface Row {
   path: string;
   seq: number;
@@ -237,7 +244,7 @@ export class DocumentStore {
     after: string,
     since: number | undefined,
     budget: number,
-  ): { rows: Row[]; done: boolean } {
+  ): { rows: StoredRow[]; done: boolean } {
     // Paths of one collection lie between "<parent>/" and "<parent>0" ("0" follows "/"). The
     // rows are walked in the path index's order ("+" keeps the planner off the other indexes),
     // so that a page never sorts the collection.
@@ -247,17 +254,18 @@ export class DocumentStore {
       since === undefined
         ? sql(
             this.reader,
-            `SELECT path, seq, data FROM documents WHERE path > ? AND path < ? AND +parent = ?
-             AND data IS NOT NULL${where.replace('updated_at', '+updated_at')} ORDER BY path`,
+            `SELECT path, seq, CAST(data AS BLOB) AS data FROM documents WHERE path > ?
+             AND path < ? AND +parent = ? AND data IS NOT NULL${where.replace('updated_at', '+updated_at')}
+             ORDER BY path`,
           ).iterate(...range, ...params)
         : sql(
             this.reader,
-            `SELECT path, seq, data FROM documents WHERE path > ? AND path < ? AND +parent = ?
-             AND +seq > ? ORDER BY path`,
+            `SELECT path, seq, CAST(data AS BLOB) AS data FROM documents WHERE path > ?
+             AND path < ? AND +parent = ? AND +seq > ? ORDER BY path`,
           ).iterate(...range, since);
-    const rows: Row[] = [];
+    const rows: StoredRow[] = [];
     let bytes = 0;
-    for (const row of found as IterableIterator<Row>) {
+    for (const row of found as IterableIterator<StoredRow>) {
       rows.push(row);
       bytes += (row.data?.length ?? 0) + 64;
       if (bytes >= budget || rows.length >= 500) return { rows, done: false };
@@ -281,10 +289,11 @@ export class DocumentStore {
   }
 
   /** A document as stored, for an answer (read through the answers' connection). */
-  stored(path: string): Row {
-    const row = sql(this.reader, 'SELECT path, seq, data FROM documents WHERE path = ?').get(
-      path,
-    ) as Row | undefined;
+  stored(path: string): StoredRow {
+    const row = sql(
+      this.reader,
+      'SELECT path, seq, CAST(data AS BLOB) AS data FROM documents WHERE path = ?',
+    ).get(path) as StoredRow | undefined;
     return row ?? { path, seq: 0, data: null };
   }
 

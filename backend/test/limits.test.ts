@@ -202,3 +202,46 @@ describe('what the service keeps of clients', () => {
     polite.close();
   });
 });
+
+describe('the pace of writes', () => {
+  const RATE = 2;
+  const BURST = 4;
+  let paced: RunningService;
+  beforeAll(async () => {
+    paced = await startService({
+      ZEMBRI_WRITES_PER_SECOND: String(RATE),
+      ZEMBRI_WRITE_BURST: String(BURST),
+    });
+  });
+  afterAll(() => paced?.stop());
+
+  it('holds back the batches of an account past its pace, in order, and nobody else', async () => {
+    const [fast, other] = await Promise.all([signUp(paced.url), signUp(paced.url)]);
+    const a = await Peer.open(paced.url, fast);
+    const b = await Peer.open(paced.url, other);
+    try {
+      const gb = await makeGroup(b, other, 'paced-b');
+      const started = performance.now();
+      // The group's write is the first of the burst; the batches after the burst come at the
+      // pace, the last one no sooner than this.
+      const ga = await makeGroup(a, fast, 'paced-a');
+      const count = 10;
+      const least = ((count + 1 - BURST) * 1000) / RATE;
+      const answers = Array.from({ length: count }, (_, i) =>
+        a.write([task(ga, `t${i}`, { text: `task ${i}` })]),
+      );
+      // Answered while the first account's later batches still wait for their turn.
+      expect((await b.write([task(gb, 'x', { text: 'other' })])).t).toBe('ack');
+      const acks = () => a.received.filter((m) => m.t === 'ack') as { batch: number }[];
+      expect(acks().length - 1).toBeLessThan(count);
+      const answered = await Promise.all(answers);
+      expect(answered.every((m) => m.t === 'ack')).toBe(true);
+      const order = acks().map((m) => m.batch);
+      expect(order).toEqual([...order].sort((x, y) => x - y));
+      expect(performance.now() - started).toBeGreaterThanOrEqual(least);
+    } finally {
+      a.close();
+      b.close();
+    }
+  });
+});
