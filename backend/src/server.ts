@@ -167,7 +167,7 @@ export async function createService(config: Config, mailer?: Mailer): Promise<Se
     async close() {
       for (const c of hub.connections) c.close(1001, 'service stopping');
       await app.close();
-      await store.settle();
+      await store.close();
       db.close();
     },
   };

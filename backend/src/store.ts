@@ -192,7 +192,7 @@ export class DocumentStore {
   private readonly reader: Db;
   /**
    * Group commits are made durable by flushing the write-ahead log off the event loop, so that
-   * the service goes on while the disk works; null when each commit flushes itself (or need not).
+   * the service goes on while the disk works; false when each commit flushes itself (or need not).
    */
   private readonly flushing: boolean;
   private wal: number | null = null;
@@ -344,9 +344,10 @@ export class DocumentStore {
     const results: { ok: boolean; value: unknown }[] = [];
     const [seq, time] = [this.seq, this.lastTime];
     this.inGroup = true;
-    // The commit only writes the log; the flush below makes it durable before anyone hears of it.
-    if (this.flushing) this.db.pragma('synchronous = NORMAL');
     try {
+      // The commit only writes the log; the flush below makes it durable before anyone hears
+      // of it.
+      if (this.flushing) this.db.pragma('synchronous = NORMAL');
       this.db.transaction(() => {
         for (const j of jobs) {
           try {
@@ -364,7 +365,7 @@ export class DocumentStore {
       return;
     } finally {
       this.inGroup = false;
-      if (this.flushing) this.db.pragma('synchronous = FULL');
+      if (this.flushing && this.db.open) this.db.pragma('synchronous = FULL');
     }
     const commits = this.deferred;
     this.deferred = [];
@@ -427,8 +428,11 @@ export class DocumentStore {
     for (const f of this.flushed.splice(0)) f();
   }
 
-  /** Settles once no group commit waits for its flush; then the database may be closed. */
-  async settle(): Promise<void> {
+  /**
+   * Waits for the flush under way and closes what the store opened beside the database, which
+   * may be closed then.
+   */
+  async close(): Promise<void> {
     if (this.inFlight) await new Promise<void>((r) => this.flushed.push(r));
     await this.checkpoints?.close();
     if (this.wal !== null) closeSync(this.wal);

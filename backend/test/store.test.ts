@@ -41,7 +41,7 @@ describe('a store flushed to disk in full', () => {
     expect(await grouped).toBe(1);
     expect(direct).toBe(2);
     expect(heard).toEqual([1, 2]);
-    await store.settle();
+    await store.close();
     db.close();
   });
 
@@ -53,13 +53,13 @@ describe('a store flushed to disk in full', () => {
       ),
     );
     expect(new Set(acked).size).toBe(50);
-    await store.settle();
+    await store.close();
     db.close();
     const again = openDb(dir, 'FULL');
     const reopened = new DocumentStore(again, () => {});
     expect(reopened.read('groups/g/tasks/t49')).toMatchObject({ data: { text: 'task 49' } });
     expect(reopened.currentSeq).toBe(50);
-    await reopened.settle();
+    await reopened.close();
     again.close();
   });
 });
