@@ -4,15 +4,18 @@
 // was sent (the socket's buffered amount); nothing behind it overtakes it.
 import type { WebSocket } from 'ws';
 
-/** Makes the frames of a long answer one at a time (text or its bytes); null yields without one. */
-export type Producer = Generator<string | Buffer | null, void>;
+/**
+ * Makes the frames of a long answer one at a time: text, or the parts of its bytes (sent as the
+ * fragments of one message); null yields without one.
+ */
+export type Producer = Generator<string | Buffer[] | null, void>;
 
 /** Sending waits while more than this is buffered for the socket. */
 const HIGH_WATER = 1024 * 1024;
 /** How long one connection works before others get their turn. */
-const SLICE_MS = 2;
+const SLICE_MS = 1;
 /** How long the long answers of all connections work before the event loop serves I/O again. */
-const TURN_MS = 4;
+const TURN_MS = 1;
 /**
  * Long answers take what the rest of the service leaves of this share of the event loop's
  * time, measured over the last window, and no less than the least share and no more than the
@@ -117,12 +120,17 @@ export class Outbox {
     this.queuedBytes = 0;
   }
 
-  private write(frame: string | Buffer): void {
-    this.socket.send(frame, { binary: false }, () => {
+  private write(frame: string | Buffer[]): void {
+    const sent = () => {
       if (this.waiting && this.socket.bufferedAmount < HIGH_WATER / 2) {
         this.waiting = false;
         this.schedule();
       }
+    };
+    if (typeof frame === 'string') return this.socket.send(frame, sent);
+    frame.forEach((part, i) => {
+      const fin = i === frame.length - 1;
+      this.socket.send(part, { binary: false, fin }, fin ? sent : undefined);
     });
   }
 
@@ -150,7 +158,7 @@ export class Outbox {
         this.write(head);
         continue;
       }
-      let r: IteratorResult<string | Buffer | null, void>;
+      let r: IteratorResult<string | Buffer[] | null, void>;
       try {
         r = head.next();
       } catch (e) {

@@ -86,6 +86,8 @@ function toWire(r: DocRecord): WireDoc {
 const NULL = Buffer.from('null');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from('}');
+/** A document at least this large goes into its frame without being copied. */
+const LARGE = 64 * 1024;
 
 /**
  * A stored document as it goes on the wire, in pieces: its data left as the bytes it is stored
@@ -112,28 +114,41 @@ class Pages {
   ) {}
 
   /** A full frame, once this document fills one. */
-  add(into: 'docs' | 'removed', pieces: Buffer[]): Buffer | null {
+  add(into: 'docs' | 'removed', pieces: Buffer[]): Buffer[] | null {
     this[into].push(pieces);
     for (const p of pieces) this.bytes += p.length;
     return this.bytes >= FRAME_BYTES ? this.frame(true) : null;
   }
 
-  frame(more: boolean): Buffer {
+  /**
+   * The frame, in the parts it is sent in: small pieces joined, large documents as they are, so
+   * that none is copied again.
+   */
+  frame(more: boolean): Buffer[] {
     const head = JSON.stringify({ ...this.head(more, this.first), ...(more ? { more } : {}) });
-    const out: Buffer[] = [Buffer.from(`${head.slice(0, -1)},"docs":[`)];
+    const parts: Buffer[] = [];
+    let small: Buffer[] = [];
+    const put = (b: Buffer) => {
+      if (b.length < LARGE) return void small.push(b);
+      if (small.length) parts.push(Buffer.concat(small));
+      small = [];
+      parts.push(b);
+    };
+    put(Buffer.from(`${head.slice(0, -1)},"docs":[`));
     const list = (docs: Buffer[][]) =>
       docs.forEach((pieces, i) => {
-        if (i > 0) out.push(COMMA);
-        out.push(...pieces);
+        if (i > 0) put(COMMA);
+        pieces.forEach(put);
       });
     list(this.docs);
     if (this.withRemoved) {
-      out.push(Buffer.from('],"removed":['));
+      put(Buffer.from('],"removed":['));
       list(this.removed);
     }
-    out.push(Buffer.from(']}'));
+    put(Buffer.from(']}'));
+    parts.push(Buffer.concat(small));
     [this.docs, this.removed, this.bytes, this.first] = [[], [], 0, false];
-    return Buffer.concat(out);
+    return parts;
   }
 }
 

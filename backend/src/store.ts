@@ -169,7 +169,7 @@ export class Tx {
 /** How often the log is copied into the database while commits come. */
 const CHECKPOINT_MS = 100;
 /** Pages of log past which commits wait for a checkpoint to finish, so that the log starts anew. */
-const RESTART_PAGES = 8192;
+const RESTART_PAGES = 32768;
 /** The longest commits wait for that checkpoint. */
 const HOLD_MS = 1000;
 
@@ -268,7 +268,7 @@ export class DocumentStore {
     for (const row of found as IterableIterator<StoredRow>) {
       rows.push(row);
       bytes += (row.data?.length ?? 0) + 64;
-      if (bytes >= budget || rows.length >= 500) return { rows, done: false };
+      if (bytes >= budget || rows.length >= 100) return { rows, done: false };
     }
     return { rows, done: true };
   }
