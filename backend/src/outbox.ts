@@ -43,7 +43,7 @@ function measure(now: number): void {
   turnsMs = 0;
 }
 
-// The connections with work ready, served in turn, a few milliseconds in each turn of the loop.
+// The connections with work ready, served in turn, about a millisecond in each turn of the loop.
 const ready: Outbox[] = [];
 let turnScheduled = false;
 /** No turn starts before this time. */
