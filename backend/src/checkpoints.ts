@@ -42,10 +42,9 @@ export class Checkpoints {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     this.worker = new Worker(WORKER, { eval: true, workerData: { driver, file } });
     this.worker.unref();
-    this.worker.on('message', (m: Checkpointed | { error: string }) => {
-      if ('error' in m) this.fail();
-      this.settle(m as Checkpointed);
-    });
+    this.worker.on('message', (m: Checkpointed | { error: string }) =>
+      'error' in m ? this.fail() : this.settle(m),
+    );
     this.worker.on('error', () => this.fail());
     this.worker.on('exit', () => this.fail());
   }
