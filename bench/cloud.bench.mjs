@@ -3,7 +3,8 @@
 // phone's snapshot holds it; beside it, a bare WebSocket echo at the same rate in the same run,
 // and the service's CPU and memory. Then the same with one hostile account at work beside the
 // households: a thousand ordered, limited listeners over a thousand documents it keeps
-// changing and emptying, and readers of its whole storage of large documents.
+// changing and emptying, and readers of its whole storage of large documents, all starting
+// once the account's paces of writes and answers have come back whole.
 //   node --import tsx bench/cloud.bench.mjs [households] [seconds per phase]
 // (SYNC=NORMAL in the environment measures without a flush per commit; SERVICE_PROFILE=<dir>
 // writes the service's CPU profile into that directory.)
@@ -18,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { startService } from '../backend/test/harness.ts';
+import { loadConfig } from '../backend/src/config.ts';
 import {
   collection,
   deleteApp,
@@ -239,6 +241,15 @@ async function hostile(url) {
     if (r.t !== 'ack') break;
     stored++;
   }
+  // As an attacker would, it lets its paces of writes and answers come back whole first.
+  const { quotas } = loadConfig();
+  const refill = (burst, rate) => (rate > 0 ? (burst / rate) * 1000 : 0);
+  await sleep(
+    Math.max(
+      refill(quotas.writeBurst, quotas.writesPerSecond),
+      refill(quotas.readBurst, quotas.readBytesPerSecond),
+    ) + 500,
+  );
   // Ten sockets of as many ordered, limited listeners as each may have (a thousand asked for).
   const listeners = [];
   // (HOSTILE=listen or HOSTILE=read in the environment runs one half of the attack alone.)

@@ -62,6 +62,12 @@ export interface Quotas {
    */
   writesPerSecond: number;
   writeBurst: number;
+  /**
+   * Bytes of answers one account may be sent a second, over all its connections, after a first
+   * `readBurst`; an answer past it waits between its frames.
+   */
+  readBytesPerSecond: number;
+  readBurst: number;
 }
 
 export const DEFAULT_QUOTAS: Quotas = {
@@ -71,8 +77,10 @@ export const DEFAULT_QUOTAS: Quotas = {
   groupDocuments: 100_000,
   groupBytes: 128 * 1024 * 1024,
   clientResults: 10_000,
-  writesPerSecond: 100,
-  writeBurst: 1000,
+  writesPerSecond: 20,
+  writeBurst: 200,
+  readBytesPerSecond: 4 * 1024 * 1024,
+  readBurst: 16 * 1024 * 1024,
 };
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -179,6 +187,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         'ZEMBRI_WRITES_PER_SECOND',
       ),
       writeBurst: int(env.ZEMBRI_WRITE_BURST, DEFAULT_QUOTAS.writeBurst, 'ZEMBRI_WRITE_BURST'),
+      readBytesPerSecond: int(
+        env.ZEMBRI_READ_BYTES_PER_SECOND,
+        DEFAULT_QUOTAS.readBytesPerSecond,
+        'ZEMBRI_READ_BYTES_PER_SECOND',
+      ),
+      readBurst: int(env.ZEMBRI_READ_BURST, DEFAULT_QUOTAS.readBurst, 'ZEMBRI_READ_BURST'),
     },
     limits: {
       signInPerEmail: limit(env, 'SIGN_IN_PER_EMAIL', 10, 15 * MINUTE),

@@ -23,7 +23,7 @@ const TURN_MS = 1;
  * one rather than slowing every other connection.
  */
 const BUSY = 0.7;
-const LEAST_SHARE = 0.05;
+const LEAST_SHARE = 0.02;
 const MOST_SHARE = 0.75;
 const WINDOW_MS = 100;
 
@@ -82,12 +82,16 @@ export class Outbox {
   private queuedBytes = 0;
   private scheduled = false;
   private waiting = false;
+  /** A long answer past its pace rests until a timer wakes it. */
+  private resting = false;
 
   constructor(
     private readonly socket: WebSocket,
     /** Past this, a peer that does not read its messages is dropped. */
     private readonly maxBuffered: number,
     private readonly failed: (e: unknown) => void,
+    /** Charges the bytes of a long answer's frame: how long to rest before its next one. */
+    private readonly pace: (bytes: number) => number = () => 0,
   ) {}
 
   private get open(): boolean {
@@ -135,7 +139,7 @@ export class Outbox {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.waiting) return;
+    if (this.scheduled || this.waiting || this.resting) return;
     this.scheduled = true;
     enqueue(this);
   }
@@ -167,7 +171,22 @@ export class Outbox {
         continue;
       }
       if (r.done) this.items.shift();
-      else if (r.value !== null) this.write(r.value);
+      else if (r.value !== null) {
+        this.write(r.value);
+        const rest = this.pace(bytesOf(r.value));
+        if (rest > 0) {
+          this.resting = true;
+          setTimeout(() => {
+            this.resting = false;
+            this.schedule();
+          }, rest);
+          return;
+        }
+      }
     }
   }
+}
+
+function bytesOf(frame: string | Buffer[]): number {
+  return typeof frame === 'string' ? frame.length : frame.reduce((n, part) => n + part.length, 0);
 }

@@ -41,8 +41,8 @@ export class RateLimiter {
 }
 
 /**
- * Paces units per key: `burst` at once, then `rate` a second (a rate of 0 paces nothing). A unit
- * over the pace is not refused; the caller learns how long to wait before using it.
+ * Paces units per key: `burst` at once, then `rate` a second (a rate of 0 paces nothing). Units
+ * over the pace are not refused; the caller learns how long to wait before using them.
  */
 export class Pacer {
   /** Per key, when its next unit would be due if it had used no burst. */
@@ -53,17 +53,16 @@ export class Pacer {
     private readonly burst: number,
   ) {}
 
-  /** Takes one unit for `key`: the milliseconds until it may be used (0: now). */
-  take(key: unknown, now = performance.now()): number {
+  /** Takes `units` for `key`: the milliseconds until they may be used (0: now). */
+  take(key: unknown, units = 1, now = performance.now()): number {
     if (this.rate <= 0) return 0;
     const step = 1000 / this.rate;
-    const slack = Math.max(0, this.burst - 1) * step;
-    const due = Math.max(this.due.get(key) ?? now, now);
-    this.due.set(key, due + step);
+    const due = Math.max(this.due.get(key) ?? now, now) + units * step;
+    this.due.set(key, due);
     if (this.due.size > 10_000) {
       // Keys whose burst has come back whole pace nothing any more.
       for (const [k, d] of this.due) if (d <= now) this.due.delete(k);
     }
-    return Math.max(0, due - slack - now);
+    return Math.max(0, due - this.burst * step - now);
   }
 }

@@ -202,9 +202,12 @@ export class Hub {
   readonly connections = new Set<Connection>();
   /** The pace of each account's write batches. */
   readonly writes: Pacer;
+  /** The pace of the bytes of each account's answers. */
+  readonly reads: Pacer;
 
   constructor(readonly store: DocumentStore) {
     this.writes = new Pacer(store.quotas.writesPerSecond, store.quotas.writeBurst);
+    this.reads = new Pacer(store.quotas.readBytesPerSecond, store.quotas.readBurst);
     store.onCommit((c) => this.onCommit(c));
   }
 
@@ -357,10 +360,15 @@ export class Connection {
     private readonly socket: WebSocket,
     private readonly deps: SocketDeps,
   ) {
-    this.outbox = new Outbox(socket, MAX_BUFFERED, (e) => {
-      deps.log.error({ err: e }, 'an answer failed');
-      this.fail(500, 'internal', 'The service failed to answer a read');
-    });
+    this.outbox = new Outbox(
+      socket,
+      MAX_BUFFERED,
+      (e) => {
+        deps.log.error({ err: e }, 'an answer failed');
+        this.fail(500, 'internal', 'The service failed to answer a read');
+      },
+      (bytes) => deps.hub.reads.take(this.uid ?? this, bytes),
+    );
     deps.hub.connections.add(this);
     socket.on('message', (data, isBinary) => {
       // Handled strictly in order; a slow token check holds back the messages behind it.

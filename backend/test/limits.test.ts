@@ -203,14 +203,18 @@ describe('what the service keeps of clients', () => {
   });
 });
 
-describe('the pace of writes', () => {
+describe('the pace of an account', () => {
   const RATE = 2;
   const BURST = 4;
+  const READ_RATE = 500_000;
+  const READ_BURST = 256_000;
   let paced: RunningService;
   beforeAll(async () => {
     paced = await startService({
       ZEMBRI_WRITES_PER_SECOND: String(RATE),
       ZEMBRI_WRITE_BURST: String(BURST),
+      ZEMBRI_READ_BYTES_PER_SECOND: String(READ_RATE),
+      ZEMBRI_READ_BURST: String(READ_BURST),
     });
   });
   afterAll(() => paced?.stop());
@@ -239,6 +243,42 @@ describe('the pace of writes', () => {
       const order = acks().map((m) => m.batch);
       expect(order).toEqual([...order].sort((x, y) => x - y));
       expect(performance.now() - started).toBeGreaterThanOrEqual(least);
+    } finally {
+      a.close();
+      b.close();
+    }
+  });
+  it('sends the answers of an account past its pace frame by frame, whole and in order, and holds up nobody else', async () => {
+    const [reader, other] = await Promise.all([signUp(paced.url), signUp(paced.url)]);
+    const a = await Peer.open(paced.url, reader);
+    const b = await Peer.open(paced.url, other);
+    try {
+      const [ga, gb] = await Promise.all([
+        makeGroup(a, reader, 'read-paced-a'),
+        makeGroup(b, other, 'read-paced-b'),
+      ]);
+      const text = 'r'.repeat(250_000);
+      const docs = 8;
+      expect(
+        (await a.write(Array.from({ length: docs }, (_, i) => task(ga, `t${i}`, { i, text })))).t,
+      ).toBe('ack');
+      expect((await b.write([task(gb, 'x', { text: 'other' })])).t).toBe('ack');
+
+      const from = a.received.length;
+      const started = performance.now();
+      const answer = a.get({ parent: `groups/${ga}/tasks` }, 1);
+      await a.next((m) => m.t === 'got' && m.id === 1, from);
+      // Answered while the reader's answer rests between its frames.
+      expect((await b.getDoc(`groups/${gb}/tasks/x`)).t).toBe('got');
+      expect(a.received.slice(from).some((m) => m.t === 'got' && !m.more)).toBe(false);
+
+      const frames = await answer;
+      const took = performance.now() - started;
+      const got = frames.flatMap((f) => (f.t === 'got' ? f.docs : []));
+      expect(got.map((d) => d.data!.i)).toEqual(Array.from({ length: docs }, (_, i) => i));
+      // Every frame but the last was charged before the next one left.
+      const charged = frames.slice(0, -1).reduce((n, f) => n + f.size, 0);
+      expect(took).toBeGreaterThanOrEqual(((charged - READ_BURST) * 1000) / READ_RATE - 5);
     } finally {
       a.close();
       b.close();

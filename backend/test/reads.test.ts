@@ -14,7 +14,8 @@ const TEXT = 'x'.repeat(400_000);
 let gid: string;
 
 beforeAll(async () => {
-  service = await startService();
+  // What is read here is far past an account's pace of answers, which is not what these test.
+  service = await startService({ ZEMBRI_READ_BYTES_PER_SECOND: '0' });
   account = await signUp(service.url);
   peer = await Peer.open(service.url, account);
   gid = await makeGroup(peer, account, 'reads-big');
