@@ -63,8 +63,8 @@ export interface Quotas {
   writesPerSecond: number;
   writeBurst: number;
   /**
-   * Bytes of answers one account may be sent a second, over all its connections, after a first
-   * `readBurst`; an answer past it waits between its frames.
+   * Bytes read from storage for one account a second (its gets, and what its listeners read),
+   * over all its connections, after a first `readBurst`; an answer past it waits between frames.
    */
   readBytesPerSecond: number;
   readBurst: number;
