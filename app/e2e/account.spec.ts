@@ -459,6 +459,8 @@ test.describe('account deletion', () => {
     await expect(appBarTitle(page)).toHaveText('Account');
     await expect(field(page, 'Nickname')).toHaveValue('Dee');
     await page.getByRole('button', { name: 'Delete account' }).tap();
+    // Until the deletion page is in, the only such button is the account page's, soon covered.
+    await expect(page.getByTestId('delete-nickname')).toHaveText('Dee');
     await page.getByRole('button', { name: 'Delete account' }).last().tap();
     await sheetCard(page).getByRole('button', { name: 'Sign in with Email' }).tap();
     await field(sheetCard(page), 'Current Password').fill(PASSWORD);

@@ -169,7 +169,8 @@ test.describe('dish types and tags', () => {
     await expect(names).toHaveText(['Soup', 'Staple', 'Main dish', 'Side']);
     expect((await storedTypes(page)).find((t) => t.name === 'Other')!.deleted).toBe(true);
 
-    // Add a type.
+    // Add a type, once the deleted one's sheet is gone: until the new sheet is in, it is the top one.
+    await expect(page.locator('ion-modal')).toHaveCount(1);
     await list.getByRole('button', { name: 'Add' }).tap();
     await field(topSheet(page), 'Types of dishes').fill('Dessert');
     await topSheet(page).getByRole('button', { name: 'Save' }).tap();
@@ -431,6 +432,7 @@ test.describe('the ingredient selection', () => {
       ],
     });
     await bar(page).getByRole('button', { name: 'List' }).tap();
+    await expect(page.getByRole('tab', { name: 'All', exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Add' }).last().tap();
     const task = sheet(page, 'Note');
     await expect(task).toBeVisible();
