@@ -368,10 +368,18 @@ test.describe('account deletion', () => {
     await expect(page.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
   }
 
-  async function openDeletion(page: Page, nickname: string) {
-    await openAccountPage(page);
+  /**
+   * From the account page, its deletion page. Until that page is in, the account page's button is
+   * the last of that name, and a tap waits on it for good once it is covered.
+   */
+  async function showDeletionPage(page: Page, nickname: string) {
     await page.getByRole('button', { name: 'Delete account' }).tap();
     await expect(page.getByTestId('delete-nickname')).toHaveText(nickname);
+  }
+
+  async function openDeletion(page: Page, nickname: string) {
+    await openAccountPage(page);
+    await showDeletionPage(page, nickname);
     await expectAccessible(page, 'deletion page');
     await page.getByRole('button', { name: 'Delete account' }).last().tap();
   }
@@ -420,8 +428,7 @@ test.describe('account deletion', () => {
     await joinHousehold(page, owner, await signUp(owner, 'Owner'), 'Member');
     await openAccountPage(page);
     await expect(page.getByText('Link account')).toBeVisible();
-    await page.getByRole('button', { name: 'Delete account' }).tap();
-    await expect(page.getByTestId('delete-nickname')).toHaveText('Member');
+    await showDeletionPage(page, 'Member');
     const confirmDelete = async (offline: boolean) => {
       await page.getByRole('button', { name: 'Delete account' }).last().tap();
       const confirm = page.getByRole('alertdialog', { name: 'Delete account' });
@@ -458,9 +465,7 @@ test.describe('account deletion', () => {
     await page.locator('.custom-app-bar').last().getByRole('button', { name: 'Back' }).tap();
     await expect(appBarTitle(page)).toHaveText('Account');
     await expect(field(page, 'Nickname')).toHaveValue('Dee');
-    await page.getByRole('button', { name: 'Delete account' }).tap();
-    // Until the deletion page is in, the only such button is the account page's, soon covered.
-    await expect(page.getByTestId('delete-nickname')).toHaveText('Dee');
+    await showDeletionPage(page, 'Dee');
     await page.getByRole('button', { name: 'Delete account' }).last().tap();
     await sheetCard(page).getByRole('button', { name: 'Sign in with Email' }).tap();
     await field(sheetCard(page), 'Current Password').fill(PASSWORD);
