@@ -99,20 +99,34 @@ async function expectButtons(scope: Locator, names: string[]) {
   for (const [i, name] of names.entries()) await expect(buttons.nth(i)).toHaveAccessibleName(name);
 }
 
-/** Swipes the pager with one finger, then waits until it rests on another page. */
+/**
+ * Drags the pager with one finger, which rests before it is lifted, then waits until the pager
+ * rests on another page. The events carry their own times: the browser reads a fling from them,
+ * and events a busy machine delivers in a bunch would fling the pager past the next page.
+ */
 async function swipe(page: Page, fromX: number, toX: number, y = 500) {
   const pager = page.locator('.task-pager');
   const before = await pager.evaluate((el) => el.scrollLeft);
   const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
   await cdp.send('Input.dispatchTouchEvent', {
     type: 'touchStart',
     touchPoints: [{ x: fromX, y }],
+    timestamp: start,
   });
   for (let i = 1; i <= 6; i++) {
     const x = fromX + ((toX - fromX) * i) / 6;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y }],
+      timestamp: start + i * 0.016,
+    });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: start + 0.6,
+  });
   await cdp.detach();
   await page.waitForFunction((before) => {
     const el = document.querySelector('.task-pager')!;
