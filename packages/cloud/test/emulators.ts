@@ -161,123 +161,127 @@ export async function startEmulators(): Promise<RunningEmulators> {
   );
   if (tsc.status !== 0) throw new Error(`The functions did not build:\n${tsc.stdout}${tsc.stderr}`);
 
-  const tmp = mkdtempSync(join(tmpdir(), 'zembri-firebase-'));
-  const launcher = writeLauncherJar(tmp, jar);
+  // A port found free can be taken by another process before the emulators bind it: they are
+  // started again on other ports.
+  for (let attempt = 1; ; attempt++) {
+    const tmp = mkdtempSync(join(tmpdir(), 'zembri-firebase-'));
+    const launcher = writeLauncherJar(tmp, jar);
+    const [hub, logging, firestore, websocket, auth, functions] = await Promise.all(
+      Array.from({ length: 6 }, freePort),
+    );
+    const base = JSON.parse(readFileSync(join(FIREBASE_DIR, 'firebase.json'), 'utf8')) as {
+      emulators: Record<string, unknown>;
+    };
+    const host = '127.0.0.1';
+    const config = {
+      ...base,
+      emulators: {
+        ...base.emulators,
+        hub: { host, port: hub },
+        logging: { host, port: logging },
+        auth: { host, port: auth },
+        firestore: { host, port: firestore, websocketPort: websocket },
+        functions: { host, port: functions },
+        ui: { enabled: false },
+      },
+    };
+    const configPath = join(FIREBASE_DIR, `.emulators-${process.pid}.json`);
+    writeFileSync(configPath, JSON.stringify(config, null, 2));
 
-  const [hub, logging, firestore, websocket, auth, functions] = await Promise.all(
-    Array.from({ length: 6 }, freePort),
-  );
-  const base = JSON.parse(readFileSync(join(FIREBASE_DIR, 'firebase.json'), 'utf8')) as {
-    emulators: Record<string, unknown>;
-  };
-  const host = '127.0.0.1';
-  const config = {
-    ...base,
-    emulators: {
-      ...base.emulators,
-      hub: { host, port: hub },
-      logging: { host, port: logging },
-      auth: { host, port: auth },
-      firestore: { host, port: firestore, websocketPort: websocket },
-      functions: { host, port: functions },
-      ui: { enabled: false },
-    },
-  };
-  const configPath = join(FIREBASE_DIR, `.emulators-${process.pid}.json`);
-  writeFileSync(configPath, JSON.stringify(config, null, 2));
-
-  const functionsBase = `http://${host}:${functions}/${PROJECT_ID}/us-east4`;
-  const feedbackKey = randomBytes(8).toString('hex');
-  // The deployment's settings and secret, for the emulator only.
-  writeFileSync(
-    join(FUNCTIONS_DIR, '.env.local'),
-    `INVITE_TTL_HOURS=${INVITE_TTL_HOURS}\nLINK_BASE_URL=${functionsBase}/l\nLINK_ORIGINS=${JSON.stringify([LINK_ORIGIN])}\nFEEDBACK_TO=maker@example.test\n`,
-  );
-  writeFileSync(join(FUNCTIONS_DIR, '.secret.local'), `FEEDBACK_KEY=${feedbackKey}\n`);
-
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PATH: `${dirname(java)}:${process.env.PATH}`,
-    TMPDIR: tmp,
-    CI: 'true',
-    FIRESTORE_EMULATOR_BINARY_PATH: launcher,
-    FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true',
-    METADATA_SERVER_DETECTION: 'none',
-    npm_config_offline: 'true',
-    FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
-  };
-  const proc = spawn(
-    process.execPath,
-    [
-      FIREBASE_BIN,
-      'emulators:start',
-      '--only',
-      'auth,firestore,functions',
-      '--project',
-      PROJECT_ID,
-      '--config',
-      configPath,
-    ],
-    { cwd: tmp, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
-  );
-  let out = '';
-  proc.stdout!.on('data', (d) => (out += d));
-  proc.stderr!.on('data', (d) => (out += d));
-  if (process.env.ZEMBRI_EMULATORS_LOG) {
-    const log = createWriteStream(process.env.ZEMBRI_EMULATORS_LOG);
-    proc.stdout!.pipe(log);
-    proc.stderr!.pipe(log);
-  }
-
-  const cleanUp = () => {
-    for (const f of [
-      configPath,
+    const functionsBase = `http://${host}:${functions}/${PROJECT_ID}/us-east4`;
+    const feedbackKey = randomBytes(8).toString('hex');
+    // The deployment's settings and secret, for the emulator only.
+    writeFileSync(
       join(FUNCTIONS_DIR, '.env.local'),
-      join(FUNCTIONS_DIR, '.secret.local'),
-    ])
-      rmSync(f, { force: true });
-    rmSync(tmp, { recursive: true, force: true });
-  };
-  const stop = async () => {
-    if (proc.exitCode === null && proc.signalCode === null) {
-      process.kill(-proc.pid!, 'SIGINT');
-      const timer = setTimeout(() => process.kill(-proc.pid!, 'SIGKILL'), 15_000);
-      await exited(proc);
-      clearTimeout(timer);
+      `INVITE_TTL_HOURS=${INVITE_TTL_HOURS}\nLINK_BASE_URL=${functionsBase}/l\nLINK_ORIGINS=${JSON.stringify([LINK_ORIGIN])}\nFEEDBACK_TO=maker@example.test\n`,
+    );
+    writeFileSync(join(FUNCTIONS_DIR, '.secret.local'), `FEEDBACK_KEY=${feedbackKey}\n`);
+
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PATH: `${dirname(java)}:${process.env.PATH}`,
+      TMPDIR: tmp,
+      CI: 'true',
+      FIRESTORE_EMULATOR_BINARY_PATH: launcher,
+      FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true',
+      METADATA_SERVER_DETECTION: 'none',
+      npm_config_offline: 'true',
+      FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+    };
+    const proc = spawn(
+      process.execPath,
+      [
+        FIREBASE_BIN,
+        'emulators:start',
+        '--only',
+        'auth,firestore,functions',
+        '--project',
+        PROJECT_ID,
+        '--config',
+        configPath,
+      ],
+      { cwd: tmp, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+    );
+    let out = '';
+    proc.stdout!.on('data', (d) => (out += d));
+    proc.stderr!.on('data', (d) => (out += d));
+    if (process.env.ZEMBRI_EMULATORS_LOG) {
+      const log = createWriteStream(process.env.ZEMBRI_EMULATORS_LOG);
+      proc.stdout!.pipe(log);
+      proc.stderr!.pipe(log);
     }
-    cleanUp();
-  };
 
-  try {
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`The emulators did not start in time:\n${out}`)),
-        120_000,
-      );
-      const check = () => {
-        if (/All emulators ready/.test(out)) {
-          clearTimeout(timer);
-          resolve();
-        }
-      };
-      proc.stdout!.on('data', check);
-      proc.on('exit', (code) => {
+    const cleanUp = () => {
+      for (const f of [
+        configPath,
+        join(FUNCTIONS_DIR, '.env.local'),
+        join(FUNCTIONS_DIR, '.secret.local'),
+      ])
+        rmSync(f, { force: true });
+      rmSync(tmp, { recursive: true, force: true });
+    };
+    const stop = async () => {
+      if (proc.exitCode === null && proc.signalCode === null) {
+        process.kill(-proc.pid!, 'SIGINT');
+        const timer = setTimeout(() => process.kill(-proc.pid!, 'SIGKILL'), 15_000);
+        await exited(proc);
         clearTimeout(timer);
-        reject(new Error(`The emulators exited with ${code}:\n${out}`));
-      });
-    });
-  } catch (e) {
-    await stop();
-    throw e;
-  }
+      }
+      cleanUp();
+    };
 
-  return {
-    projectId: PROJECT_ID,
-    auth: `http://${host}:${auth}`,
-    firestore: `http://${host}:${firestore}`,
-    functions: functionsBase,
-    feedbackKey,
-    startupSeconds: (Date.now() - started) / 1000,
-    stop,
-  };
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`The emulators did not start in time:\n${out}`)),
+          120_000,
+        );
+        const check = () => {
+          if (/All emulators ready/.test(out)) {
+            clearTimeout(timer);
+            resolve();
+          }
+        };
+        proc.stdout!.on('data', check);
+        proc.on('exit', (code) => {
+          clearTimeout(timer);
+          reject(new Error(`The emulators exited with ${code}:\n${out}`));
+        });
+      });
+    } catch (e) {
+      await stop();
+      if (attempt < 3 && /port taken|is not open on|EADDRINUSE/.test(String(e))) continue;
+      throw e;
+    }
+
+    return {
+      projectId: PROJECT_ID,
+      auth: `http://${host}:${auth}`,
+      firestore: `http://${host}:${firestore}`,
+      functions: functionsBase,
+      feedbackKey,
+      startupSeconds: (Date.now() - started) / 1000,
+      stop,
+    };
+  }
 }
