@@ -138,6 +138,11 @@ export class Household {
     Object.assign(new RecipeTag(), { name }).put();
   }
 
+  /** The tag's tombstone, then (once it is acknowledged) the removal of its row. */
+  deleteTag(name: string): Promise<void> {
+    return this.named(DB.recipeTags.getAll(), name).delete({ server: true });
+  }
+
   addCategory(name: string): void {
     Object.assign(new TaskCategory(), { name }).put();
   }

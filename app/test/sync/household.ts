@@ -159,8 +159,12 @@ export async function cloudNormal(reader: Client, gid: string): Promise<Normal> 
 }
 
 /**
- * Waits until every phone's store holds exactly the cloud copy, with nothing left over. The limit
- * only ends a run that does not converge, with the difference; a busy machine takes its time.
+ * Waits until every phone's store holds exactly the cloud copy, with nothing left over: no row
+ * without a cloud id, no parked document, no write its cloud client still holds unacknowledged.
+ * A tombstone changes the store only once it is acknowledged, so a store can equal the cloud copy
+ * while the tombstone has not even been sent; the cloud copy is final only once none is pending.
+ * The limit only ends a run that does not converge, with the difference; a busy machine takes
+ * its time.
  */
 export async function converged(
   phones: Phone[],
@@ -170,12 +174,21 @@ export async function converged(
 ): Promise<Normal> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
+    // Writes issued just before are persisted by the next turn of the loop (the cloud client
+    // keeps its state in memory here). Pending writes first: once none is left, the cloud copy
+    // read after them holds them all.
+    await new Promise((resolve) => setImmediate(resolve));
+    const loose = await Promise.all(
+      phones.map(async (p) => ({
+        pending: (await p.state.cloud.getAll('batches')).length,
+        ...p.app.loose(),
+      })),
+    );
     const cloud = await cloudNormal(reader, gid);
     const stores = phones.map((p) => p.app.normal());
-    const loose = phones.map((p) => p.app.loose());
     const done =
       stores.every((s) => isDeepStrictEqual(s, cloud)) &&
-      loose.every((l) => l.unsynced === 0 && l.parked === 0);
+      loose.every((l) => l.unsynced === 0 && l.parked === 0 && l.pending === 0);
     if (done) return cloud;
     if (Date.now() > deadline) {
       console.error(
@@ -185,7 +198,7 @@ export async function converged(
       stores.forEach((store, i) =>
         expect({ store, loose: loose[i] }, `phone ${i}`).toEqual({
           store: cloud,
-          loose: { unsynced: 0, parked: 0 },
+          loose: { unsynced: 0, parked: 0, pending: 0 },
         }),
       );
       return cloud;
