@@ -160,7 +160,8 @@ export async function cloudNormal(reader: Client, gid: string): Promise<Normal> 
 
 /**
  * Waits until every phone's store holds exactly the cloud copy, with nothing left over: no row
- * without a cloud id, no parked document, no write its cloud client still holds unacknowledged.
+ * without a cloud id, no parked document, no write its cloud client still holds unacknowledged
+ * (on the local service; the SDK on Firebase keeps its writes out of reach).
  * A tombstone changes the store only once it is acknowledged, so a store can equal the cloud copy
  * while the tombstone has not even been sent; the cloud copy is final only once none is pending.
  * The limit only ends a run that does not converge, with the difference; a busy machine takes
