@@ -3,7 +3,7 @@
 // of address, password and methods, and account deletion.
 import { expect as baseExpect, test, type Page, type Request } from '@playwright/test';
 import { asAgreedUser } from './support/agreed';
-import { expectAccessible } from './support/axe';
+import { expectAccessible, settled } from './support/axe';
 import { appBarTitle, bar } from './support/app';
 import {
   dialog,
@@ -377,11 +377,17 @@ test.describe('account deletion', () => {
     await expect(page.getByTestId('delete-nickname')).toHaveText(nickname);
   }
 
+  /** The deletion page's sheet or confirmation, once it has come to rest: a tap meanwhile is lost. */
+  async function openDeletionSheet(page: Page) {
+    await page.getByRole('button', { name: 'Delete account' }).last().tap();
+    await settled(page);
+  }
+
   async function openDeletion(page: Page, nickname: string) {
     await openAccountPage(page);
     await showDeletionPage(page, nickname);
     await expectAccessible(page, 'deletion page');
-    await page.getByRole('button', { name: 'Delete account' }).last().tap();
+    await openDeletionSheet(page);
   }
 
   test('an e-mail account, after its password; a wrong one deletes nothing', async ({ page }) => {
@@ -392,7 +398,7 @@ test.describe('account deletion', () => {
     await sheetCard(page).getByRole('button', { name: 'Delete account' }).tap();
     await expect(toast(page, 'Current password is wrong')).toBeVisible();
     await expectNoOverlay(page);
-    await page.getByRole('button', { name: 'Delete account' }).last().tap();
+    await openDeletionSheet(page);
     await sheetCard(page).getByRole('button', { name: 'Sign in with Email' }).tap();
     await field(sheetCard(page), 'Current Password').fill(`  ${PASSWORD}  `);
     await sheetCard(page).getByRole('button', { name: 'Delete account' }).tap();
@@ -430,7 +436,7 @@ test.describe('account deletion', () => {
     await expect(page.getByText('Link account')).toBeVisible();
     await showDeletionPage(page, 'Member');
     const confirmDelete = async (offline: boolean) => {
-      await page.getByRole('button', { name: 'Delete account' }).last().tap();
+      await openDeletionSheet(page);
       const confirm = page.getByRole('alertdialog', { name: 'Delete account' });
       await expect(confirm).toBeVisible();
       await page.context().setOffline(offline);
@@ -466,7 +472,7 @@ test.describe('account deletion', () => {
     await expect(appBarTitle(page)).toHaveText('Account');
     await expect(field(page, 'Nickname')).toHaveValue('Dee');
     await showDeletionPage(page, 'Dee');
-    await page.getByRole('button', { name: 'Delete account' }).last().tap();
+    await openDeletionSheet(page);
     await sheetCard(page).getByRole('button', { name: 'Sign in with Email' }).tap();
     await field(sheetCard(page), 'Current Password').fill(PASSWORD);
     await sheetCard(page).getByRole('button', { name: 'Delete account' }).tap();
