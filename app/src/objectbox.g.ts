@@ -1,3 +1,5 @@
+// Written and kept by hand: nothing generates this file; the name is the one the app's layout
+// gives the stored model.
 // The stored model: entities, properties, indexes and relations with their fixed ids and uids,
 // the record codecs of every entity, and the query property handles. A store written by any
 // build opens in every later build, so no id or uid here may change or be given out again.

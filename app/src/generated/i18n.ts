@@ -1,6 +1,8 @@
 // The string tables. `I18n` holds the English text of every key; each locale's table derives from
 // it (or from another locale's table) and overrides only the keys it translates, so a key it
 // leaves out shows the text of the table it derives from.
+// Every file in this folder is written and kept by hand; the folder's name is the one the app's
+// layout gives the string tables, and nothing generates them.
 import { createContext, use } from 'react';
 import type { Locale } from '../utils/locale';
 

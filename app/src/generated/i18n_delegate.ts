@@ -1,3 +1,4 @@
+// Kept by hand, as is every file here (see i18n.ts).
 // Which locales have a string table, and which table a locale gets. Only English is part of the
 // app's first load; every other table loads when its language is first applied (`preload`).
 import { Locale } from '../utils/locale';

@@ -1,3 +1,4 @@
+// Kept by hand, as is every file here (see i18n.ts).
 import { I18n } from './i18n';
 
 /** English throughout: every text comes from the base table. */

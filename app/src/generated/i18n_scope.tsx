@@ -1,3 +1,4 @@
+// Kept by hand, as is every file here (see i18n.ts).
 // The localisation scope: gives the views below it the table of the current locale, resolved
 // against the supported locales the way the toolkit resolves them ('de_AT' reads German).
 import { useAtomValue } from 'jotai';

@@ -1,3 +1,4 @@
+// Kept by hand, as is every file here (see i18n.ts).
 import { I18n, defineTexts } from './i18n';
 
 export class _I18n_vi_VI extends I18n {}

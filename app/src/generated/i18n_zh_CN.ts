@@ -1,3 +1,4 @@
+// Kept by hand, as is every file here (see i18n.ts).
 import { defineTexts, type I18nTexts } from './i18n';
 import { _I18n_zh_TW } from './i18n_zh_TW';
 

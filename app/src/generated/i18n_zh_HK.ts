@@ -1,3 +1,4 @@
+// Kept by hand, as is every file here (see i18n.ts).
 import { defineTexts } from './i18n';
 import { zhCNTexts } from './i18n_zh_CN';
 import { _I18n_zh_TW } from './i18n_zh_TW';

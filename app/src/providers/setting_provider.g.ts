@@ -1,3 +1,5 @@
+// Written and kept by hand: nothing generates this file; the name is the one the app's layout
+// gives the settings record's codec.
 // JSON reading and writing of the settings record. JS numbers do not tell 12 from 12.0, but the
 // stored record does: sizes are written as reals ("12.0") and integer fields refuse reals. So the
 // text is read by a small strict JSON reader that keeps each number's written kind.
