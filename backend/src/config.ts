@@ -77,8 +77,14 @@ export const DEFAULT_QUOTAS: Quotas = {
   groupDocuments: 100_000,
   groupBytes: 128 * 1024 * 1024,
   clientResults: 10_000,
+  // Were 100 after 1,000: under the cloud load bench a hostile account's batches, each moving
+  // its 200 listeners, were the one cost still seen second by second. 200 still cover what the
+  // app sends at once (a batch per edited row; local data goes up 500 writes a batch).
   writesPerSecond: 20,
   writeBurst: 200,
+  // The bench's hostile readers streamed about 40 MiB a second, and collecting their 1 MiB
+  // buffers cost everyone pauses of 5–10 ms. A household's first read of its group is well
+  // inside the burst; a group at its full 128 MiB is read whole in about half a minute.
   readBytesPerSecond: 4 * 1024 * 1024,
   readBurst: 16 * 1024 * 1024,
 };

@@ -10,9 +10,17 @@ import type { WebSocket } from 'ws';
  */
 export type Producer = Generator<string | Buffer[] | null, void>;
 
-/** Sending waits while more than this is buffered for the socket. */
+// The figures below were measured, where they were, with bench/cloud.bench.mjs: 1,000
+// households of two phones, one write a second per household, quiet and then beside one hostile
+// account (listeners over documents it keeps moving, readers of its whole storage).
+
+/** Sending waits past this much buffered for the socket (two long-answer frames; not tuned). */
 const HIGH_WATER = 1024 * 1024;
-/** How long one connection works before others get their turn. */
+/**
+ * How long one connection works before others get their turn. Was 5 ms, then 2 ms with 4 ms
+ * turns; both went to 1 ms in the round that brought the households' p99 beside the hostile
+ * account from 3.0 to 1.0–2.1 times the quiet one, with other changes, so not measured alone.
+ */
 const SLICE_MS = 1;
 /** How long the long answers of all connections work before the event loop serves I/O again. */
 const TURN_MS = 1;
@@ -20,9 +28,18 @@ const TURN_MS = 1;
  * Long answers take what the rest of the service leaves of this share of the event loop's
  * time, measured over the last window, and no less than the least share and no more than the
  * most: a reader of a large collection goes fast on a quiet service and slows down on a busy
- * one rather than slowing every other connection.
+ * one rather than slowing every other connection. This replaced a fixed share: beside the
+ * hostile account a quarter left the households' p99 at 36 ms, and a tenth brought it to 23 ms
+ * but made a large legitimate read five to ten times slower. Now a large read runs at up to
+ * three quarters of a quiet loop, and got 5–15 % beside the busy households (with the earlier
+ * floor of a twentieth). BUSY and WINDOW_MS were not tuned apart.
  */
 const BUSY = 0.7;
+/**
+ * Was a twentieth: the hostile account's listener reads took that whole floor all through the
+ * attack. At a fiftieth, with the paces of config.ts, the households' p99 beside it was 1.4–1.9
+ * times the quiet one over five runs.
+ */
 const LEAST_SHARE = 0.02;
 const MOST_SHARE = 0.75;
 const WINDOW_MS = 100;
