@@ -281,9 +281,9 @@ describe('a socket session', () => {
   });
 
   it('ends when its ID token expires, and not before', async () => {
-    const a = await signUp(base);
+    const [a, b] = [await signUp(base), await signUp(base)];
     const exp = JSON.parse(Buffer.from(a.idToken.split('.')[1], 'base64url').toString()).exp;
-    const peer = await Peer.open(base, a);
+    const [peer, other] = [await Peer.open(base, a), await Peer.open(base, b)];
     expect(peer.received.at(-1)).toMatchObject({ t: 'auth', uid: a.uid });
     // The account's clock, a minute short of the token's expiry, then past it.
     const before = await service.advanceClock(exp - Math.ceil(Date.now() / 1000) - 60, a.uid);
@@ -294,5 +294,8 @@ describe('a socket session', () => {
     const again = await Peer.open(base, a);
     expect(again.received.at(-1)).toMatchObject({ t: 'authError', code: 'user-token-expired' });
     again.close();
+    // Only that account's clock moved.
+    expect(await other.write([set(`users/${b.uid}`, { name: 'B' })])).toMatchObject({ t: 'ack' });
+    other.close();
   });
 });
