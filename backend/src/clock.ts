@@ -10,7 +10,7 @@ export class Clock {
   private offset = 0;
   private readonly accounts = new Map<string, number>();
 
-  constructor(readonly movable = false) {}
+  constructor(private readonly movable = false) {}
 
   /** Milliseconds since the epoch, as the account `uid` (when given) lives them. */
   now(uid?: string): number {

@@ -286,7 +286,8 @@ describe('a socket session', () => {
     const [peer, other] = [await Peer.open(base, a), await Peer.open(base, b)];
     expect(peer.received.at(-1)).toMatchObject({ t: 'auth', uid: a.uid });
     // The account's clock, a minute short of the token's expiry, then past it.
-    const before = await service.advanceClock(exp - Math.ceil(Date.now() / 1000) - 60, a.uid);
+    const now = await service.advanceClock(0, a.uid);
+    const before = await service.advanceClock(exp - Math.ceil(now / 1000) - 60, a.uid);
     expect(before).toBeLessThan(exp * 1000);
     expect(await peer.write([set(`users/${a.uid}`, { name: 'A' })])).toMatchObject({ t: 'ack' });
     expect(await service.advanceClock(61, a.uid)).toBeGreaterThanOrEqual(exp * 1000);
