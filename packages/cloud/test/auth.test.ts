@@ -185,7 +185,7 @@ describe('re-authentication', () => {
     await createUserWithEmailAndPassword(fresh(strict).auth, someoneElse, 'their password');
     const email = address();
     const { user } = await createUserWithEmailAndPassword(c.auth, email, 'my password');
-    // Still short of the ID token's hour, which the client does not see pass.
+    // Past the recent sign-in, short of the ID token's hour: the client keeps its token.
     await strict.service.advanceClock(RECENT_LOGIN_SECONDS + 1, user.uid);
     expect(await code(updatePassword(user, 'next password'))).toBe('requires-recent-login');
     const cred = (e: string, p: string) => EmailAuthProvider.credential(e, p);
