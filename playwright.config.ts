@@ -64,8 +64,9 @@ export default defineConfig({
         ZEMBRI_CALENDAR_API_KEY: process.env.ZEMBRI_E2E_CALENDAR_KEY,
         ZEMBRI_LIMIT_MAIL_PER_IP: '1000000',
         ZEMBRI_LIMIT_MAIL_PER_ADDRESS: '1000',
-        // Short, so that the account pages' tests meet a sign-in too old for a password change.
-        ZEMBRI_RECENT_LOGIN_SECONDS: '10',
+        // The account pages' tests age a sign-in past it by setting the service's clock forward.
+        ZEMBRI_RECENT_LOGIN_SECONDS: '300',
+        ZEMBRI_TEST_CLOCK: '1',
         // The stand-in Google and Apple page, for the account pages' tests.
         ZEMBRI_IDENTITY_PAGE: '1',
       },

@@ -23,6 +23,7 @@ import {
   toast,
 } from './support/accounts';
 import { joinHousehold, openApp, signUp } from './support/cloud';
+import { advanceClock } from '../../backend/test/harness';
 
 // Sign-ins through the identity page's popup and the restart after a deletion take a while when
 // the machine is busy.
@@ -72,6 +73,18 @@ function accountReloads(page: Page) {
       await asked[mark]!.response();
     },
   };
+}
+
+/**
+ * Ages the page's sign-in on the run's service by setting its clock forward for this account
+ * only: the tests beside it share the service, and their sign-ins stay as recent as they are.
+ */
+async function ageSignIn(page: Page, seconds: number) {
+  const uid = await page.evaluate(async () => {
+    const { AppFirebase } = await import('/src/utils/firebase.ts' as string);
+    return (AppFirebase as { currentUser: { uid: string } | null }).currentUser!.uid;
+  });
+  await advanceClock(`http://127.0.0.1:${process.env.ZEMBRI_E2E_CLOUD_PORT}`, seconds, uid);
 }
 
 const notVerified = (page: Page) =>
@@ -171,15 +184,14 @@ test.describe('e-mail', () => {
 
   test('a password change after an old sign-in asks for the current password', async ({ page }) => {
     const email = await registerByEmail(page, 'Eve');
-    const signedUpAt = Date.now();
     await openAccountPage(page);
     await page.getByRole('button', { name: 'Change password' }).tap();
     const card = sheetCard(page);
     await field(card, 'Password').fill(' 1234567 ');
     await card.getByRole('button', { name: 'Change' }).tap();
     await expect(toast(page, 'Password requires at least 8 characters')).toBeVisible();
-    // The run's service counts a sign-in older than ten seconds as too old.
-    await expect.poll(() => Date.now() - signedUpAt, { timeout: 20_000 }).toBeGreaterThan(11_000);
+    // Past the run's recent sign-in (five minutes), short of its ID tokens' hour.
+    await ageSignIn(page, 600);
     await field(card, 'Password').fill('  new secret 2  ');
     await card.getByRole('button', { name: 'Change' }).tap();
     await expect(field(card, 'Current Password')).toBeVisible();

@@ -1,7 +1,9 @@
 // Settings of the service, read from the environment with defaults that are safe on a
-// developer's machine: loopback only, file outbox, no stand-in identity page.
+// developer's machine: loopback only, file outbox, no stand-in identity page, a clock that
+// cannot be moved.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Clock } from './clock';
 
 export interface RateLimit {
   limit: number;
@@ -24,6 +26,10 @@ export interface Config {
   mailFrom: string;
   appName: string;
   identityPage: boolean;
+  /** Whether tests may set the clock forward (`POST /v1/test/clock`). */
+  testClock: boolean;
+  /** The time everything that expires is measured by. */
+  clock: Clock;
   idTokenTtlSeconds: number;
   inviteTtlHours: number;
   /** How long a sign-in counts as recent for sensitive account changes. */
@@ -132,6 +138,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (identityWanted && production) {
     console.error('The stand-in identity page is for development only; it stays off.');
   }
+  const clockWanted = flag(env.ZEMBRI_TEST_CLOCK);
+  if (clockWanted && production) {
+    console.error('The movable clock is for tests only; it stays off.');
+  }
+  const testClock = clockWanted && !production;
   const appOrigins = list(env.ZEMBRI_APP_ORIGINS, production ? [] : DEV_ORIGINS);
   const synchronous = (env.ZEMBRI_SQLITE_SYNCHRONOUS ?? 'FULL').toUpperCase();
   if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
@@ -149,6 +160,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: env.ZEMBRI_MAIL_FROM ?? 'Zembri <noreply@localhost>',
     appName: env.ZEMBRI_APP_NAME ?? 'Zembri',
     identityPage: identityWanted && !production,
+    testClock,
+    clock: new Clock(testClock),
     idTokenTtlSeconds: int(env.ZEMBRI_ID_TOKEN_TTL, 3600, 'ZEMBRI_ID_TOKEN_TTL'),
     inviteTtlHours: int(env.ZEMBRI_INVITE_TTL_HOURS, 72, 'ZEMBRI_INVITE_TTL_HOURS'),
     recentLoginSeconds: int(env.ZEMBRI_RECENT_LOGIN_SECONDS, 300, 'ZEMBRI_RECENT_LOGIN_SECONDS'),

@@ -43,7 +43,7 @@ export function makeFunctions(config: Config, store: DocumentStore): Record<stri
     const row = sql(db, 'SELECT gid, inviter, expires FROM invites WHERE hash = ?').get(
       hashSecret(token),
     ) as Invitation | undefined;
-    return invitationInForce(row, Date.now(), (i) => store.isMember(i.gid, i.inviter))
+    return invitationInForce(row, config.clock.now(), (i) => store.isMember(i.gid, i.inviter))
       ? row
       : undefined;
   };
@@ -56,12 +56,12 @@ export function makeFunctions(config: Config, store: DocumentStore): Record<stri
         throw new CallableError('permission-denied', INVITE_REFUSED);
       }
       const token = newInviteToken();
-      sql(db, 'DELETE FROM invites WHERE expires <= ?').run(Date.now());
+      sql(db, 'DELETE FROM invites WHERE expires <= ?').run(config.clock.now());
       sql(db, 'INSERT INTO invites (hash, gid, inviter, expires) VALUES (?, ?, ?, ?)').run(
         hashSecret(token),
         gid,
         caller,
-        Date.now() + config.inviteTtlHours * 3_600_000,
+        config.clock.now() + config.inviteTtlHours * 3_600_000,
       );
       return token;
     },

@@ -4,8 +4,10 @@ import type { RateLimit } from './config';
 export class RateLimiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
 
+  constructor(private readonly clock: () => number = Date.now) {}
+
   /** Counts one attempt under `key`; false when the limit is already used up. */
-  take(key: string, rule: RateLimit, now = Date.now()): boolean {
+  take(key: string, rule: RateLimit, now = this.clock()): boolean {
     const w = this.windows.get(key);
     if (!w || now - w.start >= rule.windowMs) {
       this.windows.set(key, { start: now, count: 1 });
@@ -18,7 +20,7 @@ export class RateLimiter {
   }
 
   /** Whether `take` would succeed, without counting. */
-  allows(key: string, rule: RateLimit, now = Date.now()): boolean {
+  allows(key: string, rule: RateLimit, now = this.clock()): boolean {
     const w = this.windows.get(key);
     return !w || now - w.start >= rule.windowMs || w.count < rule.limit;
   }

@@ -1,5 +1,6 @@
 // Puts the service together: database, document store with its triggers, accounts, the
-// document socket, callable functions, short links and the development identity page.
+// document socket, callable functions, short links, the development identity page and the
+// tests' movable clock.
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { SOCKET_PATH, ValueError } from '@zembri/cloud/wire';
@@ -10,6 +11,7 @@ import { identityRoutes } from './auth/identity';
 import { authRoutes } from './auth/routes';
 import { AuthService } from './auth/service';
 import { Tokens } from './auth/tokens';
+import { clockRoutes } from './clock';
 import type { Config } from './config';
 import { openDb, type Db, sql } from './db';
 import { feedbackRoutes } from './feedback';
@@ -43,9 +45,9 @@ export async function createService(config: Config, mailer?: Mailer): Promise<Se
     process.exit(1);
   });
   const hub = new Hub(store);
-  const accounts = new AccountStore(db);
+  const accounts = new AccountStore(db, config.clock);
   accounts.dropExpired();
-  sql(db, 'DELETE FROM clients WHERE seen < ?').run(Date.now() - 90 * 86_400_000);
+  sql(db, 'DELETE FROM clients WHERE seen < ?').run(config.clock.now() - 90 * 86_400_000);
   sql(db, 'DELETE FROM client_batches WHERE client NOT IN (SELECT client FROM clients)').run();
 
   let publicUrl = config.publicUrl ?? '';
@@ -62,13 +64,14 @@ export async function createService(config: Config, mailer?: Mailer): Promise<Se
     logController: new LogController({ disableRequestLogging: config.logLevel !== 'debug' }),
   });
 
-  const tokens = new Tokens(secrets, config.idTokenTtlSeconds);
+  const tokens = new Tokens(secrets, config.idTokenTtlSeconds, config.clock);
   const outbox =
     mailer ??
     (config.smtpUrl
       ? smtpMailer(config.smtpUrl, config.mailFrom)
       : fileOutbox(join(config.dataDir, 'outbox'), config.mailFrom));
-  const auth = new AuthService(config, accounts, tokens, store, new RateLimiter(), outbox, {
+  const limiter = new RateLimiter(() => config.clock.now());
+  const auth = new AuthService(config, accounts, tokens, store, limiter, outbox, {
     publicUrl: () => publicUrl,
     accountDeleted(uid) {
       // As a leave: the other members see the member go, and no row is left behind.
@@ -152,6 +155,13 @@ export async function createService(config: Config, mailer?: Mailer): Promise<Se
   feedbackRoutes(app, db, outbox);
   holidayRoutes(app);
   if (config.identityPage) identityRoutes(app, tokens, config.appOrigins);
+  if (config.testClock) {
+    clockRoutes(app, config.clock, (uid) => {
+      // The sockets whose ID tokens expired meanwhile end now, not when their timers come.
+      if (uid !== undefined) hub.sessionsEnded(uid);
+      else for (const c of [...hub.connections]) c.sessionStands();
+    });
+  }
 
   return {
     app,

@@ -544,7 +544,7 @@ export class Connection {
   private watchExpiry(): void {
     clearTimeout(this.expiry);
     if (this.session === null) return;
-    const left = Math.min(this.session.exp * 1000 - Date.now(), MAX_TIMER_MS);
+    const left = Math.min(this.deps.auth.timeLeft(this.session), MAX_TIMER_MS);
     this.expiry = setTimeout(
       () => {
         if (this.sessionStands()) this.watchExpiry();
@@ -579,7 +579,7 @@ export class Connection {
   sessionStands(): boolean {
     const s = this.session;
     if (s === null) return true;
-    if (s.exp * 1000 > Date.now() && this.deps.auth.sessionValid(s)) return true;
+    if (this.deps.auth.timeLeft(s) > 0 && this.deps.auth.sessionValid(s)) return true;
     this.close(4001, 'sign-in ended');
     return false;
   }

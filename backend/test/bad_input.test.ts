@@ -65,6 +65,7 @@ const POSTS = [
   '/v1/links',
   '/v1/identity/google.com',
   '/v1/identity/facebook.com',
+  '/v1/test/clock',
   '/v1/nowhere',
 ];
 

@@ -28,6 +28,11 @@ export interface RunningService {
   outbox(): OutboxMail[];
   /** What the process wrote to its log so far. */
   log(): string;
+  /**
+   * Sets the service's clock forward, for one account or for all: what expires by it does so
+   * as if the time had passed. Answers the service's time (ms) after the move.
+   */
+  advanceClock(seconds: number, uid?: string): Promise<number>;
 }
 
 /** How long a start may take on a busy machine before it counts as hung. */
@@ -96,6 +101,17 @@ function exited(proc: ChildProcess): Promise<void> {
     : new Promise((resolve) => proc.once('exit', () => resolve()));
 }
 
+/** Sets forward the clock of a service run with `ZEMBRI_TEST_CLOCK=1` (see RunningService). */
+export async function advanceClock(url: string, seconds: number, uid?: string): Promise<number> {
+  const res = await fetch(`${url}/v1/test/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ seconds, uid }),
+  });
+  if (!res.ok) throw new Error(`The clock did not move: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { now: number }).now;
+}
+
 export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zembri-cloud-'));
   const env: NodeJS.ProcessEnv = {
@@ -103,6 +119,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     ZEMBRI_CLOUD_DATA: dataDir,
     ZEMBRI_LOG_LEVEL: 'warn',
     ZEMBRI_IDENTITY_PAGE: '1',
+    ZEMBRI_TEST_CLOCK: '1',
     NODE_ENV: 'test',
     ...extraEnv,
   };
@@ -139,5 +156,6 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
       return names.map((n) => JSON.parse(readFileSync(join(dir, n), 'utf8')) as OutboxMail);
     },
     log: () => logs.join('') + current.log(),
+    advanceClock: (seconds, uid) => advanceClock(current.url, seconds, uid),
   };
 }

@@ -280,17 +280,23 @@ describe('a socket session', () => {
     again.close();
   });
 
-  it('ends when its ID token expires', async () => {
-    const short = await startService({ ZEMBRI_ID_TOKEN_TTL: '10' });
-    try {
-      const a = await signUp(short.url);
-      const exp = JSON.parse(Buffer.from(a.idToken.split('.')[1], 'base64url').toString()).exp;
-      const peer = await Peer.open(short.url, a);
-      expect(peer.received.at(-1)).toMatchObject({ t: 'auth', uid: a.uid });
-      expect(await peer.closed()).toBe(4001);
-      expect(Date.now()).toBeGreaterThanOrEqual(exp * 1000);
-    } finally {
-      await short.stop();
-    }
+  it('ends when its ID token expires, and not before', async () => {
+    const [a, b] = [await signUp(base), await signUp(base)];
+    const exp = JSON.parse(Buffer.from(a.idToken.split('.')[1], 'base64url').toString()).exp;
+    const [peer, other] = [await Peer.open(base, a), await Peer.open(base, b)];
+    expect(peer.received.at(-1)).toMatchObject({ t: 'auth', uid: a.uid });
+    // The account's clock, a minute short of the token's expiry, then past it.
+    const now = await service.advanceClock(0, a.uid);
+    const before = await service.advanceClock(exp - Math.ceil(now / 1000) - 60, a.uid);
+    expect(before).toBeLessThan(exp * 1000);
+    expect(await peer.write([set(`users/${a.uid}`, { name: 'A' })])).toMatchObject({ t: 'ack' });
+    expect(await service.advanceClock(61, a.uid)).toBeGreaterThanOrEqual(exp * 1000);
+    expect(await peer.closed()).toBe(4001);
+    const again = await Peer.open(base, a);
+    expect(again.received.at(-1)).toMatchObject({ t: 'authError', code: 'user-token-expired' });
+    again.close();
+    // Only that account's clock moved.
+    expect(await other.write([set(`users/${b.uid}`, { name: 'B' })])).toMatchObject({ t: 'ack' });
+    other.close();
   });
 });

@@ -2,6 +2,7 @@
 // Secrets (refresh tokens, action codes) are stored only as SHA-256 hashes.
 import { createHash, randomBytes } from 'node:crypto';
 import type { WireProviderInfo, WireUser } from '@zembri/cloud/wire';
+import type { Clock } from '../clock';
 import { type Db, sql } from '../db';
 
 export interface Account {
@@ -80,7 +81,10 @@ function toAccount(row: AccountRow): Account {
 }
 
 export class AccountStore {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
 
   get(uid: string): Account | undefined {
     const row = sql(this.db, 'SELECT * FROM accounts WHERE uid = ?').get(uid) as
@@ -109,8 +113,8 @@ export class AccountStore {
   }
 
   create(fields: { email?: string; password?: string; anonymous: boolean }): Account {
-    const now = Date.now();
     const uid = randomText(28);
+    const now = this.clock.now(uid);
     sql(
       this.db,
       `INSERT INTO accounts (uid, email, email_key, email_verified, password, anonymous, created, last_sign_in, valid_since)
@@ -128,7 +132,10 @@ export class AccountStore {
   }
 
   touchSignIn(uid: string): void {
-    sql(this.db, 'UPDATE accounts SET last_sign_in = ? WHERE uid = ?').run(Date.now(), uid);
+    sql(this.db, 'UPDATE accounts SET last_sign_in = ? WHERE uid = ?').run(
+      this.clock.now(uid),
+      uid,
+    );
   }
 
   setPassword(uid: string, email: string, password: string, verified: boolean): void {
@@ -163,7 +170,7 @@ export class AccountStore {
   /** Ends every other session: older ID tokens and all refresh tokens stop working. */
   revokeSessions(uid: string): void {
     sql(this.db, 'UPDATE accounts SET valid_since = ? WHERE uid = ?').run(
-      Math.floor(Date.now() / 1000),
+      Math.floor(this.clock.now(uid) / 1000),
       uid,
     );
     sql(this.db, 'DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
@@ -204,7 +211,7 @@ export class AccountStore {
     sql(
       this.db,
       'INSERT INTO identities (provider, subject, uid, email, name, linked) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(i.provider, i.subject, i.uid, i.email, i.name, Date.now());
+    ).run(i.provider, i.subject, i.uid, i.email, i.name, this.clock.now(i.uid));
     sql(this.db, 'UPDATE accounts SET anonymous = 0 WHERE uid = ?').run(i.uid);
   }
 
@@ -250,7 +257,7 @@ export class AccountStore {
     sql(
       this.db,
       'INSERT INTO refresh_tokens (hash, uid, provider, auth_time, created) VALUES (?, ?, ?, ?, ?)',
-    ).run(hashSecret(token), uid, provider, authTime, Date.now());
+    ).run(hashSecret(token), uid, provider, authTime, this.clock.now(uid));
     return token;
   }
 
@@ -278,7 +285,7 @@ export class AccountStore {
     sql(
       this.db,
       'INSERT INTO action_codes (hash, kind, uid, email, expires) VALUES (?, ?, ?, ?, ?)',
-    ).run(hashSecret(code), kind, uid, email, Date.now() + ttlMs);
+    ).run(hashSecret(code), kind, uid, email, this.clock.now(uid) + ttlMs);
     return code;
   }
 
@@ -298,6 +305,6 @@ export class AccountStore {
   }
 
   dropExpired(): void {
-    sql(this.db, 'DELETE FROM action_codes WHERE expires < ?').run(Date.now());
+    sql(this.db, 'DELETE FROM action_codes WHERE expires < ?').run(this.clock.now());
   }
 }

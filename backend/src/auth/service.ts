@@ -101,7 +101,7 @@ export class AuthService {
     return this.session(
       this.accounts.get(account.uid)!,
       provider,
-      Math.floor(Date.now() / 1000),
+      Math.floor(this.config.clock.now(account.uid) / 1000),
       isNewUser,
     );
   }
@@ -128,6 +128,11 @@ export class AuthService {
     );
   }
 
+  /** Milliseconds until an ID token expires, by the service's clock; 0 or less once it has. */
+  timeLeft(s: Pick<Session, 'uid' | 'exp'>): number {
+    return s.exp * 1000 - this.config.clock.now(s.uid);
+  }
+
   /** Refuses an address that another account signs in with. */
   private emailFree(email: string, uid?: string): void {
     if (this.accounts.emailTaken(email, uid)) throw emailInUse();
@@ -142,7 +147,7 @@ export class AuthService {
   private requireRecent(s: Session, account: Account): void {
     // An anonymous account has nothing to sign in again with.
     if (this.accounts.providerData(account).length === 0) return;
-    if (Date.now() / 1000 - s.authTime > this.config.recentLoginSeconds) {
+    if (this.config.clock.now(s.uid) / 1000 - s.authTime > this.config.recentLoginSeconds) {
       throw new AuthFailure('requires-recent-login', 'This operation requires a recent sign-in.');
     }
   }
@@ -445,7 +450,7 @@ export class AuthService {
     if (!c || c.kind !== mode) {
       throw new AuthFailure('invalid-action-code', 'The link is invalid or has already been used.');
     }
-    if (c.expires < Date.now())
+    if (c.expires < this.config.clock.now(c.uid))
       throw new AuthFailure('expired-action-code', 'The link has expired.');
     if (!this.accounts.get(c.uid))
       throw new AuthFailure('user-not-found', 'The account no longer exists.');

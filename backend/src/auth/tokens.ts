@@ -1,6 +1,7 @@
 // Signed ID tokens (ES256 JWTs, short-lived) and the assertions of the development identity
 // page. Refresh tokens are opaque random texts kept hashed in the database (accounts.ts).
-import { SignJWT, errors, jwtVerify, type JWTPayload } from 'jose';
+import { SignJWT, decodeJwt, errors, jwtVerify, type JWTPayload } from 'jose';
+import type { Clock } from '../clock';
 import { SIGNING_ALG, type Secrets } from '../secrets';
 import { AuthFailure } from './errors';
 
@@ -41,7 +42,23 @@ export class Tokens {
   constructor(
     private readonly secrets: Secrets,
     private readonly ttlSeconds: number,
+    private readonly clock: Clock,
   ) {}
+
+  /** Seconds since the epoch, as the account `uid` (or the service) lives them. */
+  private seconds(uid?: string): number {
+    return Math.floor(this.clock.now(uid) / 1000);
+  }
+
+  /** The account a token names, before it is checked: whose time it is checked by. */
+  private subject(token: string): string | undefined {
+    try {
+      const { sub } = decodeJwt(token);
+      return typeof sub === 'string' ? sub : undefined;
+    } catch {
+      return undefined;
+    }
+  }
 
   async signIdToken(input: IdTokenInput): Promise<string> {
     const payload: JWTPayload = {
@@ -55,13 +72,14 @@ export class Tokens {
       payload.email_verified = input.emailVerified;
     }
     if (input.groups !== undefined) payload.groups = input.groups;
+    const now = this.seconds(input.uid);
     return new SignJWT(payload)
       .setProtectedHeader({ alg: SIGNING_ALG, kid: this.secrets.idToken.kid, typ: 'JWT' })
       .setIssuer(ISSUER)
       .setAudience(AUDIENCE)
       .setSubject(input.uid)
-      .setIssuedAt()
-      .setExpirationTime(`${this.ttlSeconds}s`)
+      .setIssuedAt(now)
+      .setExpirationTime(now + this.ttlSeconds)
       .sign(this.secrets.idToken.privateKey);
   }
 
@@ -71,6 +89,7 @@ export class Tokens {
         issuer: ISSUER,
         audience: AUDIENCE,
         algorithms: [SIGNING_ALG],
+        currentDate: new Date(this.clock.now(this.subject(token))),
       });
       const firebase = payload.firebase as { sign_in_provider?: unknown } | undefined;
       if (typeof payload.sub !== 'string' || typeof payload.auth_time !== 'number') {
@@ -94,13 +113,14 @@ export class Tokens {
   }
 
   async signIdentity(provider: string, a: IdentityAssertion): Promise<string> {
+    const now = this.seconds();
     return new SignJWT({ email: a.email, name: a.name, email_verified: true })
       .setProtectedHeader({ alg: SIGNING_ALG, kid: this.secrets.identity.kid })
       .setIssuer(IDENTITY_ISSUER)
       .setAudience(provider)
       .setSubject(a.subject)
-      .setIssuedAt()
-      .setExpirationTime(`${IDENTITY_TTL_SECONDS}s`)
+      .setIssuedAt(now)
+      .setExpirationTime(now + IDENTITY_TTL_SECONDS)
       .sign(this.secrets.identity.privateKey);
   }
 
@@ -110,6 +130,7 @@ export class Tokens {
         issuer: IDENTITY_ISSUER,
         audience: provider,
         algorithms: [SIGNING_ALG],
+        currentDate: new Date(this.clock.now()),
       });
       if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') {
         throw new Error('malformed');

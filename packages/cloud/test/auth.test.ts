@@ -36,9 +36,9 @@ import {
 } from './fixture';
 
 const main = serviceForTests();
-// Sensitive changes need a sign-in less than a second old; no Google or Apple stand-in.
-// Long enough for a re-authentication and the change after it on a busy machine.
-const RECENT_LOGIN_SECONDS = 8;
+// Sensitive changes need a recent sign-in, which tests age by setting the account's clock
+// forward; no Google or Apple stand-in.
+const RECENT_LOGIN_SECONDS = 300;
 const strict = serviceForTests({
   ZEMBRI_RECENT_LOGIN_SECONDS: String(RECENT_LOGIN_SECONDS),
   ZEMBRI_IDENTITY_PAGE: '0',
@@ -185,7 +185,8 @@ describe('re-authentication', () => {
     await createUserWithEmailAndPassword(fresh(strict).auth, someoneElse, 'their password');
     const email = address();
     const { user } = await createUserWithEmailAndPassword(c.auth, email, 'my password');
-    await new Promise((r) => setTimeout(r, RECENT_LOGIN_SECONDS * 1000 + 1100));
+    // Past the recent sign-in, short of the ID token's hour: the client keeps its token.
+    await strict.service.advanceClock(RECENT_LOGIN_SECONDS + 1, user.uid);
     expect(await code(updatePassword(user, 'next password'))).toBe('requires-recent-login');
     const cred = (e: string, p: string) => EmailAuthProvider.credential(e, p);
     expect(await code(reauthenticateWithCredential(user, cred(email, 'not mine')))).toBe(

@@ -61,6 +61,7 @@ export function emulatorService(): RunningService {
     stop: async () => {},
     outbox: only('The mail outbox'),
     log: only('The process log'),
+    advanceClock: only('Moving the clock'),
   };
 }
 
@@ -70,6 +71,7 @@ const NODE_MEMORY_CACHE =
 const MAILS =
   'the mails and their action pages are the local service’s; the Auth emulator only lists its codes';
 const SETTINGS = 'a setting of the local service, which the emulators do not have';
+const CLOCK = 'the local service’s clock is set forward; the emulators’ clock cannot be moved';
 
 /** Cases the emulators cannot pass, by full name, with the reason. */
 export const FIREBASE_SKIPS: Record<string, string> = {
@@ -80,9 +82,9 @@ export const FIREBASE_SKIPS: Record<string, string> = {
   'e-mail and password > resets a forgotten password by mail, ending the other sessions': MAILS,
   'e-mail and password > moves the address only once the new one is verified': MAILS,
   're-authentication > is needed for a password change after a while, and checks whose credential it is':
-    SETTINGS,
+    CLOCK,
   're-authentication > refuses Google and Apple where the stand-in is off': SETTINGS,
-  'goes on across the expiry of its ID tokens': SETTINGS,
+  'goes on across the expiry of its ID tokens': CLOCK,
   'ID tokens > and the sign-in are kept for the next start': NODE_MEMORY_CACHE,
   'terminate and persistence > a fresh instance after terminate sends the writes left pending':
     NODE_MEMORY_CACHE,
