@@ -4,7 +4,9 @@ import { supportedTags } from '../../generated/i18n_delegate';
 import type { DateTime } from '../../utils/date_time';
 import { CalendarUtil } from '../../components/calendar/calendar_util';
 import { type Locale, toLanguageTag } from '../../utils/locale';
+import { AppCrash } from '../../utils/analytics';
 import { Respect24Hour, type Respect24HourPlugin } from '../device_clock';
+import { uses24HourClock } from '../device_clock/clock';
 
 /** Before noon and from noon, by language: where the platform's words read wrong in the app. */
 const dayPeriods: Readonly<Record<string, readonly [am: string, pm: string]>> = {
@@ -26,8 +28,15 @@ export class AppCupertino {
   /** The language of each supported locale, in order, duplicates kept. */
   static _langs: string[] = [];
 
+  /**
+   * A device that cannot answer (a build without the plugin, a failing call) must not stop the
+   * app: the locale's own clock convention stands in, and the failure is reported.
+   */
   static async initilize(): Promise<void> {
-    AppCupertino.is24HourFormat = await AppCupertino.get24HourFormat();
+    AppCupertino.is24HourFormat = await AppCupertino.get24HourFormat().catch((error: unknown) => {
+      void AppCrash.recordError(error, { reason: 'respect_24_hour' });
+      return uses24HourClock();
+    });
     AppCupertino._langs = supportedTags.map(languageOf);
   }
 

@@ -1,12 +1,8 @@
 import { WebPlugin } from '@capacitor/core';
+import { uses24HourClock } from './clock';
 import type { Respect24HourPlugin } from './definitions';
 
-/** Whether the locale's own clock runs 0–23 (or 1–24) rather than 1–12 with a day period. */
-export function uses24HourClock(locale?: string): boolean {
-  const options = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions();
-  if (options.hourCycle) return options.hourCycle === 'h23' || options.hourCycle === 'h24';
-  return options.hour12 === false;
-}
+export { uses24HourClock } from './clock';
 
 export class Respect24HourWeb extends WebPlugin implements Respect24HourPlugin {
   async get24HourFormat(): Promise<{ value: boolean }> {
