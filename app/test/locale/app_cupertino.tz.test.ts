@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CalendarUtil } from '../../src/components/calendar/calendar_util';
 import { supportedTags } from '../../src/generated/i18n_delegate';
 import { AppCupertino, AppCupertinoLocalizations } from '../../src/libs/cupertino/app_cupertino';
-import { uses24HourClock } from '../../src/libs/device_clock/web';
+import { uses24HourClock } from '../../src/libs/device_clock';
 import { AppAnalytics } from '../../src/utils/analytics';
 import { DateTime } from '../../src/utils/date_time';
 import { Locale } from '../../src/utils/locale';
