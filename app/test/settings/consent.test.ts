@@ -147,7 +147,7 @@ function platform(answers: {
       return { show: async () => void log.push('form shown') };
     },
     adaptiveBannerSize: async (width) => ({ width, height: 61 }),
-    createBanner: () => ({ setVisible() {}, dispose() {} }),
+    createBanner: () => ({ setVisible() {}, place() {}, dispose() {} }),
   };
   Ads.client = async () => client;
   return log;

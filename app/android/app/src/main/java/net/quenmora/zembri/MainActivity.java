@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins; the npm ones register themselves from capacitor.plugins.json.
         registerPlugin(Respect24HourPlugin.class);
         registerPlugin(MediationConsentPlugin.class);
+        registerPlugin(AndroidIntentPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
