@@ -2,19 +2,26 @@
 // phone build has answer through a stand-in of the native bridge, and the device side of
 // "respect_24_hour" is either missing (no native half) or fails when called.
 import { expect, test, type Page } from '@playwright/test';
-import { start } from './support/app';
+import { asAgreedUser } from './support/agreed';
+import { bar, pressBack, row, start } from './support/app';
 import { expectAccessible } from './support/axe';
+import { atRest, tap } from './support/gestures';
 
 type LogEntry = { kind: string; message?: string; reason?: string; fatal?: boolean };
 
 type Clock = 'missing' | 'failing';
 
-/** Makes the page a phone build: Android, with only the native halves listed here. */
+/**
+ * Makes the page a phone build: Android, with only the native halves listed here. The intents the
+ * app sends are kept in `__intents`.
+ */
 async function asPhone(page: Page, clock: Clock): Promise<void> {
   await page.addInitScript((clock) => {
-    const native: Record<string, Record<string, () => unknown>> = {
+    const intents: unknown[] = [];
+    const native: Record<string, Record<string, (options: unknown) => unknown>> = {
       // The web cannot lock its orientation outside full screen; a phone can.
       ScreenOrientation: { lock: () => undefined },
+      AndroidIntent: { startActivity: (intent) => void intents.push(intent) },
     };
     if (clock === 'failing') {
       native.respect_24_hour = {
@@ -30,8 +37,10 @@ async function asPhone(page: Page, clock: Clock): Promise<void> {
           name,
           methods: Object.keys(methods).map((m) => ({ name: m, rtype: 'promise' })),
         })),
-        nativePromise: async (plugin: string, method: string) => native[plugin]![method]!(),
+        nativePromise: async (plugin: string, method: string, options: unknown) =>
+          native[plugin]![method]!(options),
       },
+      __intents: intents,
     });
   }, clock);
 }
@@ -86,3 +95,64 @@ for (const [clock, locale, is24, text] of [
     });
   });
 }
+
+test('the review row opens the store app through its Android intent', async ({ page }) => {
+  await asAgreedUser(page);
+  await asPhone(page, 'missing');
+  await start(page);
+  await tap(bar(page).getByRole('button', { name: 'Settings' }));
+  await tap(row(page, 'Write a review'));
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __intents: unknown[] }).__intents))
+    .toEqual([
+      {
+        action: 'android.intent.action.VIEW',
+        data: 'https://play.google.com/store/apps/details?id=net.quenmora.zembri',
+        package: 'com.android.vending',
+      },
+    ]);
+});
+
+type Harness = { pushBanner(rect?: boolean): void };
+declare const settingsHarness: Harness;
+type WebAdsEntry = { kind: string; place?: Place | null };
+type Place = { top: number; left: number; width: number; height: number };
+
+const webAds = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __webAds: WebAdsEntry[] }).__webAds);
+
+test('the native banner stands where its box rests and goes with it', async ({ page }) => {
+  await asAgreedUser(page);
+  await start(page, '/e2e/harness/settings.html');
+  await page.evaluate(() => settingsHarness.pushBanner());
+  const ad = page.locator('.adaptive-banner-ad');
+  await expect(ad).toBeVisible();
+  const box = async (): Promise<Place> => {
+    await atRest(ad);
+    const { x, y, width, height } = (await ad.boundingBox())!;
+    return {
+      top: Math.round(y),
+      left: Math.round(x),
+      width: Math.round(width),
+      height: Math.round(height),
+    };
+  };
+  const places = async () =>
+    (await webAds(page)).filter((e) => e.kind === 'place').map((e) => e.place);
+  // Placed only where the page rests once it has slid in, never on the way.
+  const rest = await box();
+  await expect.poll(async () => (await places()).at(-1)).toEqual(rest);
+  for (const place of await places()) if (place) expect(place).toEqual(rest);
+
+  // The box moves: the banner is taken away at once and stands at the new place once it rests.
+  await ad.evaluate((el) => {
+    (el.closest('.adaptive-banner') as HTMLElement).style.marginTop = '120px';
+  });
+  const moved = await box();
+  expect(moved.top).toBe(rest.top + 120);
+  await expect.poll(async () => (await places()).slice(-2)).toEqual([null, moved]);
+
+  await pressBack(page);
+  await expect(ad).toHaveCount(0);
+  await expect.poll(async () => (await webAds(page)).at(-1)?.kind).toBe('bannerRemoved');
+});
