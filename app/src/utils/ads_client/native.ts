@@ -75,7 +75,8 @@ export const nativeAdsClient: AdsClient = {
           hidden = false;
           return;
         }
-        if (shownAt) await AdMob.removeBanner().catch(() => {});
+        // Also takes away a banner an earlier view left, which the plugin would reload in place.
+        await AdMob.removeBanner().catch(() => {});
         shownAt = target;
         hidden = false;
         await AdMob.showBanner({
