@@ -1,7 +1,7 @@
 // The app on a phone whose clock plugin cannot answer: Capacitor reports Android, the plugins every
 // phone build has answer through a stand-in of the native bridge, and the device side of
 // "respect_24_hour" is either missing (no native half) or fails when called.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { asAgreedUser } from './support/agreed';
 import { bar, pressBack, row, start } from './support/app';
 import { expectAccessible } from './support/axe';
@@ -121,24 +121,46 @@ type Place = { top: number; left: number; width: number; height: number };
 const webAds = (page: Page) =>
   page.evaluate(() => (window as unknown as { __webAds: WebAdsEntry[] }).__webAds);
 
+/** Where a banner's box rests on screen, in whole pixels. */
+async function restingBox(box: Locator): Promise<Place> {
+  await atRest(box);
+  const { x, y, width, height } = (await box.boundingBox())!;
+  return {
+    top: Math.round(y),
+    left: Math.round(x),
+    width: Math.round(width),
+    height: Math.round(height),
+  };
+}
+
+const placements = async (page: Page) =>
+  (await webAds(page)).filter((e) => e.kind === 'place').map((e) => e.place);
+
+test('the day sheet places its banner only where the sheet comes to rest', async ({ page }) => {
+  await asAgreedUser(page);
+  await start(page);
+  await tap(bar(page).getByRole('button', { name: 'Calendar' }));
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  });
+  await tap(page.locator(`.page-view-page:not([aria-hidden]) [data-day="${today}"]`).first());
+  const ad = page.locator('ion-modal .adaptive-banner-ad');
+  await expect(ad).toBeVisible();
+  const rest = await restingBox(ad);
+  expect([rest.width, rest.height]).toEqual([300, 250]);
+  await expect.poll(async () => (await placements(page)).at(-1)).toEqual(rest);
+  for (const place of await placements(page)) if (place) expect(place).toEqual(rest);
+});
+
 test('the native banner stands where its box rests and goes with it', async ({ page }) => {
   await asAgreedUser(page);
   await start(page, '/e2e/harness/settings.html');
   await page.evaluate(() => settingsHarness.pushBanner());
   const ad = page.locator('.adaptive-banner-ad');
   await expect(ad).toBeVisible();
-  const box = async (): Promise<Place> => {
-    await atRest(ad);
-    const { x, y, width, height } = (await ad.boundingBox())!;
-    return {
-      top: Math.round(y),
-      left: Math.round(x),
-      width: Math.round(width),
-      height: Math.round(height),
-    };
-  };
-  const places = async () =>
-    (await webAds(page)).filter((e) => e.kind === 'place').map((e) => e.place);
+  const box = () => restingBox(ad);
+  const places = () => placements(page);
   // Placed only where the page rests once it has slid in, never on the way.
   const rest = await box();
   await expect.poll(async () => (await places()).at(-1)).toEqual(rest);

@@ -31,14 +31,23 @@ export const samePlace = (a: BannerPlace | undefined, b: BannerPlace | undefined
     a.width === b.width &&
     a.height === b.height);
 
-/** Whether something on the page is animating towards an end (a page or a sheet sliding). */
-function animating(): boolean {
-  return document
-    .getAnimations()
-    .some(
-      (a) =>
-        a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0),
-    );
+const finiteRunning = (a: Animation) =>
+  a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0);
+
+/**
+ * Whether the box or anything that carries it animates (a page or a sheet sliding), following
+ * slots and shadow hosts, as Ionic animates its sheets inside their shadow roots.
+ */
+function carriedByAnimation(box: Element): boolean {
+  for (let node: Node | null = box; node;) {
+    if (node instanceof Element) {
+      if (node.getAnimations().some(finiteRunning)) return true;
+      node = node.assignedSlot ?? node.parentNode;
+    } else {
+      node = node instanceof ShadowRoot ? node.host : node.parentNode;
+    }
+  }
+  return false;
 }
 
 const rectKey = (box: Element | null) => {
@@ -49,9 +58,9 @@ const rectKey = (box: Element | null) => {
 
 /**
  * Follows a box from frame to frame. `onPlace` hears none as soon as the box moves, leaves the
- * screen or something on the page animates, and the box's place once it has stood still between
- * two frames with nothing animating; nothing while nothing changes. Returns the function that
- * stops following.
+ * screen or is carried by an animation, and the box's place once it has stood still between two
+ * frames with nothing carrying it; nothing while nothing changes. Returns the function that stops
+ * following.
  */
 export function followBox(
   box: () => Element | null,
@@ -64,7 +73,7 @@ export function followBox(
   const step = () => {
     const element = box();
     const key = rectKey(element);
-    const still = key === previous && !animating();
+    const still = key === previous && !!element && !carriedByAnimation(element);
     previous = key;
     const place = still ? placeOf(element) : undefined;
     if (!place) {
