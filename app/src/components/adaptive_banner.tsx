@@ -7,6 +7,7 @@ import { Agreement } from '../libs/agreement';
 import { PrefKey } from '../providers/setting_provider';
 import { Ads, showAdProvider } from '../utils/ads';
 import { adsClient, type Banner, type BannerSize } from '../utils/ads_client';
+import { followBox } from '../utils/ads_client/placement';
 import { prefs } from '../utils/prefs';
 import './adaptive_banner.css';
 
@@ -52,6 +53,7 @@ function BannerBox({
 
   useEffect(() => {
     let gone = false;
+    let stopFollowing = () => {};
     void (async () => {
       const client = await adsClient();
       const adaptive = fixedWidth === undefined || fixedHeight === undefined;
@@ -60,21 +62,28 @@ function BannerBox({
         : { width: fixedWidth, height: fixedHeight };
       if (gone || !chosen || !box.current) return;
       if (adaptive) void prefs.setDouble(PrefKey.adHeight, chosen.height);
-      banner.current = client.createBanner({
+      const made = client.createBanner({
         adUnitId,
         size: chosen,
         adaptive,
         npa: Ads.request.npa,
-        anchor: box.current,
         onLoaded: () => !gone && setLoaded(chosen),
         onFailed: () => {
-          banner.current?.dispose();
-          banner.current = undefined;
+          stopFollowing();
+          made.dispose();
+          if (banner.current === made) banner.current = undefined;
         },
       });
+      banner.current = made;
+      // The native banner stands over the box: it follows it as the sheet slides and the page scrolls.
+      stopFollowing = followBox(
+        () => box.current,
+        (place) => made.place(place),
+      );
     })().catch(() => {});
     return () => {
       gone = true;
+      stopFollowing();
       banner.current?.dispose();
       banner.current = undefined;
       setLoaded(undefined);

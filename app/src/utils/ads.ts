@@ -6,7 +6,7 @@ import { Agreement } from '../libs/agreement';
 import { Privacy } from '../libs/privacy';
 import { PrefKey } from '../providers/setting_provider';
 import { adsClient, type AdsClient, type TrackingStatus } from './ads_client';
-import { eventAnalytics } from './analytics';
+import { AppCrash, eventAnalytics } from './analytics';
 import { prefs } from './prefs';
 
 /** Whether banners may show; sheets that hide ads clear it while they are open. */
@@ -66,6 +66,8 @@ export class Ads {
 
   private static started = false;
   private static initialized = false;
+  /** Set when the mediation adapter could not be told: no personalised ads then. */
+  private static consentFailed = false;
   private static _request: AdRequest | undefined;
   static _consentOutcome: ConsentOutcome | undefined;
   /** Tests hand in their own platform. */
@@ -96,10 +98,26 @@ export class Ads {
       const client = await Ads.client();
       await client.initialize();
       Ads.initialized = true;
-      await Ads.setConsent();
-      await client.setApplicationVolume(0.1);
-      await client.setApplicationMuted(true);
+      // Each step stands alone: a failing one must not leave the ads loud or personalised.
+      await Ads.applyConsent();
+      await client.setApplicationVolume(0.1).catch(reportAds);
+      await client.setApplicationMuted(true).catch(reportAds);
     })().catch((error: unknown) => console.debug('Advertising did not start', error));
+  }
+
+  /** `setConsent`, with a failure reported and answered by non-personalised requests. */
+  private static async applyConsent(): Promise<void> {
+    try {
+      await Ads.setConsent();
+      if (Ads.consentFailed) {
+        Ads.consentFailed = false;
+        Ads.initRequest();
+      }
+    } catch (error) {
+      Ads.consentFailed = true;
+      Ads.initRequest();
+      reportAds(error);
+    }
   }
 
   static decision(): ConsentDecision {
@@ -120,7 +138,7 @@ export class Ads {
   /** Builds the ad request for banners created from now on. */
   static initRequest(): AdRequest {
     const personalized = Privacy.getPersonalizedAd() || Privacy.consentObtained() === true;
-    Ads._request = { npa: !personalized || Ads.decision().npa };
+    Ads._request = { npa: Ads.consentFailed || !personalized || Ads.decision().npa };
     return Ads._request;
   }
 
@@ -174,7 +192,7 @@ export class Ads {
   private static ended(outcome: ConsentOutcome | undefined, finish: () => void): void {
     Ads._consentOutcome = outcome;
     Ads.initRequest();
-    if (Ads.initialized) void Ads.setConsent().catch(() => {});
+    if (Ads.initialized) void Ads.applyConsent();
     finish();
   }
 
@@ -194,9 +212,14 @@ export class Ads {
   static _reset(): void {
     Ads.started = false;
     Ads.initialized = false;
+    Ads.consentFailed = false;
     Ads._request = undefined;
     Ads._consentOutcome = undefined;
   }
+}
+
+function reportAds(error: unknown): void {
+  void AppCrash.recordError(error, { reason: 'ads' });
 }
 
 function once(callback: (() => void) | undefined): () => void {

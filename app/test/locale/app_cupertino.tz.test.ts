@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CalendarUtil } from '../../src/components/calendar/calendar_util';
 import { supportedTags } from '../../src/generated/i18n_delegate';
 import { AppCupertino, AppCupertinoLocalizations } from '../../src/libs/cupertino/app_cupertino';
-import { uses24HourClock } from '../../src/libs/device_clock/web';
+import { uses24HourClock } from '../../src/libs/device_clock';
+import { AppAnalytics } from '../../src/utils/analytics';
 import { DateTime } from '../../src/utils/date_time';
 import { Locale } from '../../src/utils/locale';
 
@@ -108,6 +109,37 @@ describe('AppCupertino set-up', () => {
     const plugin = { get24HourFormat: () => Promise.reject(new Error('no channel')) };
     await expect(AppCupertino.get24HourFormat(plugin)).rejects.toThrow('no channel');
   });
+
+  it.each<['h23' | 'h12', string, boolean, () => Promise<{ value: boolean }>]>([
+    ['h23', 'a missing plugin', true, () => Promise.reject(new Error('not implemented'))],
+    ['h12', 'a missing plugin', false, () => Promise.reject(new Error('not implemented'))],
+    ['h23', 'an answer that is no truth value', true, async () => ({ value: 'yes' as never })],
+  ])(
+    'starts on the locale clock (%s) after %s and reports it',
+    async (hourCycle, _name, is24, answer) => {
+      const resolved = Intl.DateTimeFormat.prototype.resolvedOptions;
+      vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockImplementation(function (
+        this: Intl.DateTimeFormat,
+      ) {
+        return { ...resolved.call(this), hourCycle };
+      });
+      const ask = AppCupertino.get24HourFormat.bind(AppCupertino);
+      vi.spyOn(AppCupertino, 'get24HourFormat').mockImplementation(() =>
+        ask({ get24HourFormat: answer }),
+      );
+      const reports: unknown[] = [];
+      const remove = AppAnalytics.addSink({
+        recordError: ({ reason }) => void reports.push(reason),
+      });
+      try {
+        await AppCupertino.initilize();
+      } finally {
+        remove();
+      }
+      expect(AppCupertino.is24HourFormat).toBe(is24);
+      expect(reports).toEqual(['respect_24_hour']);
+    },
+  );
 
   it('refuses to format before the 24-hour setting is known', () => {
     AppCupertino.locale = 'en_US';

@@ -121,6 +121,7 @@ function platform(answers: {
   updateFails?: boolean;
   formAvailable?: boolean;
   loadFails?: boolean;
+  mediationFails?: boolean;
 }) {
   const log: string[] = [];
   const tracking = [...(answers.tracking ?? ['notSupported'])];
@@ -128,7 +129,10 @@ function platform(answers: {
     initialize: async () => void log.push('initialize'),
     setApplicationVolume: async (v) => void log.push(`volume ${v}`),
     setApplicationMuted: async (m) => void log.push(`muted ${m}`),
-    setMediationConsent: async ({ gdpr, ccpa }) => void log.push(`mediation ${gdpr} ${ccpa}`),
+    setMediationConsent: async ({ gdpr, ccpa }) => {
+      if (answers.mediationFails) throw new Error('"MediationConsent" plugin is not implemented');
+      log.push(`mediation ${gdpr} ${ccpa}`);
+    },
     trackingStatus: async () => (tracking.length > 1 ? tracking.shift()! : tracking[0]!),
     requestConsentInfo: async () => {
       log.push('consent info');
@@ -143,7 +147,7 @@ function platform(answers: {
       return { show: async () => void log.push('form shown') };
     },
     adaptiveBannerSize: async (width) => ({ width, height: 61 }),
-    createBanner: () => ({ setVisible() {}, dispose() {} }),
+    createBanner: () => ({ setVisible() {}, place() {}, dispose() {} }),
   };
   Ads.client = async () => client;
   return log;
@@ -226,6 +230,25 @@ describe('the consent step', () => {
     await Ads.umpDialog();
     await vi.waitFor(() => expect(log.at(-1)).toBe(told));
     expect(Ads.request.npa).toBe(told !== 'mediation true true');
+  });
+
+  it('leaves the ads at their safest and reports it when the adapter cannot be told', async () => {
+    const reports: unknown[] = [];
+    const remove = AppAnalytics.addSink({ recordError: ({ error }) => void reports.push(error) });
+    try {
+      const log = platform({ status: 'NOT_REQUIRED', mediationFails: true });
+      Ads.forceInitialize();
+      await vi.waitFor(() => expect(log).toContain('muted true'));
+      expect(log).toEqual(['initialize', 'volume 0.1', 'muted true']);
+      // Even where consent would be granted, requests stay non-personalised.
+      await Ads.umpDialog();
+      expect(Ads._consentOutcome).toBe('notRequired');
+      expect(Ads.request.npa).toBe(true);
+      await vi.waitFor(() => expect(reports).toHaveLength(2));
+      expect(String(reports[0])).toMatch(/MediationConsent/);
+    } finally {
+      remove();
+    }
   });
 
   it('starts the SDK once however often it is asked', async () => {

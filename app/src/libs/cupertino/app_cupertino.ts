@@ -1,10 +1,12 @@
 // Times of day as the app shows them: the device's 12- or 24-hour convention, the app's own
 // day-period words for a few languages, and the day period in front where a language puts it.
+import { Capacitor } from '@capacitor/core';
 import { supportedTags } from '../../generated/i18n_delegate';
 import type { DateTime } from '../../utils/date_time';
 import { CalendarUtil } from '../../components/calendar/calendar_util';
 import { type Locale, toLanguageTag } from '../../utils/locale';
-import { Respect24Hour, type Respect24HourPlugin } from '../device_clock';
+import { AppCrash } from '../../utils/analytics';
+import { Respect24Hour, type Respect24HourPlugin, uses24HourClock } from '../device_clock';
 
 /** Before noon and from noon, by language: where the platform's words read wrong in the app. */
 const dayPeriods: Readonly<Record<string, readonly [am: string, pm: string]>> = {
@@ -16,6 +18,12 @@ const dayPeriods: Readonly<Record<string, readonly [am: string, pm: string]>> = 
 
 const timeFrontLanguages = new Set(['ja', 'ko', 'zh', 'tr', 'hi']);
 
+/** The phones answer from their system setting; the web from the locale's own clock. */
+const deviceClock = (): Respect24HourPlugin =>
+  Capacitor.isNativePlatform()
+    ? Respect24Hour
+    : { get24HourFormat: async () => ({ value: uses24HourClock() }) };
+
 const languageOf = (tag: string) => tag.split('_')[0]!;
 
 export class AppCupertino {
@@ -26,13 +34,20 @@ export class AppCupertino {
   /** The language of each supported locale, in order, duplicates kept. */
   static _langs: string[] = [];
 
+  /**
+   * A device that cannot answer (a build without the plugin, a failing call) must not stop the
+   * app: the locale's own clock convention stands in, and the failure is reported.
+   */
   static async initilize(): Promise<void> {
-    AppCupertino.is24HourFormat = await AppCupertino.get24HourFormat();
+    AppCupertino.is24HourFormat = await AppCupertino.get24HourFormat().catch((error: unknown) => {
+      void AppCrash.recordError(error, { reason: 'respect_24_hour' });
+      return uses24HourClock();
+    });
     AppCupertino._langs = supportedTags.map(languageOf);
   }
 
   /** The device must answer true or false; anything else fails start-up. */
-  static async get24HourFormat(plugin: Respect24HourPlugin = Respect24Hour): Promise<boolean> {
+  static async get24HourFormat(plugin: Respect24HourPlugin = deviceClock()): Promise<boolean> {
     const answer: unknown = await plugin.get24HourFormat();
     const value = (answer as { value?: unknown } | null)?.value;
     if (typeof value !== 'boolean') {

@@ -31,9 +31,26 @@ import { useViewContext } from '../../libs/page/route';
 import { User } from '../../models/user';
 import { reportUncaught } from '../../providers/change_notifier';
 import { eventAnalytics, screenAnalytics } from '../../utils/analytics';
+import { AndroidIntentLauncher, storeReviewIntent } from '../../utils/android_intent';
 import { openExternal } from '../../utils/launcher';
 import { allDelete, deleteDb, signout, signOutFirebase, signOutGroup } from './about_actions';
 import './about.css';
+
+/**
+ * The app's page in the store: on Android the store app's own intent, falling back to the store's
+ * address where the intent cannot be sent; elsewhere the address.
+ */
+export async function openStorePage(): Promise<void> {
+  if (Capacitor.getPlatform() === 'android') {
+    try {
+      await AndroidIntentLauncher.startActivity(storeReviewIntent(Env.storeUrlAndroid));
+      return;
+    } catch (error) {
+      console.debug('The store app did not open', error);
+    }
+  }
+  await openExternal(Capacitor.getPlatform() === 'ios' ? Env.storeUrlIOS : Env.storeUrlAndroid);
+}
 
 /** The text "Tell a friend" shares. */
 export function friendText(i18n: I18n): string {
@@ -138,9 +155,7 @@ function AboutPageView() {
               <RowIcon icon={star} size={19} color="#fbc02d" />,
               () => {
                 eventAnalytics('rating');
-                void openExternal(
-                  Capacitor.getPlatform() === 'ios' ? Env.storeUrlIOS : Env.storeUrlAndroid,
-                );
+                void openStorePage();
               },
             )}
             {row(i18n.common_friend, <RowIcon icon={heart} color="#f48fb1" />, () => {

@@ -18,6 +18,9 @@ export interface BannerSize {
   height: number;
 }
 
+export type { BannerPlace } from './placement';
+import type { BannerPlace } from './placement';
+
 export interface BannerRequest {
   adUnitId: string;
   /** A fixed size; none asks for an anchored adaptive banner. */
@@ -25,14 +28,14 @@ export interface BannerRequest {
   adaptive: boolean;
   /** The non-personalised-ads flag of the ad request. */
   npa: boolean;
-  /** The box the banner fills, on screen. */
-  anchor: HTMLElement;
   onLoaded: () => void;
   onFailed: () => void;
 }
 
 export interface Banner {
   setVisible(visible: boolean): void;
+  /** Where its box rests on screen; none while the box moves or is off screen. */
+  place(place: BannerPlace | undefined): void;
   dispose(): void;
 }
 

@@ -8,6 +8,7 @@ import {
 } from '@capacitor-community/admob';
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { adaptiveHeight, type AdsClient, type BannerSize, type ConsentStatus } from './definitions';
+import { samePlace, type BannerPlace } from './placement';
 
 /** The privacy interface of the Unity Ads mediation adapter, a small plugin of the phone builds. */
 interface MediationConsentPlugin {
@@ -48,30 +49,60 @@ export const nativeAdsClient: AdsClient = {
   },
   createBanner(request) {
     const owner = ++bannerOwner;
+    const mine = () => owner === bannerOwner;
     const listeners: Promise<PluginListenerHandle>[] = [
-      AdMob.addListener(
-        BannerAdPluginEvents.Loaded,
-        () => owner === bannerOwner && request.onLoaded(),
-      ),
-      AdMob.addListener(BannerAdPluginEvents.FailedToLoad, () => {
-        if (owner === bannerOwner) request.onFailed();
-      }),
+      AdMob.addListener(BannerAdPluginEvents.Loaded, () => mine() && request.onLoaded()),
+      AdMob.addListener(BannerAdPluginEvents.FailedToLoad, () => mine() && request.onFailed()),
     ];
-    AdMob.showBanner({
-      adId: request.adUnitId,
-      adSize: request.adaptive ? BannerAdSize.ADAPTIVE_BANNER : BannerAdSize.MEDIUM_RECTANGLE,
-      position: BannerAdPosition.TOP_CENTER,
-      margin: Math.round(request.anchor.getBoundingClientRect().top),
-      npa: request.npa,
-    }).catch(() => owner === bannerOwner && request.onFailed());
+    let visible = true;
+    let wanted: BannerPlace | undefined;
+    // The native view as it stands: where it was shown, and whether it is hidden there.
+    let shownAt: BannerPlace | undefined;
+    let hidden = false;
+    let queue = Promise.resolve();
+    // The plugin cannot move a banner: one whose box rests elsewhere is shown again there.
+    const update = () => {
+      queue = queue.then(async () => {
+        if (!mine()) return;
+        const target = visible ? wanted : undefined;
+        if (!target) {
+          if (shownAt && !hidden) await AdMob.hideBanner().catch(() => {});
+          hidden = true;
+          return;
+        }
+        if (samePlace(shownAt, target)) {
+          if (hidden) await AdMob.resumeBanner().catch(() => {});
+          hidden = false;
+          return;
+        }
+        // Also takes away a banner an earlier view left, which the plugin would reload in place.
+        await AdMob.removeBanner().catch(() => {});
+        shownAt = target;
+        hidden = false;
+        await AdMob.showBanner({
+          adId: request.adUnitId,
+          adSize: request.adaptive ? BannerAdSize.ADAPTIVE_BANNER : BannerAdSize.MEDIUM_RECTANGLE,
+          position: BannerAdPosition.TOP_CENTER,
+          margin: target.top,
+          npa: request.npa,
+        }).catch(() => mine() && request.onFailed());
+      });
+    };
     return {
-      setVisible(visible) {
-        if (owner !== bannerOwner) return;
-        void (visible ? AdMob.resumeBanner() : AdMob.hideBanner()).catch(() => {});
+      setVisible(value) {
+        visible = value;
+        update();
+      },
+      place(place) {
+        wanted = place;
+        update();
       },
       dispose() {
         for (const l of listeners) void l.then((h) => h.remove());
-        if (owner === bannerOwner) void AdMob.removeBanner().catch(() => {});
+        visible = false;
+        queue = queue.then(async () => {
+          if (mine() && shownAt) await AdMob.removeBanner().catch(() => {});
+        });
       },
     };
   },

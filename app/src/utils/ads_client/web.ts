@@ -3,6 +3,7 @@
 // "zembri.webAds" (JSON of `WebAdsSettings`); what the app told it is kept in `webAdsLog`.
 import {
   adaptiveHeight,
+  type BannerPlace,
   type AdsClient,
   type ConsentStatus,
   type TrackingStatus,
@@ -25,7 +26,9 @@ export type WebAdsEntry =
   | { kind: 'volume'; volume: number }
   | { kind: 'muted'; muted: boolean }
   | { kind: 'consentForm'; answer: 'consent' | 'doNotConsent' }
-  | { kind: 'banner'; adUnitId: string; npa: boolean; width: number; height: number };
+  | { kind: 'banner'; adUnitId: string; npa: boolean; width: number; height: number }
+  | { kind: 'place'; adUnitId: string; place: BannerPlace | null }
+  | { kind: 'bannerRemoved'; adUnitId: string };
 
 export const webAdsLog: WebAdsEntry[] = [];
 
@@ -120,7 +123,12 @@ export const webAdsClient: AdsClient = {
     });
     return {
       setVisible() {},
+      place(place) {
+        if (!disposed)
+          webAdsLog.push({ kind: 'place', adUnitId: request.adUnitId, place: place ?? null });
+      },
       dispose() {
+        if (!disposed) webAdsLog.push({ kind: 'bannerRemoved', adUnitId: request.adUnitId });
         disposed = true;
       },
     };
