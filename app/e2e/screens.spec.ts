@@ -1,12 +1,13 @@
 // The screens as a new user meets them at the phone viewport: the calendar's title and grid agree
 // on every visit, the menu tab opens on today after a reload on the calendar tab, and the icons
 // show on their backgrounds.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { asAgreedUser } from './support/agreed';
 import { appBarTitle, bar, PREF, seedPrefs, start } from './support/app';
 import { expectAccessible } from './support/axe';
 import { tap } from './support/gestures';
-import { dayCard, visibleDays } from './support/menus';
+import { dayCard, visibleDays, wheel } from './support/menus';
+import { seedHousehold } from './support/seed';
 
 /** 10 January 2027, a Sunday, mid-morning in Tokyo. */
 const NOW = new Date('2027-01-10T10:00:00+09:00');
@@ -18,6 +19,27 @@ test.beforeEach(async ({ page }) => {
 });
 
 const tab = (page: Page, name: string) => tap(bar(page).getByRole('button', { name }));
+
+/** A colour of the theme as the browser computes it: "rgb(242, 110, 110)". */
+const themeColor = (page: Page, variable: string) =>
+  page.evaluate((v) => {
+    const probe = document.body.appendChild(document.createElement('span'));
+    probe.style.color = `var(${v})`;
+    const color = getComputedStyle(probe).color;
+    probe.remove();
+    return color;
+  }, variable);
+const style = (target: Locator, property: string) =>
+  target.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+const TRANSPARENT = 'rgba(0, 0, 0, 0)';
+/** Whether the element lies in an inert subtree: no focus, taps or reading. */
+const inert = (target: Locator) => target.evaluate((el) => el.closest('[inert]') !== null);
+
+async function openMenu(page: Page) {
+  await start(page);
+  await expect(page.locator('.menu-list[data-placed="true"]')).toBeVisible();
+  await expect(dayCard(page, TODAY)).toBeInViewport();
+}
 
 /** The first day of the compact grid shown (UTC midnight, ms). */
 const firstCell = (page: Page) =>
@@ -74,5 +96,178 @@ test.describe('menu tab', () => {
     await tab(page, 'Menu');
     await expect(dayCard(page, TODAY)).toBeInViewport();
     await expectAccessible(page, 'menu tab after a reload');
+  });
+});
+
+test.describe('icons', () => {
+  test('the today badge draws its calendar icon in the primary colour', async ({ page }) => {
+    await openMenu(page);
+    await wheel(page, 4000);
+    const badge = page.getByTestId('today-badge');
+    await expect(badge).toBeVisible();
+    expect(await style(badge, 'background-color')).toBe('rgb(255, 255, 255)');
+    expect(await style(badge.locator('ion-icon'), 'color')).toBe(
+      await themeColor(page, '--ion-color-primary'),
+    );
+    await expectAccessible(page, 'menu tab with the today badge');
+  });
+
+  test('the dish list’s icon buttons lie on the card, without a square of their own', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openMenu(page);
+    await seedHousehold(page, {
+      dishes: [{ name: 'Curry', type: 'Main', url: 'https://example.org/curry', text: 'Hot' }],
+    });
+    await tap(page.getByRole('banner').getByRole('button', { name: 'Dish list' }));
+    const list = page.getByRole('dialog', { name: 'Dish list' });
+    await expect(list.getByText('Curry')).toBeVisible();
+    const buttons = [
+      list.getByRole('button', { name: 'Add', exact: true }),
+      list.getByRole('button', { name: 'Recipe url: Curry' }),
+      list.getByRole('button', { name: 'Note: Curry' }),
+    ];
+    for (const button of buttons) {
+      expect(await style(button, 'background-color')).toBe(TRANSPARENT);
+      expect(await style(button, 'border-top-width')).toBe('0px');
+    }
+    await expectAccessible(page, 'dish list');
+  });
+});
+
+test.describe('overlays', () => {
+  test('the page under the dish list takes no focus or taps until the list closes', async ({
+    page,
+  }) => {
+    await openMenu(page);
+    const add = dayCard(page, TODAY).getByRole('button').first();
+    expect(await inert(add)).toBe(false);
+    const open = page.getByRole('banner').getByRole('button', { name: 'Dish list' });
+    await tap(open);
+    const list = page.getByRole('dialog', { name: 'Dish list' });
+    await expect(list).toBeVisible();
+    expect(await inert(add)).toBe(true);
+    expect(await inert(bar(page))).toBe(true);
+    expect(await inert(list.getByRole('button', { name: 'Add', exact: true }))).toBe(false);
+    await expectAccessible(page, 'dish list over the menu');
+    await page.keyboard.press('Escape');
+    await expect(list).toBeHidden();
+    expect(await inert(add)).toBe(false);
+    await expect(open).toBeFocused();
+  });
+
+  test('the day editor’s delete panel shows each dish with its dish type chip', async ({
+    page,
+  }) => {
+    await openMenu(page);
+    await seedHousehold(page, {
+      dishes: [
+        { name: 'Curry', type: 'Main' },
+        { name: 'Miso soup', type: 'Soup' },
+      ],
+      plans: [{ day: TODAY, slot: 'Dinner', dishes: ['Curry', 'Miso soup'] }],
+    });
+    await tap(dayCard(page, TODAY).getByText('Curry'));
+    await expect(appBarTitle(page)).toHaveText('Sun, Jan 10');
+    await tap(page.getByRole('banner').last().getByRole('button', { name: 'Delete' }));
+    const panel = page.getByRole('dialog', { name: 'Sun, Jan 10' });
+    const dishes = panel.locator('.overlay-menu-delete-dish');
+    await expect(dishes).toHaveCount(2);
+    await expect(dishes.nth(0).locator('.recipe-type-tag')).toHaveText('Main');
+    await expect(dishes.nth(1).locator('.recipe-type-tag')).toHaveText('Soup');
+    expect(await inert(page.locator('.menu-add-page').first())).toBe(true);
+    await expectAccessible(page, 'delete panel');
+  });
+});
+
+test.describe('the web build', () => {
+  test('lets the page be zoomed and finds its icon', async ({ page }) => {
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 404) missing.push(response.url());
+    });
+    await openMenu(page);
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\.0)?\b/);
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel~="icon"]');
+      return link ? (await fetch(link.href)).headers.get('content-type') : undefined;
+    });
+    expect(icon).toBe('image/png');
+    expect(missing).toEqual([]);
+  });
+});
+
+test.describe('names and marks', () => {
+  test('the week header’s buttons each have a name of their own; the paste button says so', async ({
+    page,
+  }) => {
+    await openMenu(page);
+    // 10 January 2027 is a Sunday, the first day of the week in en-US.
+    const header = page.locator(`.menu-week-header[data-week="${TODAY}"]`);
+    const names = await header
+      .getByRole('button')
+      .evaluateAll((buttons) =>
+        buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent ?? ''),
+      );
+    expect(names).toEqual(['Jan 10', 'Jan 17 ~ Jan 23', 'Jan 3 ~ Jan 9', 'Share', 'Copy']);
+    const headers = await page
+      .locator('.menu-week-date')
+      .evaluateAll((dates) => dates.map((d) => d.textContent));
+    for (const name of names.slice(1)) expect(headers).not.toContain(name);
+
+    await tap(header.getByRole('button', { name: 'Copy', exact: true }));
+    await expect(header.getByRole('button', { name: 'Cancel' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    const next = page.locator('.menu-week-header[data-week="2027-01-17"]');
+    await expect(
+      next.getByRole('button', { name: 'Copy: Jan 10 ~ Jan 16 → Jan 17 ~ Jan 23' }),
+    ).toBeVisible();
+    await expectAccessible(page, 'menu tab with a copied week');
+  });
+
+  test('an empty day card’s name holds the texts it shows', async ({ page }) => {
+    await openMenu(page);
+    const empty = dayCard(page, TODAY).locator('.menu-row-empty');
+    const shown = (await empty.innerText()).replace(/\s+/g, ' ').trim();
+    expect(shown).toContain('There is no menu');
+    const name = (await empty.getAttribute('aria-label'))!;
+    for (const text of (await empty.locator('span').allInnerTexts()).map((t) => t.trim()))
+      expect(name).toContain(text);
+  });
+
+  test('the calendar’s layout toggle is told from its tab; weekday labels at alpha 204', async ({
+    page,
+  }) => {
+    await seedPrefs(page, { settings: `s:${JSON.stringify({ calendarExpand: false })}` });
+    await start(page);
+    await tab(page, 'Calendar');
+    const toggle = page.getByRole('banner').getByRole('button', { name: 'Change' });
+    await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    expect(await toggle.evaluate((el) => el.tagName)).toBe('BUTTON');
+    await tap(toggle);
+    await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('.calendar-week').first()).toBeVisible();
+    const alphas = await page
+      .locator('.day-of-week-label')
+      .evaluateAll((labels) =>
+        labels.map((l) => getComputedStyle(l).color.match(/[\d.]+(?=\))/)?.[0]),
+      );
+    expect(alphas).toEqual(Array(7).fill('0.8'));
+    // Nothing is marked to ripple that has no ripple.
+    const bare = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('.calendar-panel .ion-activatable')].filter(
+          (el) => !el.querySelector(':scope > ion-ripple-effect'),
+        ).length,
+    );
+    expect(bare).toBe(0);
+    await expectAccessible(page, 'calendar, expanded');
+    await tap(toggle);
+    await expect(page.locator('.calendar-day').first()).toBeVisible();
+    await expectAccessible(page, 'calendar, compact');
   });
 });

@@ -15,7 +15,7 @@ import {
 import { atom, useAtom, useAtomValue, useSetAtom, type PrimitiveAtom } from 'jotai';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
-import { CopyWeekBar, copyWeekProvider } from '../components/app/copy_week_bar';
+import { CopyWeekBar, copyWeekProvider, weekRange } from '../components/app/copy_week_bar';
 import {
   INITIAL_INDEX,
   ListWindow,
@@ -406,7 +406,8 @@ function WeekHeader({ index, day }: { index: number; day: DateTime }) {
       <button
         type="button"
         className="menu-week-button"
-        aria-label={formatDate(DateTimeExt.addDay(day, WEEK_STEP), 'MMMd')}
+        // Named by the week it brings up, which no header's date can be taken for.
+        aria-label={weekRange(DateTimeExt.addDay(day, WEEK_STEP))}
         onClick={() => scroll(index + WEEK_STEP)}
       >
         <IonIcon icon={arrowDown} aria-hidden="true" />
@@ -414,7 +415,7 @@ function WeekHeader({ index, day }: { index: number; day: DateTime }) {
       <button
         type="button"
         className="menu-week-button"
-        aria-label={formatDate(DateTimeExt.addDay(day, -WEEK_STEP), 'MMMd')}
+        aria-label={weekRange(DateTimeExt.addDay(day, -WEEK_STEP))}
         onClick={() => scroll(index - WEEK_STEP)}
       >
         <IonIcon icon={arrowUp} aria-hidden="true" />
@@ -435,7 +436,13 @@ function WeekHeader({ index, day }: { index: number; day: DateTime }) {
       <button
         type="button"
         className={copied ? 'menu-week-button menu-week-paste' : 'menu-week-button'}
-        aria-label={i18n.common_copy}
+        aria-label={
+          !copied
+            ? i18n.common_copy
+            : CalendarUtil.isSameDay(copied, day)
+              ? i18n.common_cancel
+              : `${i18n.common_copy}: ${weekRange(copied)} → ${weekRange(day)}`
+        }
         aria-pressed={copied !== undefined}
         onClick={copy}
       >

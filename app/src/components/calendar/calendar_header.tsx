@@ -6,6 +6,7 @@ import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { I18n } from '../../generated/i18n';
+import { useCoveredPagesInert } from '../../libs/widget/inert_pages';
 import { DateTime } from '../../utils/date_time';
 import { CalendarUtil } from './calendar_util';
 import './calendar.css';
@@ -83,6 +84,7 @@ function MonthPicker({
   const i18n = I18n.of();
   const [year, setYear] = useState(month.year);
   const card = useRef<HTMLDivElement>(null);
+  useCoveredPagesInert();
   useEffect(() => {
     card.current?.querySelector<HTMLElement>('[aria-current="true"]')?.focus();
     const key = (event: KeyboardEvent) => {
