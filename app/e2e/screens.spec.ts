@@ -271,3 +271,70 @@ test.describe('names and marks', () => {
     await expectAccessible(page, 'calendar, compact');
   });
 });
+
+/** The contrast of a native button's text with its own background, laid on white. */
+const textContrast = (target: Locator) =>
+  target.evaluate((host) => {
+    const el = host.shadowRoot?.querySelector('button') ?? host;
+    const parse = (c: string) => {
+      const n = c.match(/[\d.]+/g)!.map(Number);
+      return { rgb: n.slice(0, 3), a: n[3] ?? 1 };
+    };
+    const over = (top: ReturnType<typeof parse>, under: number[]) =>
+      top.rgb.map((c, i) => c * top.a + under[i]! * (1 - top.a));
+    const style = getComputedStyle(el);
+    const back = over(parse(style.backgroundColor), [255, 255, 255]);
+    const text = over(parse(style.color), back);
+    const lum = (rgb: number[]) => {
+      const [r, g, b] = rgb.map((c) => {
+        const s = c / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const [hi, lo] = [lum(back), lum(text)].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  });
+
+test.describe('touch and contrast', () => {
+  test('a day card’s action buttons are 24 px squares at least, none on another', async ({
+    page,
+  }) => {
+    await openMenu(page);
+    const boxes = await dayCard(page, TODAY)
+      .locator('.menu-actions-button')
+      .evaluateAll((buttons) =>
+        buttons.map((b) => {
+          const r = b.getBoundingClientRect();
+          return { left: r.left, right: r.right, width: r.width, height: r.height };
+        }),
+      );
+    expect(boxes.length).toBeGreaterThan(1);
+    for (const box of boxes) {
+      expect(box.width).toBeGreaterThanOrEqual(24);
+      expect(box.height).toBeGreaterThanOrEqual(24);
+    }
+    for (let i = 1; i < boxes.length; i++)
+      expect(boxes[i]!.left).toBeGreaterThanOrEqual(boxes[i - 1]!.right);
+  });
+
+  test('the copy sheet’s Move and Switch are as readable as its Copy', async ({ page }) => {
+    await openMenu(page);
+    await seedHousehold(page, {
+      dishes: [{ name: 'Curry', type: 'Main' }],
+      plans: [{ day: TODAY, slot: 'Lunch', dishes: ['Curry'] }],
+    });
+    await tap(dayCard(page, TODAY).getByRole('button', { name: 'Copy', exact: true }));
+    const copy = page
+      .locator('ion-modal')
+      .filter({ has: page.getByRole('dialog', { name: 'Copy / Move', exact: true }) });
+    await tap(copy.getByRole('checkbox', { name: 'Lunch' }));
+    await expect(copy.getByRole('checkbox', { name: 'Lunch' })).toBeChecked();
+    for (const name of ['Copy', 'Move', 'Switch']) {
+      const button = copy.locator('ion-button').filter({ hasText: name });
+      await expect(button).toBeEnabled();
+      expect(await textContrast(button), name).toBeGreaterThanOrEqual(4.5);
+    }
+    await expectAccessible(page, 'copy sheet with a slot chosen');
+  });
+});
