@@ -3,7 +3,7 @@
 // show on their backgrounds.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { asAgreedUser } from './support/agreed';
-import { appBarTitle, bar, PREF, seedPrefs, start } from './support/app';
+import { appBarTitle, bar, PREF, row, seedPrefs, start } from './support/app';
 import { expectAccessible } from './support/axe';
 import { tap } from './support/gestures';
 import { dayCard, visibleDays, wheel } from './support/menus';
@@ -336,5 +336,25 @@ test.describe('touch and contrast', () => {
       expect(await textContrast(button), name).toBeGreaterThanOrEqual(4.5);
     }
     await expectAccessible(page, 'copy sheet with a slot chosen');
+  });
+});
+
+test.describe('sharing', () => {
+  test('where there is no share sheet, a shared text goes to the clipboard with a toast', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      // A desktop browser's: no share sheet.
+      delete (Navigator.prototype as { share?: unknown }).share;
+      delete (Navigator.prototype as { canShare?: unknown }).canShare;
+    });
+    await start(page);
+    await tab(page, 'Settings');
+    await tap(row(page, 'Tell a friend'));
+    await expect(page.locator('ion-toast').filter({ hasText: 'Copied.' })).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^■App Install\n/);
+    await expectAccessible(page, 'settings with the copied toast');
   });
 });
