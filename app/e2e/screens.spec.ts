@@ -358,3 +358,37 @@ test.describe('sharing', () => {
     await expectAccessible(page, 'settings with the copied toast');
   });
 });
+
+test.describe('stacked sheets', () => {
+  test('a sheet over a sheet dims what is behind it rather than blacking it out', async ({
+    page,
+  }) => {
+    await openMenu(page);
+    await seedHousehold(page, { dishes: [{ name: 'Curry', type: 'Main' }] });
+    await tap(page.getByRole('banner').getByRole('button', { name: 'Dish list' }));
+    const list = page.getByRole('dialog', { name: 'Dish list' });
+    await tap(list.locator('.dish-list-row-name').filter({ hasText: 'Curry' }));
+    const editor = page
+      .locator('ion-modal')
+      .filter({ has: page.getByRole('dialog', { name: 'Dish name', exact: true }) });
+    await tap(editor.getByRole('button', { name: 'History' }));
+    const history = page
+      .locator('ion-modal')
+      .filter({ has: page.getByRole('dialog', { name: 'Curry History', exact: true }) });
+    await expect(history).toBeVisible();
+    await expectAccessible(page, 'history over the dish editor');
+    const barriers = await page
+      .locator('ion-modal.floating-sheet')
+      .evaluateAll((modals) =>
+        modals.map((m) =>
+          Number(getComputedStyle(m.shadowRoot!.querySelector('ion-backdrop')!).opacity),
+        ),
+      );
+    expect(barriers).toHaveLength(2);
+    expect(barriers[0]).toBeCloseTo(220 / 255, 2);
+    // What the top sheet's barrier leaves of the page: still more than a tenth of its light.
+    const left = barriers.reduce((light, opacity) => light * (1 - opacity), 1);
+    expect(left).toBeGreaterThan(0.08);
+    expect(barriers[1]).toBeLessThan(0.5);
+  });
+});
