@@ -8,6 +8,7 @@ import { expectAccessible } from './support/axe';
 import { tap } from './support/gestures';
 import { dayCard, visibleDays, wheel } from './support/menus';
 import { seedHousehold } from './support/seed';
+import { seed as seedTasks } from './support/tasks';
 
 /** 10 January 2027, a Sunday, mid-morning in Tokyo. */
 const NOW = new Date('2027-01-10T10:00:00+09:00');
@@ -74,6 +75,33 @@ test.describe('calendar tab', () => {
         .getByRole('button', { name: 'January 2027' }),
     ).toHaveAttribute('aria-current', 'true');
     await expectAccessible(page, 'month picker after a visit');
+  });
+});
+
+test.describe('month picker', () => {
+  test('jumps to a far year through the grid of years', async ({ page }) => {
+    await seedPrefs(page, { settings: `s:${JSON.stringify({ calendarExpand: false })}` });
+    await start(page);
+    await tab(page, 'Calendar');
+    await tap(appBarTitle(page).getByRole('button'));
+    const picker = page.getByRole('dialog', { name: 'January 2027' });
+    const title = picker.locator('.month-picker-year-title');
+    await expect(title).toHaveText('2027');
+    await expect(title).toHaveAttribute('aria-expanded', 'false');
+    await tap(title);
+    await expect(title).toHaveAttribute('aria-expanded', 'true');
+    const years = picker.locator('.month-picker-years');
+    await expect(years.getByRole('button', { name: '2027', exact: true })).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
+    await expectAccessible(page, 'month picker, years');
+    await tap(years.getByRole('button', { name: '1900', exact: true }));
+    await expect(title).toHaveText('1900');
+    await expect(title).toHaveAttribute('aria-expanded', 'false');
+    await tap(picker.getByRole('button', { name: 'March 1900' }));
+    await expect(picker).toBeHidden();
+    await expect(appBarTitle(page)).toHaveText('March 1900');
   });
 });
 
@@ -390,5 +418,45 @@ test.describe('stacked sheets', () => {
     const left = barriers.reduce((light, opacity) => light * (1 - opacity), 1);
     expect(left).toBeGreaterThan(0.08);
     expect(barriers[1]).toBeLessThan(0.5);
+  });
+});
+
+test.describe('task list', () => {
+  test('years of completed tasks: only the rows near the visible area are built', async ({
+    page,
+  }) => {
+    await seedPrefs(page, { settings: `s:${JSON.stringify({ showDone: true })}` });
+    await start(page);
+    const day = 86_400_000;
+    const count = 400;
+    await seedTasks(page, {
+      tasks: [
+        { text: 'Milk' },
+        ...Array.from({ length: count }, (_, i) => ({
+          text: `Done ${i + 1}`,
+          done: NOW.getTime() - (i + 1) * day,
+        })),
+      ],
+    });
+    await tab(page, 'List');
+    const shown = page.locator('.task-page-content').last();
+    await expect(shown.getByText('Done 1', { exact: true })).toBeVisible();
+    await expect(shown.getByText('Milk')).toBeVisible();
+    const built = await shown.locator('.task-card').count();
+    expect(built).toBeGreaterThan(20);
+    expect(built).toBeLessThan(80);
+    await expectAccessible(page, 'task list with completed tasks');
+    // Scrolled to its end, the list builds the oldest ones.
+    const last = shown.getByText(`Done ${count}`, { exact: true });
+    await expect
+      .poll(async () => {
+        await shown.evaluate(async (el) => {
+          const scroll = await (el as HTMLIonContentElement).getScrollElement();
+          scroll.scrollTop = scroll.scrollHeight;
+        });
+        return last.isVisible();
+      })
+      .toBe(true);
+    expect(await shown.locator('.task-card').count()).toBeLessThan(80);
   });
 });
