@@ -460,3 +460,19 @@ test.describe('task list', () => {
     expect(await shown.locator('.task-card').count()).toBeLessThan(80);
   });
 });
+
+test.describe('fields', () => {
+  test('the time slot editor’s name field is labelled by its hint', async ({ page }) => {
+    await start(page);
+    await tab(page, 'Settings');
+    await tap(row(page, 'Time for the menu'));
+    const list = page
+      .locator('ion-modal')
+      .filter({ has: page.getByRole('dialog', { name: 'Time for the menu', exact: true }) });
+    await tap(list.first().getByRole('button', { name: 'Breakfast' }));
+    const name = list.last().getByRole('textbox', { name: 'Time for the menu' });
+    await expect(name).toHaveValue('Breakfast');
+    expect(await name.getAttribute('aria-label')).toBe('Time for the menu');
+    await expectAccessible(page, 'time slot editor');
+  });
+});
