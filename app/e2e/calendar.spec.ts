@@ -219,7 +219,7 @@ test.describe('month views', () => {
       // The layout button flips the view and keeps the month.
       await swipe(page, 'left');
       await expect(appBarTitle(page)).toHaveText('February 2026');
-      await page.getByRole('banner').getByRole('button', { name: 'Calendar' }).tap();
+      await page.getByRole('banner').getByRole('button', { name: 'Change' }).tap();
       await expect(
         page.locator(expanded ? '.calendar-day' : '.calendar-week').first(),
       ).toBeVisible();

@@ -282,13 +282,15 @@ function shift(day: string, days: number): string {
   return date.toISOString().slice(0, 10);
 }
 
-/** A week button's name: the day it goes to, as "May 12". */
+/** A week button's name: the week it goes to, as "May 12 ~ May 18". */
 function label(day: string): string {
-  return new Date(`${day}T00:00:00Z`).toLocaleDateString('en-US', {
-    month: 'short',
-    day: 'numeric',
-    timeZone: 'UTC',
-  });
+  const format = (d: string) =>
+    new Date(`${d}T00:00:00Z`).toLocaleDateString('en-US', {
+      month: 'short',
+      day: 'numeric',
+      timeZone: 'UTC',
+    });
+  return `${format(day)} ~ ${format(shift(day, 6))}`;
 }
 
 test.describe('two phones of one household', () => {

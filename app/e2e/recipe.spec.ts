@@ -402,7 +402,7 @@ test.describe('the usage chart and the dish history', () => {
     await expect(
       history.locator('.page-view-page:not([aria-hidden]) [data-used] .recipe-history-day-number'),
     ).toHaveText(['2', '9', '12', '17'].map((d) => new RegExp(`^${d}$`)));
-    await expect(history.getByRole('button', { name: 'Dish name' })).toBeVisible();
+    await expect(history.getByRole('button', { name: 'Change' })).toBeVisible();
     await expectAccessible(page, 'dish history');
   });
 });

@@ -13,9 +13,9 @@ import {
   todaySharp,
 } from 'ionicons/icons';
 import { atom, useAtom, useAtomValue, useSetAtom, type PrimitiveAtom } from 'jotai';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
-import { CopyWeekBar, copyWeekProvider } from '../components/app/copy_week_bar';
+import { CopyWeekBar, copyWeekProvider, weekRange } from '../components/app/copy_week_bar';
 import {
   INITIAL_INDEX,
   ListWindow,
@@ -207,8 +207,17 @@ function DayList({
   // The window shown once its first card stands where it was asked to be: until then the list
   // is laid out but not seen, so that it does not jump.
   const [placed, setPlaced] = useState<ListWindow | undefined>(undefined);
+  // What the list reports before it is placed is no position of the user's: a list mounted while
+  // its page is still being laid out (the page's code loaded on the tab's tap) first reports the
+  // window's start, which would move the window there.
+  const placedSpan = useRef<ListWindow | undefined>(undefined);
 
   const viewport = () => scroller.current?.clientHeight ?? window.innerHeight;
+  const watchBadge = useCallback(() => {
+    const shown = appStore.get(showRestProvider);
+    const next = watch.next(first.current, shown);
+    if (next !== shown) setRest(next);
+  }, [watch, setRest]);
 
   // A hand on the list takes over from a move still under way.
   useEffect(() => {
@@ -278,7 +287,9 @@ function DayList({
       const move = ++moves.current;
       await settle(locate(top.index, top.alignment), move);
       if (!live) return;
+      placedSpan.current = span;
       setPlaced(span);
+      watchBadge();
       for (const resolve of settled.current.splice(0)) resolve();
     };
     place().catch(reportUncaught);
@@ -286,19 +297,18 @@ function DayList({
       live = false;
       if (mountedList === handle) mountedList = undefined;
     };
-  }, [span, top]);
+  }, [span, top, watchBadge]);
 
   const rangeChanged = ({ startIndex }: ListRange) => {
-    const index = span.index(startIndex);
-    first.current = index;
-    const shown = appStore.get(showRestProvider);
-    const next = watch.next(index, shown);
-    if (next !== shown) setRest(next);
+    first.current = span.index(startIndex);
+    if (placedSpan.current !== span) return;
+    watchBadge();
     if (!scrolling.current) moveWindowIfNearEdge();
   };
 
   // Far from where it started, the list is laid out afresh around the day at its top.
   const moveWindowIfNearEdge = () => {
+    if (placedSpan.current !== span) return;
     const index = first.current;
     if (span.nearEdge(index))
       setSpan({ window: new ListWindow(index), top: { index, alignment: 0 } });
@@ -396,7 +406,8 @@ function WeekHeader({ index, day }: { index: number; day: DateTime }) {
       <button
         type="button"
         className="menu-week-button"
-        aria-label={formatDate(DateTimeExt.addDay(day, WEEK_STEP), 'MMMd')}
+        // Named by the week it brings up, which no header's date can be taken for.
+        aria-label={weekRange(DateTimeExt.addDay(day, WEEK_STEP))}
         onClick={() => scroll(index + WEEK_STEP)}
       >
         <IonIcon icon={arrowDown} aria-hidden="true" />
@@ -404,7 +415,7 @@ function WeekHeader({ index, day }: { index: number; day: DateTime }) {
       <button
         type="button"
         className="menu-week-button"
-        aria-label={formatDate(DateTimeExt.addDay(day, -WEEK_STEP), 'MMMd')}
+        aria-label={weekRange(DateTimeExt.addDay(day, -WEEK_STEP))}
         onClick={() => scroll(index - WEEK_STEP)}
       >
         <IonIcon icon={arrowUp} aria-hidden="true" />
@@ -425,7 +436,13 @@ function WeekHeader({ index, day }: { index: number; day: DateTime }) {
       <button
         type="button"
         className={copied ? 'menu-week-button menu-week-paste' : 'menu-week-button'}
-        aria-label={i18n.common_copy}
+        aria-label={
+          !copied
+            ? i18n.common_copy
+            : CalendarUtil.isSameDay(copied, day)
+              ? i18n.common_cancel
+              : `${i18n.common_copy}: ${weekRange(copied)} → ${weekRange(day)}`
+        }
         aria-pressed={copied !== undefined}
         onClick={copy}
       >

@@ -7,7 +7,7 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { cartOutline, restaurant, settingsSharp, today } from 'ionicons/icons';
 import { atom, useAtomValue, useSetAtom, type PrimitiveAtom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef } from 'react';
 import { CalendarUtil } from '../components/calendar/calendar_util';
 import { CopyWeekBar, copyWeekProvider } from '../components/app/copy_week_bar';
 import { SelectTaskBar, selectTaskProvider } from '../components/app/select_task_bar';
@@ -69,16 +69,17 @@ async function onResume(): Promise<void> {
   await AppNotification.resetNotification();
 }
 
-function useDaySelection(): PrimitiveAtom<DateTime> {
-  const [selection] = useState(() => atomWithLazy(() => CalendarUtil.today()));
-  return selection;
+/** A page's date state, made anew on each visit of its tab, so that every visit starts today. */
+function useDaySelection(visit: number): PrimitiveAtom<DateTime> {
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new visit is what renews it
+  return useMemo(() => atomWithLazy(() => CalendarUtil.today()), [visit]);
 }
 
 export function TabPage() {
   useAtomValue(groupProvider);
-  const menuDay = useDaySelection();
-  const calendarDay = useDaySelection();
   const tab = useAtomValue(tabProvider);
+  const menuDay = useDaySelection(tab);
+  const calendarDay = useDaySelection(tab);
 
   const started = useRef(false);
   useEffect(() => {

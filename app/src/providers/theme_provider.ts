@@ -247,6 +247,10 @@ export class AppTheme {
       '--app-fab-background': cssColor(data.fabBackgroundColor),
       '--app-highlight-color': cssColor(data.highlightColor.color, data.highlightColor.opacity),
       '--app-picker-text-size': `${data.pickerTextSize}px`,
+      // Text on the primary colour where it must be read at 4.5:1 (white is the design's elsewhere).
+      '--app-on-primary-readable': cssColor(
+        contrastRatio(WHITE, data.primaryColor) >= 4.5 ? WHITE : 0xde000000,
+      ),
     };
   }
 

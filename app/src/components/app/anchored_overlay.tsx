@@ -5,6 +5,7 @@ import { IonIcon } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useCoveredPagesInert } from '../../libs/widget/inert_pages';
 import { themeProvider, AppTheme, ThemeEnum } from '../../providers/theme_provider';
 import './anchored_overlay.css';
 
@@ -23,10 +24,13 @@ export function AnchoredOverlayButton({
 }) {
   const button = useRef<HTMLButtonElement>(null);
   const [rect, setRect] = useState<DOMRect | undefined>(undefined);
-  const close = () => {
-    setRect(undefined);
-    button.current?.focus();
-  };
+  const open = useRef(false);
+  // Once the card is gone: the button is not focusable while the page under the card is inert.
+  useEffect(() => {
+    if (open.current && !rect) button.current?.focus();
+    open.current = rect !== undefined;
+  }, [rect]);
+  const close = () => setRect(undefined);
   return (
     <>
       <button
@@ -65,6 +69,7 @@ function AnchoredOverlay({
   const theme = useAtomValue(themeProvider);
   const dark = AppTheme.getBrightness(theme.theme) === ThemeEnum.DARK;
   const card = useRef<HTMLDivElement>(null);
+  useCoveredPagesInert();
   useEffect(() => {
     card.current?.focus();
     const onKey = (event: KeyboardEvent) => {

@@ -27,6 +27,9 @@ const RED = 0xfff44336;
 const weekText = (first: DateTime, format: (d: DateTime) => string) =>
   `${format(first)} ~ ${format(DateTimeExt.addDay(first, 6))}`;
 
+/** A week from its first day, as the bar shows it: "May 5 ~ May 11". */
+export const weekRange = (first: DateTime) => weekText(first, (d) => formatDate(d, 'MMMd'));
+
 export function CopyWeekBar() {
   const i18n = I18n.of();
   const [week, setWeek] = useAtom(copyWeekProvider);
@@ -34,7 +37,7 @@ export function CopyWeekBar() {
   return (
     <nav className="copy-week-bar" aria-label={i18n.s_copied}>
       <div className="copy-week-bar-text">
-        <div className="copy-week-bar-week">{weekText(week, (d) => formatDate(d, 'MMMd'))}</div>
+        <div className="copy-week-bar-week">{weekRange(week)}</div>
         <div className="copy-week-bar-copied">{i18n.s_copied}</div>
       </div>
       <button

@@ -269,7 +269,8 @@ function EmptyMenu({ date, isEdit }: { date: DateTime; isEdit: boolean }) {
       style={{ height: 70, paddingTop: 20 }}
       role="button"
       tabIndex={0}
-      aria-label={`${formatDate(date, 'MMMEd')} ${i18n.s_menu_add}`}
+      // Holds the visible texts, so that a name spoken and the text seen agree.
+      aria-label={`${formatDate(date, 'MMMEd')} ${i18n.s_menu_no_planning} ${i18n.s_menu_add}`}
       onClick={open}
       onKeyDown={(e) => e.key === 'Enter' && open()}
     >

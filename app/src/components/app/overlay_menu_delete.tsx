@@ -9,7 +9,9 @@ import { DB } from '../../models/db';
 import type { MenuWhen } from '../../models/menu_when';
 import type { DateTime } from '../../utils/date_time';
 import { formatDate } from '../../utils/date_format';
+import { useCoveredPagesInert } from '../../libs/widget/inert_pages';
 import { deleteSlots, menuCondition } from './menu_edit';
+import { RecipeTypeTag } from './recipe_type_tag';
 
 export function OverlayMenuDelete({
   date,
@@ -54,6 +56,7 @@ function Content({
   onClose: () => void;
 }) {
   const i18n = I18n.of();
+  useCoveredPagesInert();
   const [marked, setMarked] = useState(() => slots.map((slot) => slot.id!));
   const rows = slots.flatMap((slot) => {
     const menu = DB.menus.query(menuCondition(date, slot.id!)).build().findFirst();
@@ -84,7 +87,8 @@ function Content({
             </span>
             {menu.recipes.toArray().map((recipe) => (
               <span key={recipe.id} className="overlay-menu-delete-dish">
-                {recipe.name}
+                <RecipeTypeTag recipeTypeId={recipe.type} fixedWidth />
+                <span className="overlay-menu-delete-dish-name">{recipe.name}</span>
               </span>
             ))}
           </button>

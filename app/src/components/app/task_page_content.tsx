@@ -9,7 +9,8 @@ import {
   type ReorderMoveCustomEvent,
 } from '@ionic/react';
 import { folder } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { I18n } from '../../generated/i18n';
 import { useLiveQuery } from '../../libs/live_query';
 import { useViewContext } from '../../libs/page/route';
@@ -34,6 +35,10 @@ import {
 import { categoryTextColor, useSurfaceColors } from './task_colors';
 import { TaskRow } from './task_row';
 import './task_page_content.css';
+
+/** Rows kept built beyond the visible area, at about a card's height each. */
+const AHEAD_ROWS = 20;
+const ROW_ESTIMATE = 56;
 
 /** The locale's "MMMd": abbreviated month and day. */
 function MMMd(date: DateTime): string {
@@ -63,6 +68,12 @@ export function TaskPageContent({ category }: { category: TaskCategory | undefin
 
   // The open list as the drag has moved it so far; the store is written only at the drop.
   const dragged = useRef<Task[] | undefined>(undefined);
+  // The completed tasks, years of them, are built only near the visible area.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const content = useCallback((el: HTMLIonContentElement | null) => {
+    if (el) void el.getScrollElement().then(setScroller);
+    else setScroller(null);
+  }, []);
 
   if (open.length === 0 && done.length === 0) {
     return (
@@ -88,7 +99,7 @@ export function TaskPageContent({ category }: { category: TaskCategory | undefin
   };
 
   return (
-    <IonContent className="task-page-content">
+    <IonContent ref={content} className="task-page-content">
       <div style={{ height: 4 }} />
       <IonReorderGroup
         disabled={!handles}
@@ -108,16 +119,28 @@ export function TaskPageContent({ category }: { category: TaskCategory | undefin
           </div>
         ))}
       </IonReorderGroup>
-      {done.map((task, i) => (
-        <div key={String(task.id)} className="task-item">
-          {i === 0 && (
-            <div className="task-completed-pill-line" style={{ marginTop: open.length ? 68 : 0 }}>
-              <span className="task-completed-pill">{i18n.s_completed_tasks}</span>
+      {done.length > 0 && scroller && (
+        <Virtuoso
+          customScrollParent={scroller}
+          data={done}
+          computeItemKey={(_, task) => String(task.id)}
+          increaseViewportBy={AHEAD_ROWS * ROW_ESTIMATE}
+          defaultItemHeight={ROW_ESTIMATE}
+          itemContent={(i) => (
+            <div className="task-item">
+              {i === 0 && (
+                <div
+                  className="task-completed-pill-line"
+                  style={{ marginTop: open.length ? 68 : 0 }}
+                >
+                  <span className="task-completed-pill">{i18n.s_completed_tasks}</span>
+                </div>
+              )}
+              <Row list={done} index={i} showCategory={allPage} handles={false} />
             </div>
           )}
-          <Row list={done} index={i} showCategory={allPage} handles={false} />
-        </div>
-      ))}
+        />
+      )}
       <div style={{ height: 20 }} />
     </IonContent>
   );

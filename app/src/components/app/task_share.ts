@@ -1,9 +1,9 @@
 // Tasks shared as one text: for each task its day (and time) on a line when it has one, then its
 // text; every line ends with a line break.
-import { Share } from '@capacitor/share';
 import { AppCupertino } from '../../libs/cupertino/app_cupertino';
 import type { Task } from '../../models/task';
 import type { DateTime } from '../../utils/date_time';
+import { shareText as shareOut } from '../../utils/share_text';
 import { CalendarUtil } from '../calendar/calendar_util';
 
 /** The locale's "yMMMd": abbreviated month, day and year, in the date's own zone. */
@@ -41,7 +41,7 @@ function isCancel(error: unknown): boolean {
  */
 export async function shareTasks(tasks: readonly Task[]): Promise<void> {
   try {
-    await Share.share({ text: shareText(tasks) });
+    await shareOut(shareText(tasks));
   } catch (error) {
     if (!isCancel(error)) throw error;
   }

@@ -6,6 +6,7 @@ import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { I18n } from '../../generated/i18n';
+import { useCoveredPagesInert } from '../../libs/widget/inert_pages';
 import { DateTime } from '../../utils/date_time';
 import { CalendarUtil } from './calendar_util';
 import './calendar.css';
@@ -82,7 +83,18 @@ function MonthPicker({
 }) {
   const i18n = I18n.of();
   const [year, setYear] = useState(month.year);
+  // The grid of years, to jump to a far year in one tap.
+  const [years, setYears] = useState(false);
   const card = useRef<HTMLDivElement>(null);
+  const grid = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const box = grid.current;
+    const chosen = box?.querySelector<HTMLElement>('[aria-current="true"]');
+    if (!box || !chosen) return;
+    box.scrollTop = chosen.offsetTop - (box.clientHeight - chosen.offsetHeight) / 2;
+    chosen.focus();
+  }, [years]);
+  useCoveredPagesInert();
   useEffect(() => {
     card.current?.querySelector<HTMLElement>('[aria-current="true"]')?.focus();
     const key = (event: KeyboardEvent) => {
@@ -106,22 +118,50 @@ function MonthPicker({
           <button
             type="button"
             aria-label={yearName(year - 1)}
-            disabled={year <= FIRST_YEAR}
+            disabled={years || year <= FIRST_YEAR}
             onClick={() => setYear(year - 1)}
           >
             <IonIcon icon={chevronBack} aria-hidden="true" />
           </button>
-          <span aria-live="polite">{yearName(year)}</span>
+          <button
+            type="button"
+            className="month-picker-year-title"
+            aria-live="polite"
+            aria-expanded={years}
+            onClick={() => setYears(!years)}
+          >
+            {yearName(year)}
+          </button>
           <button
             type="button"
             aria-label={yearName(year + 1)}
-            disabled={year >= LAST_YEAR}
+            disabled={years || year >= LAST_YEAR}
             onClick={() => setYear(year + 1)}
           >
             <IonIcon icon={chevronForward} aria-hidden="true" />
           </button>
         </div>
-        <div className="month-picker-months">
+        {years && (
+          <div ref={grid} className="month-picker-years">
+            {Array.from({ length: LAST_YEAR - FIRST_YEAR + 1 }, (_, i) => FIRST_YEAR + i).map(
+              (y) => (
+                <button
+                  key={y}
+                  type="button"
+                  className={y === year ? 'month-picker-current' : undefined}
+                  aria-current={y === year ? 'true' : undefined}
+                  onClick={() => {
+                    setYear(y);
+                    setYears(false);
+                  }}
+                >
+                  {yearName(y)}
+                </button>
+              ),
+            )}
+          </div>
+        )}
+        <div className="month-picker-months" hidden={years}>
           {[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((m) => {
             const current = year === month.year && m === month.month;
             return (

@@ -111,8 +111,13 @@ export function DayOfWeek({ startWeekday }: { startWeekday: number }) {
   );
 }
 
+/** A weekday label's colour, at alpha 204 of 255. */
 function weekdayLabelColor(weekday: number): string {
-  if (weekday === 7) return 'var(--app-sunday-color)';
-  if (weekday === 6) return 'var(--app-saturday-color)';
-  return 'var(--ion-text-color)';
+  const color =
+    weekday === 7
+      ? 'var(--app-sunday-label-color)'
+      : weekday === 6
+        ? 'var(--app-saturday-label-color)'
+        : 'var(--ion-text-color)';
+  return `color-mix(in srgb, ${color} ${(204 / 255) * 100}%, transparent)`;
 }

@@ -53,7 +53,7 @@ function RecipeHistoryModal({ recipe, showEdit }: { recipe: Recipe; showEdit: bo
         title={recipe.name}
         actions={
           showEdit && (
-            <IonButton aria-label={i18n.s_recipe_name} onClick={edit}>
+            <IonButton aria-label={i18n.common_change} onClick={edit}>
               <IonIcon slot="icon-only" icon={pencil} style={{ fontSize: 20 }} aria-hidden="true" />
             </IonButton>
           )

@@ -59,6 +59,8 @@ export const BARE_SHEET = {
 const SLIDE_MS = 400;
 /** The barrier: black at alpha 220 of 255. */
 const BARRIER_OPACITY = 220 / 255;
+/** A sheet over another dims it this far, rather than covering what is behind it in black. */
+const STACKED_BARRIER_OPACITY = 0.4;
 
 class SheetRoute implements AppRoute {
   readonly guards = new WillPopGuards();
@@ -229,10 +231,10 @@ export function OverlayHost() {
     },
     () => entries,
   );
-  return open.map((entry) => <FloatingSheet key={entry.id} entry={entry} />);
+  return open.map((entry, i) => <FloatingSheet key={entry.id} entry={entry} stacked={i > 0} />);
 }
 
-function FloatingSheet({ entry }: { entry: SheetEntry }) {
+function FloatingSheet({ entry, stacked }: { entry: SheetEntry; stacked: boolean }) {
   const { route, options } = entry;
   return (
     <IonModal
@@ -248,7 +250,11 @@ function FloatingSheet({ entry }: { entry: SheetEntry }) {
       canDismiss={route.canDismiss}
       enterAnimation={sheetEnter}
       leaveAnimation={sheetLeave}
-      style={{ '--backdrop-opacity': String(BARRIER_OPACITY) } as CSSProperties}
+      style={
+        {
+          '--backdrop-opacity': String(stacked ? STACKED_BARRIER_OPACITY : BARRIER_OPACITY),
+        } as CSSProperties
+      }
       onWillPresent={() => route._nameDialog()}
       onDidPresent={() => route._presented()}
       onDidDismiss={() => route._dismissed()}

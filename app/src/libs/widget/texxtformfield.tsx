@@ -79,6 +79,8 @@ export function AppTextFormField({
   );
   const common = {
     label: decoration.label,
+    // A field with only a hint is named by it: a placeholder alone is no label.
+    'aria-label': decoration.label === undefined ? decoration.hintText : undefined,
     labelPlacement: 'stacked' as const,
     placeholder: decoration.hintText,
     fill: 'solid' as const,

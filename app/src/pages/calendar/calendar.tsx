@@ -2,7 +2,7 @@
 // a pager of months, each the compact grid or the expanded week blocks. The page is built afresh
 // on the current month whenever the app returns in another month.
 import { App as CapacitorApp } from '@capacitor/app';
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import { contractOutline, expandOutline, shareSocialOutline } from 'ionicons/icons';
 import { useSetAtom, useAtomValue, type PrimitiveAtom } from 'jotai';
 import { useEffect, useState } from 'react';
@@ -78,20 +78,20 @@ function CalendarBody({
           />
         }
         leading={
-          <IonButton
-            aria-label={i18n.common_calendar}
+          // A button of our own: an ion-button keeps `aria-pressed` from its inner button.
+          <button
+            type="button"
+            className="calendar-mode-button ion-activatable"
+            aria-label={i18n.common_change}
             aria-pressed={expand}
             onClick={() => {
               setting.calendarExpand = !expand;
               state.update().catch(reportUncaught);
             }}
           >
-            <IonIcon
-              slot="icon-only"
-              icon={expand ? contractOutline : expandOutline}
-              aria-hidden="true"
-            />
-          </IonButton>
+            <IonIcon icon={expand ? contractOutline : expandOutline} aria-hidden="true" />
+            <IonRippleEffect />
+          </button>
         }
         actions={
           <IonButton aria-label={i18n.common_share} onClick={() => openMonthShare(shown)}>

@@ -135,7 +135,7 @@ function DayTap({ date }: { date: DateTime }) {
   const press = useDayPress(date);
   return (
     <div
-      className="calendar-week-tap ion-activatable"
+      className="calendar-week-tap"
       role="button"
       tabIndex={0}
       aria-label={CalendarUtil.yMMMd(date, { e: true })}

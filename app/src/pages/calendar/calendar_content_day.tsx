@@ -115,7 +115,7 @@ export const AppDay = memo(
     const inMonth = CalendarUtil.isSameMonth(date, month);
     return (
       <div
-        className="calendar-day ion-activatable"
+        className="calendar-day"
         role="button"
         tabIndex={0}
         aria-label={CalendarUtil.yMMMd(date, { e: true })}

@@ -1,7 +1,7 @@
 // The group page: who belongs to the household, the owner's removal of another member, and the
 // invitations, as a short link through the share sheet or as a QR code. The QR code and the
 // animation load on demand.
-import { Share } from '@capacitor/share';
+import { shareText } from '../../utils/share_text';
 import { httpsCallable } from '@zembri/cloud';
 import {
   IonButton,
@@ -240,7 +240,7 @@ async function sendAndShow(view: ViewContext, via: 'url' | 'qr'): Promise<void> 
   if (!link || !view.mounted) return;
   if (via === 'url') {
     try {
-      await Share.share({ text: inviteShareText(sysI18n, link) });
+      await shareText(inviteShareText(sysI18n, link));
     } catch (error) {
       console.debug(error);
     }

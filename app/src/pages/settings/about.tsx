@@ -4,7 +4,7 @@
 // state: signing out of the cloud, wiping the local data and the preferences tied to the group,
 // and the sign-out that combines them.
 import { Capacitor } from '@capacitor/core';
-import { Share } from '@capacitor/share';
+import { shareText } from '../../utils/share_text';
 import { IonContent, IonIcon } from '@ionic/react';
 import {
   alarmOutline,
@@ -159,7 +159,7 @@ function AboutPageView() {
               },
             )}
             {row(i18n.common_friend, <RowIcon icon={heart} color="#f48fb1" />, () => {
-              Share.share({ text: friendText(i18n) }).catch((error: unknown) =>
+              shareText(friendText(i18n)).catch((error: unknown) =>
                 console.debug('Nothing was shared', error),
               );
             })}
