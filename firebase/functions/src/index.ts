@@ -12,7 +12,9 @@ import {
   Timestamp as StoreTimestamp,
   getFirestore,
   type DocumentData,
+  type DocumentReference,
   type DocumentSnapshot,
+  type Transaction,
 } from 'firebase-admin/firestore';
 import { defineInt, defineList, defineSecret, defineString } from 'firebase-functions/params';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
@@ -27,6 +29,7 @@ import {
   LEAVE_REFUSED,
   PULLED_TABLES,
   callableField,
+  callableId,
   groupsClaim,
   invitationAnswer,
   invitationInForce,
@@ -76,6 +79,8 @@ function value(v: unknown): Fields[string] {
 
 const fieldsOf = (snap: DocumentSnapshot | undefined) => fields(snap?.data());
 const memberRef = (gid: string, uid: string) => db.doc(`groups/${gid}/members/${uid}`);
+/** The groups an account joined by invitation: the functions' own record, out of clients' reach. */
+const joinedRef = (uid: string) => db.doc(`joined/${uid}`);
 const hash = (token: string) => createHash('sha256').update(token).digest('base64url');
 
 async function isMember(gid: string, uid: string): Promise<boolean> {
@@ -121,7 +126,10 @@ export const tableWritten = onDocumentWritten('groups/{gid}/{table}/{id}', async
     // document already gone (a deletion under way) keeps the name the member had.
     const account = fieldsOf(await db.doc(`users/${id}`).get());
     const p = account && profile(account);
-    if (p && !sameProfile(after, p)) await memberRef(gid, id).update(p);
+    // With a time of its own: a phone that pulled the document before the copy reads it again.
+    if (p && !sameProfile(after, p)) {
+      await memberRef(gid, id).update({ ...p, updatedAt: FieldValue.serverTimestamp() });
+    }
   }
   const group = db.doc(`groups/${gid}`);
   await db.runTransaction(async (tx) => {
@@ -158,17 +166,28 @@ export const accountWritten = onDocumentWritten('users/{uid}', async (event) => 
   }
 });
 
-/** A deleted account leaves its groups (named by its document, or by its claim once that went). */
+/**
+ * A deleted account leaves every group it is a member of. An account becomes a member only by
+ * making a group (its "uid") or by an invitation (kept in `joined/<uid>`); its account document
+ * and claim, which the account itself writes, only add to that.
+ */
 export const accountDeleted = v1
   .region(FUNCTIONS_REGION)
   .auth.user()
   .onDelete(async (user) => {
-    const account = fieldsOf(await db.doc(`users/${user.uid}`).get());
-    const gids = new Set([
-      ...(groupsClaim(account) ?? []),
-      ...(groupsClaim(user.customClaims as Fields | undefined) ?? []),
+    const uid = user.uid;
+    const [account, joined, owned] = await Promise.all([
+      db.doc(`users/${uid}`).get(),
+      joinedRef(uid).get(),
+      db.collection('groups').where('uid', '==', uid).get(),
     ]);
-    for (const gid of gids) if (await isMember(gid, user.uid)) await leave(gid, user.uid);
+    const gids = new Set([
+      ...(groupsClaim(fieldsOf(account)) ?? []),
+      ...(groupsClaim(user.customClaims as Fields | undefined) ?? []),
+      ...(groupsClaim(fieldsOf(joined)) ?? []),
+      ...owned.docs.map((d) => d.id),
+    ]);
+    for (const gid of gids) await leave(gid, uid, uid);
   });
 
 // ---- callable functions ----
@@ -186,36 +205,50 @@ function callable(handler: Handler) {
   });
 }
 
-async function invitation(token: string): Promise<Invitation | undefined> {
-  const data = (await db.doc(`invites/${hash(token)}`).get()).data();
+async function invitation(token: string, tx?: Transaction): Promise<Invitation | undefined> {
+  const get = (ref: DocumentReference) => (tx ? tx.get(ref) : ref.get());
+  const data = (await get(db.doc(`invites/${hash(token)}`))).data();
   const found = data && {
     gid: String(data.gid),
     inviter: String(data.inviter),
     expires: (data.expires as StoreTimestamp).toMillis(),
   };
   if (!found) return undefined;
-  const inviterIsMember = await isMember(found.gid, found.inviter);
+  const inviterIsMember = isLiveMember(fieldsOf(await get(memberRef(found.gid, found.inviter))));
   return invitationInForce(found, Date.now(), () => inviterIsMember) ? found : undefined;
 }
 
-async function leave(gid: string, uid: string): Promise<void> {
-  const batch = db.batch();
-  batch.set(
-    memberRef(gid, uid),
-    { deleted: true, updatedAt: FieldValue.serverTimestamp() },
-    { merge: true },
-  );
-  const account = db.doc(`users/${uid}`);
-  if ((await account.get()).exists) {
-    batch.set(account, { groups: FieldValue.arrayRemove(gid) }, { merge: true });
-  }
-  await batch.commit();
-  await syncClaim(uid);
+/**
+ * Ends a membership in one transaction: the member document says "deleted", the account's
+ * "groups" no longer names the group and, when the owner removed the member, every invitation
+ * of the group ends with it, so that no invitation read before can admit it again. False when
+ * there was no membership.
+ */
+async function leave(gid: string, member: string, caller: string): Promise<boolean> {
+  const account = db.doc(`users/${member}`);
+  const left = await db.runTransaction(async (tx) => {
+    const [m, a] = await Promise.all([tx.get(memberRef(gid, member)), tx.get(account)]);
+    // A removed member must not come back by a link it has seen (nor anyone it gave one):
+    // every invitation made so far ends, and the group invites afresh.
+    const invites =
+      caller !== member ? await tx.get(db.collection('invites').where('gid', '==', gid)) : null;
+    if (!isLiveMember(fieldsOf(m))) return false;
+    tx.set(
+      memberRef(gid, member),
+      { deleted: true, updatedAt: FieldValue.serverTimestamp() },
+      { merge: true },
+    );
+    if (a.exists) tx.set(account, { groups: FieldValue.arrayRemove(gid) }, { merge: true });
+    for (const d of invites?.docs ?? []) tx.delete(d.ref);
+    return true;
+  });
+  if (left) await syncClaim(member);
+  return left;
 }
 
 export const createInviteToken = callable(async (data, uid) => {
   const caller = requireUid(uid);
-  const gid = callableField(data, 'id');
+  const gid = callableId(data, 'id');
   if (!(await isMember(gid, caller))) throw new CallableError('permission-denied', INVITE_REFUSED);
   const token = newInviteToken();
   const expired = await db
@@ -244,48 +277,39 @@ export const decodeInviteToken = callable(async (data) => {
 
 export const executeInvite = callable(async (data, uid) => {
   const caller = requireUid(uid);
-  const found = await invitation(callableField(data, 'token'));
-  if (!found) return false;
-  if (await isMember(found.gid, caller)) return true;
+  const token = callableField(data, 'token');
   const account = db.doc(`users/${caller}`);
-  const batch = db.batch();
-  batch.set(memberRef(found.gid, caller), {
-    ...profile(fieldsOf(await account.get())),
-    updatedAt: FieldValue.serverTimestamp(),
-    deleted: false,
+  // The invitation is read in the transaction that admits: a removal that ends it comes wholly
+  // before or wholly after.
+  const joined = await db.runTransaction(async (tx) => {
+    const found = await invitation(token, tx);
+    if (!found) return false;
+    const [m, a] = await Promise.all([tx.get(memberRef(found.gid, caller)), tx.get(account)]);
+    if (isLiveMember(fieldsOf(m))) return true;
+    tx.set(memberRef(found.gid, caller), {
+      ...profile(fieldsOf(a)),
+      updatedAt: FieldValue.serverTimestamp(),
+      deleted: false,
+    });
+    tx.set(account, { groups: FieldValue.arrayUnion(found.gid) }, { merge: true });
+    tx.set(joinedRef(caller), { groups: FieldValue.arrayUnion(found.gid) }, { merge: true });
+    return true;
   });
-  batch.set(account, { groups: FieldValue.arrayUnion(found.gid) }, { merge: true });
-  await batch.commit();
   // Now, not by the trigger later: the app refreshes its token as soon as it has joined.
-  await syncClaim(caller);
-  return true;
+  if (joined) await syncClaim(caller);
+  return joined;
 });
 
 export const executeLeave = callable(async (data, uid) => {
   const caller = requireUid(uid);
-  const gid = callableField(data, 'groupId');
-  const member = callableField(data, 'uid');
+  const gid = callableId(data, 'groupId');
+  const member = callableId(data, 'uid');
   const owner = (await db.doc(`groups/${gid}`).get()).get('uid');
   if (!mayRemoveMember(caller, member, owner)) {
     throw new CallableError('permission-denied', LEAVE_REFUSED);
   }
-  if (!(await isMember(gid, member))) return false;
-  await leave(gid, member);
-  // A removed member must not come back by a link it has seen (nor anyone it gave one): every
-  // invitation made so far ends, and the group invites afresh.
-  if (caller !== member) await endInvitations(gid);
-  return true;
+  return leave(gid, member, caller);
 });
-
-async function endInvitations(gid: string): Promise<void> {
-  for (;;) {
-    const found = await db.collection('invites').where('gid', '==', gid).limit(400).get();
-    if (found.empty) return;
-    const batch = db.batch();
-    for (const d of found.docs) batch.delete(d.ref);
-    await batch.commit();
-  }
-}
 
 // ---- short links ----
 
