@@ -278,9 +278,14 @@ export const decodeInviteToken = callable(async (data) => {
 export const executeInvite = callable(async (data, uid) => {
   const caller = requireUid(uid);
   const token = callableField(data, 'token');
+  // Without a transaction where nothing is written: an invitation no longer in force, or a
+  // caller who is a member already.
+  const seen = await invitation(token);
+  if (!seen) return false;
+  if (await isMember(seen.gid, caller)) return true;
   const account = db.doc(`users/${caller}`);
-  // The invitation is read in the transaction that admits: a removal that ends it comes wholly
-  // before or wholly after.
+  // The invitation is read again in the transaction that admits: a removal that ends it comes
+  // wholly before or wholly after.
   const joined = await db.runTransaction(async (tx) => {
     const found = await invitation(token, tx);
     if (!found) return false;
