@@ -48,19 +48,21 @@ const memberAfterDeletion = (by: Client, group: string, uid: string) =>
     (s) => s.get('deleted') === true,
   );
 
-/** Waits until the account's token no longer names `group` (the claim follows its document). */
-async function claimWithout(c: Client, group: string): Promise<void> {
+/** Waits until the account's token names none of `groups` (the claim follows its document). */
+async function claimWithout(c: Client, groups: string[]): Promise<void> {
+  const named = (r: { claims: Record<string, unknown> }) =>
+    ((r.claims.groups as string[] | undefined) ?? []).filter((g) => groups.includes(g));
   const r = await settled(
     () => getIdTokenResult(c.auth.currentUser!, true),
-    (r) => !((r.claims.groups as string[] | undefined) ?? []).includes(group),
+    (r) => !named(r).length,
   );
-  expect(r.claims.groups ?? []).not.toContain(group);
+  expect(named(r)).toEqual([]);
 }
 
 /**
- * An account that is a member of two groups (joined by invitation) and the owner of a third
- * whose other member watches: its account document is made to say `groups` first (unless
- * undefined), then the account is deleted. It must be out of all three.
+ * Two accounts, one a member of two groups by invitation, one the owner of a group that another
+ * member watches: their account documents are made to say `groups` first (unless undefined),
+ * then both are deleted. Each must be out of every group it was in.
  */
 async function deletion(groups: string[] | null | undefined): Promise<void> {
   const other = t.client();
@@ -71,9 +73,12 @@ async function deletion(groups: string[] | null | undefined): Promise<void> {
   expect(await guest.call('executeInvite', { token })).toBe(true);
   const h = await household(t, { names: ['Otto', 'Mia'] });
   if (groups !== undefined) {
-    for (const c of [guest, h.owner]) {
+    for (const [c, were] of [
+      [guest, [gid, second]],
+      [h.owner, [h.gid]],
+    ] as const) {
       await setDoc(doc(c.db, 'users', c.auth.currentUser!.uid), { groups }, { merge: true });
-      await claimWithout(c, c === guest ? gid : h.gid);
+      await claimWithout(c, [...were]);
     }
   }
   await deleteUser(guest.auth.currentUser!);
