@@ -81,6 +81,8 @@ const fieldsOf = (snap: DocumentSnapshot | undefined) => fields(snap?.data());
 const memberRef = (gid: string, uid: string) => db.doc(`groups/${gid}/members/${uid}`);
 /** The groups an account joined by invitation: the functions' own record, out of clients' reach. */
 const joinedRef = (uid: string) => db.doc(`joined/${uid}`);
+/** When the group's invitations last ended ("at"): those made until then admit nobody. */
+const invitesEndedRef = (gid: string) => db.doc(`invitesEnded/${gid}`);
 const hash = (token: string) => createHash('sha256').update(token).digest('base64url');
 
 async function isMember(gid: string, uid: string): Promise<boolean> {
@@ -205,33 +207,44 @@ function callable(handler: Handler) {
   });
 }
 
+/** An invitation made before (or without a time, at any time before) the group's end of them. */
+function ended(invite: DocumentData, end: DocumentSnapshot): boolean {
+  const at = end.get('at') as StoreTimestamp | undefined;
+  const made = invite.created as StoreTimestamp | undefined;
+  return at !== undefined && (made === undefined || made.valueOf() <= at.valueOf());
+}
+
 async function invitation(token: string, tx?: Transaction): Promise<Invitation | undefined> {
   const get = (ref: DocumentReference) => (tx ? tx.get(ref) : ref.get());
   const data = (await get(db.doc(`invites/${hash(token)}`))).data();
-  const found = data && {
+  if (!data) return undefined;
+  const found = {
     gid: String(data.gid),
     inviter: String(data.inviter),
     expires: (data.expires as StoreTimestamp).toMillis(),
   };
-  if (!found) return undefined;
-  const inviterIsMember = isLiveMember(fieldsOf(await get(memberRef(found.gid, found.inviter))));
+  const [inviter, end] = await Promise.all([
+    get(memberRef(found.gid, found.inviter)),
+    get(invitesEndedRef(found.gid)),
+  ]);
+  if (ended(data, end)) return undefined;
+  const inviterIsMember = isLiveMember(fieldsOf(inviter));
   return invitationInForce(found, Date.now(), () => inviterIsMember) ? found : undefined;
 }
 
 /**
  * Ends a membership in one transaction: the member document says "deleted", the account's
  * "groups" no longer names the group and, when the owner removed the member, every invitation
- * of the group ends with it, so that no invitation read before can admit it again. False when
- * there was no membership.
+ * of the group made so far ends with it, so that no invitation read before can admit it again.
+ * False when there was no membership.
  */
 async function leave(gid: string, member: string, caller: string): Promise<boolean> {
   const account = db.doc(`users/${member}`);
+  // A removed member must not come back by a link it has seen (nor anyone it gave one): every
+  // invitation made so far ends, and the group invites afresh.
+  const removed = caller !== member;
   const left = await db.runTransaction(async (tx) => {
     const [m, a] = await Promise.all([tx.get(memberRef(gid, member)), tx.get(account)]);
-    // A removed member must not come back by a link it has seen (nor anyone it gave one):
-    // every invitation made so far ends, and the group invites afresh.
-    const invites =
-      caller !== member ? await tx.get(db.collection('invites').where('gid', '==', gid)) : null;
     if (!isLiveMember(fieldsOf(m))) return false;
     tx.set(
       memberRef(gid, member),
@@ -239,11 +252,26 @@ async function leave(gid: string, member: string, caller: string): Promise<boole
       { merge: true },
     );
     if (a.exists) tx.set(account, { groups: FieldValue.arrayRemove(gid) }, { merge: true });
-    for (const d of invites?.docs ?? []) tx.delete(d.ref);
+    if (removed) tx.set(invitesEndedRef(gid), { at: FieldValue.serverTimestamp() });
     return true;
   });
+  if (left && removed) await dropEndedInvitations(gid);
   if (left) await syncClaim(member);
   return left;
+}
+
+/** Deletes the invitations that ended (they admit nobody already; a new one stays). */
+async function dropEndedInvitations(gid: string): Promise<void> {
+  const [found, end] = await Promise.all([
+    db.collection('invites').where('gid', '==', gid).get(),
+    invitesEndedRef(gid).get(),
+  ]);
+  const gone = found.docs.filter((d) => ended(d.data(), end));
+  for (let i = 0; i < gone.length; i += 400) {
+    const batch = db.batch();
+    for (const d of gone.slice(i, i + 400)) batch.delete(d.ref);
+    await batch.commit();
+  }
 }
 
 export const createInviteToken = callable(async (data, uid) => {
@@ -262,6 +290,7 @@ export const createInviteToken = callable(async (data, uid) => {
     gid,
     inviter: caller,
     expires: StoreTimestamp.fromMillis(Date.now() + inviteTtlHours.value() * 3_600_000),
+    created: FieldValue.serverTimestamp(),
   });
   await batch.commit();
   return token;
