@@ -224,12 +224,14 @@ async function hostile(url) {
   ]);
   const small = `groups/${gid}/tasks`;
   const big = `groups/${gid}/notes`;
+  // Table documents carry the service's time.
+  const now = { $fv: 'serverTimestamp' };
   for (let b = 0; b < 2; b++) {
     await main.write(
       Array.from({ length: 500 }, (_, i) => ({
         op: 'set',
         path: `${small}/t${b * 500 + i}`,
-        data: { rank: b * 500 + i, text: 'x' },
+        data: { rank: b * 500 + i, text: 'x', updatedAt: now },
       })),
     );
   }
@@ -237,7 +239,9 @@ async function hostile(url) {
   const text = 'y'.repeat(1_000_000);
   let stored = 0;
   for (let i = 0; i < 400; i++) {
-    const r = await main.write([{ op: 'set', path: `${big}/n${i}`, data: { i, text } }]);
+    const r = await main.write([
+      { op: 'set', path: `${big}/n${i}`, data: { i, text, updatedAt: now } },
+    ]);
     if (r.t !== 'ack') break;
     stored++;
   }
@@ -281,16 +285,20 @@ async function hostile(url) {
     s.ws.send(JSON.stringify({ t: 'get', id: ++id, query: { parent: big } }));
     readers.push(s);
   }
-  // Writes that move the first documents of every listener: the top one deleted, a new one
-  // first, and one of the rest changed, as fast as they are answered.
+  // Writes that move the first documents of every listener: the top one removed (a tombstone
+  // has no rank), a new one first, and one of the rest changed, as fast as they are answered.
   let writes = 0;
   let top = 0;
   const writer = (async () => {
     while (!stopped) {
       await main.write([
-        { op: 'delete', path: `${small}/t${top}` },
-        { op: 'set', path: `${small}/n${top}`, data: { rank: -top, text: 'x' } },
-        { op: 'set', path: `${small}/t${1000 + top}`, data: { rank: 1000 + top, text: 'x' } },
+        { op: 'set', path: `${small}/t${top}`, data: { deleted: true, updatedAt: now } },
+        { op: 'set', path: `${small}/n${top}`, data: { rank: -top, text: 'x', updatedAt: now } },
+        {
+          op: 'set',
+          path: `${small}/t${1000 + top}`,
+          data: { rank: 1000 + top, text: 'x', updatedAt: now },
+        },
       ]);
       top++;
       writes++;

@@ -10,6 +10,7 @@ import {
   arrayRemove,
   arrayUnion,
   callableField as field,
+  callableId,
   invitationAnswer,
   invitationInForce,
   isLiveMember,
@@ -51,7 +52,7 @@ export function makeFunctions(config: Config, store: DocumentStore): Record<stri
   return {
     createInviteToken(data, uid) {
       const caller = requireUid(uid);
-      const gid = field(data, 'id');
+      const gid = callableId(data, 'id');
       if (!store.isMember(gid, caller)) {
         throw new CallableError('permission-denied', INVITE_REFUSED);
       }
@@ -100,8 +101,8 @@ export function makeFunctions(config: Config, store: DocumentStore): Record<stri
 
     executeLeave(data, uid) {
       const caller = requireUid(uid);
-      const gid = field(data, 'groupId');
-      const member = field(data, 'uid');
+      const gid = callableId(data, 'groupId');
+      const member = callableId(data, 'uid');
       if (!mayRemoveMember(caller, member, store.groupOwner(gid))) {
         throw new CallableError('permission-denied', LEAVE_REFUSED);
       }

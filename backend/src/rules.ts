@@ -1,7 +1,15 @@
 // Who may read and write which document. Only a group's members reach `groups/<gid>` and what
 // lies below it; `users/<uid>` belongs to its account alone, and its "groups" can only name
 // groups the account really belongs to; a group document is created once, by its owner.
-import { GROUP_TABLES, Timestamp, isLiveMember, type Fields } from '@zembri/cloud/wire';
+import {
+  GROUP_TABLES,
+  Timestamp,
+  isLiveMember,
+  isPlainObject,
+  valueEquals,
+  type Fields,
+  type Value,
+} from '@zembri/cloud/wire';
 import type { Tx } from './store';
 
 export class PermissionDenied extends Error {
@@ -75,6 +83,7 @@ export function authorizeWrite(
       if (before === null && tx.groupOwner(p.gid) === undefined) {
         if (after?.uid !== uid)
           throw new PermissionDenied('A new group\'s "uid" must be its creator');
+        updatedMap(before, after, tx.time);
         tx.createGroup(p.gid, uid);
         return;
       }
@@ -82,15 +91,49 @@ export function authorizeWrite(
       if (before === null || after.uid !== before.uid) {
         throw new PermissionDenied('A group\'s "uid" cannot change');
       }
+      updatedMap(before, after, tx.time);
       return;
     }
     case 'table':
       if (!tx.isMember(p.gid, uid)) throw new PermissionDenied();
       if (p.table === 'members') ownMemberDocument(uid, p.gid, p.id, before, after, tx);
+      else tableDocument(after, tx.time);
       return;
     default:
       throw new PermissionDenied();
   }
+}
+
+/**
+ * Table documents carry the service's time, so that no pull watermark is moved past writes still
+ * to come; removed ones are tombstones, which the other phones pull, never deleted outright.
+ */
+function tableDocument(after: Fields | null, now: Timestamp): void {
+  if (after === null) throw new PermissionDenied('Documents of the tables are not deleted');
+  const at = after.updatedAt;
+  if (!(at instanceof Timestamp && at.isEqual(now))) {
+    throw new PermissionDenied('A document\'s "updatedAt" is the server\'s time');
+  }
+}
+
+/**
+ * The `updated` map is the service's; a member only brings an entry up to a table's newest
+ * document (never past the service's time), keeps it, or removes it.
+ */
+function updatedMap(before: Fields | null, after: Fields, now: Timestamp): void {
+  const was: Value | undefined = before?.updated;
+  const map = after.updated;
+  if (map === undefined || (was !== undefined && valueEquals(map, was))) return;
+  const old = isPlainObject(was) ? (was as Fields) : {};
+  const fine =
+    isPlainObject(map) &&
+    Object.entries(map as Fields).every(
+      ([table, at]) =>
+        GROUP_TABLES.has(table) &&
+        at instanceof Timestamp &&
+        (at.compareTo(now) <= 0 || (old[table] instanceof Timestamp && at.isEqual(old[table]))),
+    );
+  if (!fine) throw new PermissionDenied('The "updated" map is the service\'s');
 }
 
 const MEMBER_FIELDS: ReadonlySet<string> = new Set(['name', 'thmubnail', 'updatedAt', 'deleted']);
@@ -115,6 +158,13 @@ function ownMemberDocument(
   }
   if (Object.keys(after).some((k) => !MEMBER_FIELDS.has(k)) || after.deleted !== false) {
     throw new PermissionDenied('A member changes only its name and picture');
+  }
+  const { name, thmubnail } = after;
+  if (
+    (name !== undefined && typeof name !== 'string') ||
+    (thmubnail !== undefined && thmubnail !== null && typeof thmubnail !== 'string')
+  ) {
+    throw new PermissionDenied('A member\'s "name" is text and its "thmubnail" text or null');
   }
   const at = after.updatedAt;
   const kept = before?.updatedAt;

@@ -37,8 +37,9 @@ function mirrorProfiles(tx: Tx, changes: Change[]): void {
       const account = tx.get(`users/${s[3]}`);
       if (!account) continue;
       const p = profile(account);
+      // With the commit's time: the write may have kept the document's earlier one.
       if (!sameProfile(c.after, p)) {
-        tx.put(c.path, { ...c.after, ...p });
+        tx.put(c.path, { ...c.after, ...p, updatedAt: tx.time });
       }
     }
   }

@@ -230,7 +230,7 @@ describe('batch answers', () => {
     const device = clientId();
     const task = `groups/${o.gid}/tasks/${unique('t')}`;
     let peer = await Peer.open(base, m, { client: device });
-    const first = await peer.write([set(task, { text: 'milk' })], 1);
+    const first = await peer.write([set(task, { text: 'milk', updatedAt: serverTimestamp() })], 1);
     expect(first.t).toBe('ack');
     peer.close();
 
@@ -249,17 +249,23 @@ describe('batch answers', () => {
 
     // The device's next batch is applied, and its first is still answered, not applied again.
     peer = await Peer.open(base, m, { client: device, acked: 0 });
-    const second = await peer.write([set(task, { text: 'bread' })], 2);
+    const second = await peer.write(
+      [set(task, { text: 'bread', updatedAt: serverTimestamp() })],
+      2,
+    );
     expect(second).toMatchObject({ t: 'ack', docs: [{ path: task }] });
-    const again = await peer.write([set(task, { text: 'milk' })], 1);
+    const again = await peer.write([set(task, { text: 'milk', updatedAt: serverTimestamp() })], 1);
     expect(again).toMatchObject({ t: 'ack', seq: first.t === 'ack' ? first.seq : -1 });
     peer.close();
 
     // Once removed, the member's replayed answer carries nothing of the group.
-    await o.peer.write([set(task, { text: 'a secret' })]);
+    await o.peer.write([set(task, { text: 'a secret', updatedAt: serverTimestamp() })]);
     await call(base, 'executeLeave', { groupId: o.gid, uid: m.uid }, o.idToken);
     peer = await Peer.open(base, m, { client: device, acked: 0 });
-    const removed = await peer.write([set(task, { text: 'bread' })], 2);
+    const removed = await peer.write(
+      [set(task, { text: 'bread', updatedAt: serverTimestamp() })],
+      2,
+    );
     expect(removed).toMatchObject({ t: 'ack', docs: [] });
     peer.close();
   });

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from './harness';
 import type { Json } from '@zembri/cloud/wire';
-import { Peer, inDatabase, makeGroup, signUp, type Account } from './peer';
+import { NOW, Peer, inDatabase, makeGroup, signUp, type Account } from './peer';
 
 let service: RunningService;
 let account: Account;
@@ -36,7 +36,7 @@ const newGroup = () => makeGroup(peer, account, `limits-${++groups}`);
 const task = (gid: string, id: string, data: { [key: string]: Json }) => ({
   op: 'set' as const,
   path: `groups/${gid}/tasks/${id}`,
-  data,
+  data: { updatedAt: NOW, ...data },
 });
 
 describe('quotas', () => {
@@ -92,7 +92,7 @@ describe('quotas', () => {
     }
   });
 
-  it("refuses documents past the group's count, and takes new ones once some are deleted", async () => {
+  it("refuses documents past the group's count, and keeps them refused, as nothing is deleted", async () => {
     const gid = await newGroup();
     const answers = [];
     // The group and its member document count too.
@@ -107,8 +107,9 @@ describe('quotas', () => {
     });
     // Changing a document the group has is no new document.
     expect((await peer.write([task(gid, 't0', { text: 'changed' })])).t).toBe('ack');
-    expect((await peer.write([{ op: 'delete', path: `groups/${gid}/tasks/t0` }])).t).toBe('ack');
-    expect((await peer.write([task(gid, 'again', { text: 'new' })])).t).toBe('ack');
+    expect((await peer.write([task(gid, 't1', { deleted: true })])).t).toBe('ack');
+    expect((await peer.write([{ op: 'delete', path: `groups/${gid}/tasks/t0` }])).t).toBe('reject');
+    expect((await peer.write([task(gid, 'again', { text: 'new' })])).t).toBe('reject');
   });
 
   it("refuses documents past the group's storage, counted in UTF-8 bytes", async () => {
@@ -154,7 +155,7 @@ describe('document bounds', () => {
     [[1_767_225_600, 5], 'ack'],
   ])('takes the time stamp %j only within the years 1 to 9999 (%s)', async (ts, answer) => {
     const gid = await newGroup();
-    const r = await peer.write([task(gid, 'ts', { at: { $ts: ts }, updatedAt: { $ts: ts } })]);
+    const r = await peer.write([task(gid, 'ts', { at: { $ts: ts } })]);
     expect(r.t).toBe(answer);
     if (r.t === 'reject') expect(r.code).toBe('invalid-argument');
   });
@@ -176,7 +177,9 @@ describe('what the service keeps of clients', () => {
   it('keeps nothing of sockets that are not signed in', async () => {
     const peers = await Promise.all(Array.from({ length: 20 }, () => Peer.open(service.url)));
     const answers = await Promise.all(
-      peers.map((p) => p.write([{ op: 'set', path: 'groups/nobody/tasks/x', data: { a: 1 } }])),
+      peers.map((p) =>
+        p.write([{ op: 'set', path: 'groups/nobody/tasks/x', data: { a: 1, updatedAt: NOW } }]),
+      ),
     );
     expect(answers.every((a) => a.t === 'reject' && a.code === 'permission-denied')).toBe(true);
     for (const p of peers) {

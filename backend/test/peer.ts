@@ -60,6 +60,9 @@ export async function call(
   return a.body.error ? { error: a.body.error.status } : { result: a.body.result };
 }
 
+/** The service's time, which documents of the group's tables carry (a wire server time stamp). */
+export const NOW = { $fv: 'serverTimestamp' } as const;
+
 export const set = (path: string, data: Record<string, unknown>, merge = false): Write => ({
   kind: 'set',
   path,

@@ -3,7 +3,7 @@
 // their documents change, and a reader that does not read holding up nobody else.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from './harness';
-import { Peer, makeGroup, signUp, type Account, type Frame } from './peer';
+import { NOW, Peer, makeGroup, signUp, type Account, type Frame } from './peer';
 
 let service: RunningService;
 let account: Account;
@@ -21,7 +21,7 @@ beforeAll(async () => {
   gid = await makeGroup(peer, account, 'reads-big');
   for (let i = 0; i < DOCS; i++) {
     const r = await peer.write([
-      { op: 'set', path: `groups/${gid}/notes/n${i}`, data: { i, text: TEXT } },
+      { op: 'set', path: `groups/${gid}/notes/n${i}`, data: { i, text: TEXT, updatedAt: NOW } },
     ]);
     expect(r.t).toBe('ack');
   }
@@ -63,7 +63,11 @@ describe('a collection larger than a frame', () => {
     peer.send({ t: 'listen', target: 7, query: { parent: `groups/${gid}/notes` } });
     // Written while the answer may still be on its way.
     const ack = await peer.write([
-      { op: 'set', path: `groups/${gid}/notes/n0`, data: { i: 0, text: 'changed' } },
+      {
+        op: 'set',
+        path: `groups/${gid}/notes/n0`,
+        data: { i: 0, text: 'changed', updatedAt: NOW },
+      },
     ]);
     expect(ack.t).toBe('ack');
     await peer.next((m) => m.t === 'ack', from);
@@ -95,7 +99,7 @@ describe('a collection larger than a frame', () => {
     const otherGroup = await makeGroup(other, account, 'reads-other');
     for (let i = 0; i < 20; i++) {
       const r = await other.write([
-        { op: 'set', path: `groups/${otherGroup}/tasks/t${i}`, data: { i } },
+        { op: 'set', path: `groups/${otherGroup}/tasks/t${i}`, data: { i, updatedAt: NOW } },
       ]);
       expect(r.t).toBe('ack');
     }
@@ -107,6 +111,13 @@ describe('a collection larger than a frame', () => {
     slow.close();
     other.close();
   });
+});
+
+/** A tombstone: it leaves every query that filters on a field of the document. */
+const gone = (path: string) => ({
+  op: 'set' as const,
+  path,
+  data: { deleted: true, updatedAt: NOW },
 });
 
 describe('a listener with a limit', () => {
@@ -140,13 +151,13 @@ describe('a listener with a limit', () => {
     for (let step = 0; step < 300; step++) {
       const id = `t${rnd(60)}`;
       const write =
-        // Spells of mostly writes, then of mostly deletions, which leave the window short.
+        // Spells of mostly writes, then of mostly tombstones, which leave the window short.
         rnd(10) < (step % 100 < 50 ? 1 : 9)
-          ? { op: 'delete' as const, path: `${parent}/${id}` }
+          ? gone(`${parent}/${id}`)
           : {
               op: 'set' as const,
               path: `${parent}/${id}`,
-              data: { rank: rnd(50), open: rnd(3) > 0 },
+              data: { rank: rnd(50), open: rnd(3) > 0, updatedAt: NOW },
             };
       expect((await peer.write([write])).t).toBe('ack');
       if (step % 10 !== 9) continue;
@@ -159,7 +170,7 @@ describe('a listener with a limit', () => {
     const fill = Array.from({ length: 40 }, (_, i) => ({
       op: 'set' as const,
       path: `${parent}/f${i}`,
-      data: { rank: 100 + i, open: true },
+      data: { rank: 100 + i, open: true, updatedAt: NOW },
     }));
     expect((await peer.write(fill)).t).toBe('ack');
     for (let step = 0; step < 40; step++) {
@@ -167,14 +178,14 @@ describe('a listener with a limit', () => {
       await take();
       expect(new Map(truth.map((d) => [d.path, d.data]))).toEqual(held);
       if (truth.length === 0) break;
-      expect((await peer.write([{ op: 'delete', path: truth[0].path }])).t).toBe('ack');
+      expect((await peer.write([gone(truth[0].path)])).t).toBe('ack');
     }
     // More changes at once than a listener keeps waiting: its query is read again instead.
     const burst = (b: number) =>
       Array.from({ length: 400 }, (_, i) => ({
         op: 'set' as const,
         path: `${parent}/b${i}`,
-        data: { rank: (i * 7 + b * 13) % 90, open: (i + b) % 4 > 0 },
+        data: { rank: (i * 7 + b * 13) % 90, open: (i + b) % 4 > 0, updatedAt: NOW },
       }));
     const acks = await Promise.all([0, 1, 2, 3].map((b) => peer.write(burst(b))));
     expect(acks.map((a) => a.t)).toEqual(['ack', 'ack', 'ack', 'ack']);

@@ -80,7 +80,12 @@ describe('writes', () => {
     ['a member dropping the owner', 'alice', set('groups/g1', { updated: {} }), 'denied'],
     ['a member writing the group', 'bob', set('groups/g1', { updated: {} }, true), 'ok'],
     ['a member deleting the group', 'alice', { kind: 'delete', path: 'groups/g1' }, 'denied'],
-    ['a member writing a table', 'bob', set('groups/g1/tasks/t1', { text: 'x' }), 'ok'],
+    [
+      'a member writing a table',
+      'bob',
+      set('groups/g1/tasks/t1', { text: 'x', updatedAt: serverTimestamp() }),
+      'ok',
+    ],
     ['a stranger writing a table', 'carol', set('groups/g1/tasks/t1', { text: 'x' }), 'denied'],
     [
       'the owner making its own member document',
@@ -148,6 +153,38 @@ describe('writes', () => {
     ['someone else’s account', 'alice', set('users/bob', { name: 'x' }), 'denied'],
     ['signed out', null, set('users/alice', { name: 'x' }), 'denied'],
     ['elsewhere', 'alice', set('elsewhere/x', { a: 1 }), 'denied'],
+    [
+      'a table document with a time of its own',
+      'bob',
+      set('groups/g1/tasks/t1', { text: 'x', updatedAt: new Timestamp(253402300799, 0) }),
+      'denied',
+    ],
+    ['a table document without a time', 'bob', set('groups/g1/tasks/t1', { text: 'x' }), 'denied'],
+    ['a table document deleted', 'bob', { kind: 'delete', path: 'groups/g1/tasks/t1' }, 'denied'],
+    [
+      'the "updated" map moved past now',
+      'bob',
+      set('groups/g1', { updated: { tasks: new Timestamp(253402300799, 0) } }, true),
+      'denied',
+    ],
+    [
+      'the "updated" map brought up to a past time',
+      'bob',
+      set('groups/g1', { updated: { tasks: new Timestamp(1e9, 0) } }, true),
+      'ok',
+    ],
+    [
+      'a member document with a name not text',
+      'bob',
+      set('groups/g1/members/bob', { name: 42, updatedAt: serverTimestamp() }, true),
+      'denied',
+    ],
+    [
+      'a member document with a picture not text',
+      'bob',
+      set('groups/g1/members/bob', { thmubnail: { x: 1 }, updatedAt: serverTimestamp() }, true),
+      'denied',
+    ],
   ])('%s: %s', (_name, uid, w, expected) => {
     expect(write(uid, w)).toBe(expected);
   });
@@ -157,7 +194,7 @@ describe('writes', () => {
     expect(() =>
       store.transact((tx) => {
         for (const w of [
-          set('groups/g1/tasks/batch', { a: 1 }),
+          set('groups/g1/tasks/batch', { a: 1, updatedAt: serverTimestamp() }),
           set('groups/g1/secrets/s', { a: 1 }),
         ]) {
           const c = tx.apply(w);

@@ -12,7 +12,9 @@ import {
   Timestamp as StoreTimestamp,
   getFirestore,
   type DocumentData,
+  type DocumentReference,
   type DocumentSnapshot,
+  type Transaction,
 } from 'firebase-admin/firestore';
 import { defineInt, defineList, defineSecret, defineString } from 'firebase-functions/params';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
@@ -27,6 +29,7 @@ import {
   LEAVE_REFUSED,
   PULLED_TABLES,
   callableField,
+  callableId,
   groupsClaim,
   invitationAnswer,
   invitationInForce,
@@ -76,6 +79,10 @@ function value(v: unknown): Fields[string] {
 
 const fieldsOf = (snap: DocumentSnapshot | undefined) => fields(snap?.data());
 const memberRef = (gid: string, uid: string) => db.doc(`groups/${gid}/members/${uid}`);
+/** The groups an account joined by invitation: the functions' own record, out of clients' reach. */
+const joinedRef = (uid: string) => db.doc(`joined/${uid}`);
+/** When the group's invitations last ended ("at"): those made until then admit nobody. */
+const invitesEndedRef = (gid: string) => db.doc(`invitesEnded/${gid}`);
 const hash = (token: string) => createHash('sha256').update(token).digest('base64url');
 
 async function isMember(gid: string, uid: string): Promise<boolean> {
@@ -121,7 +128,10 @@ export const tableWritten = onDocumentWritten('groups/{gid}/{table}/{id}', async
     // document already gone (a deletion under way) keeps the name the member had.
     const account = fieldsOf(await db.doc(`users/${id}`).get());
     const p = account && profile(account);
-    if (p && !sameProfile(after, p)) await memberRef(gid, id).update(p);
+    // With a time of its own: a phone that pulled the document before the copy reads it again.
+    if (p && !sameProfile(after, p)) {
+      await memberRef(gid, id).update({ ...p, updatedAt: FieldValue.serverTimestamp() });
+    }
   }
   const group = db.doc(`groups/${gid}`);
   await db.runTransaction(async (tx) => {
@@ -158,17 +168,28 @@ export const accountWritten = onDocumentWritten('users/{uid}', async (event) => 
   }
 });
 
-/** A deleted account leaves its groups (named by its document, or by its claim once that went). */
+/**
+ * A deleted account leaves every group it is a member of. An account becomes a member only by
+ * making a group (its "uid") or by an invitation (kept in `joined/<uid>`); its account document
+ * and claim, which the account itself writes, only add to that.
+ */
 export const accountDeleted = v1
   .region(FUNCTIONS_REGION)
   .auth.user()
   .onDelete(async (user) => {
-    const account = fieldsOf(await db.doc(`users/${user.uid}`).get());
-    const gids = new Set([
-      ...(groupsClaim(account) ?? []),
-      ...(groupsClaim(user.customClaims as Fields | undefined) ?? []),
+    const uid = user.uid;
+    const [account, joined, owned] = await Promise.all([
+      db.doc(`users/${uid}`).get(),
+      joinedRef(uid).get(),
+      db.collection('groups').where('uid', '==', uid).get(),
     ]);
-    for (const gid of gids) if (await isMember(gid, user.uid)) await leave(gid, user.uid);
+    const gids = new Set([
+      ...(groupsClaim(fieldsOf(account)) ?? []),
+      ...(groupsClaim(user.customClaims as Fields | undefined) ?? []),
+      ...(groupsClaim(fieldsOf(joined)) ?? []),
+      ...owned.docs.map((d) => d.id),
+    ]);
+    for (const gid of gids) await leave(gid, uid, uid);
   });
 
 // ---- callable functions ----
@@ -186,36 +207,76 @@ function callable(handler: Handler) {
   });
 }
 
-async function invitation(token: string): Promise<Invitation | undefined> {
-  const data = (await db.doc(`invites/${hash(token)}`).get()).data();
-  const found = data && {
+/** An invitation made before (or without a time, at any time before) the group's end of them. */
+function ended(invite: DocumentData, end: DocumentSnapshot): boolean {
+  const at = end.get('at') as StoreTimestamp | undefined;
+  const made = invite.created as StoreTimestamp | undefined;
+  return at !== undefined && (made === undefined || made.valueOf() <= at.valueOf());
+}
+
+async function invitation(token: string, tx?: Transaction): Promise<Invitation | undefined> {
+  const get = (ref: DocumentReference) => (tx ? tx.get(ref) : ref.get());
+  const data = (await get(db.doc(`invites/${hash(token)}`))).data();
+  if (!data) return undefined;
+  const found = {
     gid: String(data.gid),
     inviter: String(data.inviter),
     expires: (data.expires as StoreTimestamp).toMillis(),
   };
-  if (!found) return undefined;
-  const inviterIsMember = await isMember(found.gid, found.inviter);
+  const [inviter, end] = await Promise.all([
+    get(memberRef(found.gid, found.inviter)),
+    get(invitesEndedRef(found.gid)),
+  ]);
+  if (ended(data, end)) return undefined;
+  const inviterIsMember = isLiveMember(fieldsOf(inviter));
   return invitationInForce(found, Date.now(), () => inviterIsMember) ? found : undefined;
 }
 
-async function leave(gid: string, uid: string): Promise<void> {
-  const batch = db.batch();
-  batch.set(
-    memberRef(gid, uid),
-    { deleted: true, updatedAt: FieldValue.serverTimestamp() },
-    { merge: true },
-  );
-  const account = db.doc(`users/${uid}`);
-  if ((await account.get()).exists) {
-    batch.set(account, { groups: FieldValue.arrayRemove(gid) }, { merge: true });
+/**
+ * Ends a membership in one transaction: the member document says "deleted", the account's
+ * "groups" no longer names the group and, when the owner removed the member, every invitation
+ * of the group made so far ends with it, so that no invitation read before can admit it again.
+ * False when there was no membership.
+ */
+async function leave(gid: string, member: string, caller: string): Promise<boolean> {
+  const account = db.doc(`users/${member}`);
+  // A removed member must not come back by a link it has seen (nor anyone it gave one): every
+  // invitation made so far ends, and the group invites afresh.
+  const removed = caller !== member;
+  const left = await db.runTransaction(async (tx) => {
+    const [m, a] = await Promise.all([tx.get(memberRef(gid, member)), tx.get(account)]);
+    if (!isLiveMember(fieldsOf(m))) return false;
+    tx.set(
+      memberRef(gid, member),
+      { deleted: true, updatedAt: FieldValue.serverTimestamp() },
+      { merge: true },
+    );
+    if (a.exists) tx.set(account, { groups: FieldValue.arrayRemove(gid) }, { merge: true });
+    if (removed) tx.set(invitesEndedRef(gid), { at: FieldValue.serverTimestamp() });
+    return true;
+  });
+  if (left && removed) await dropEndedInvitations(gid);
+  if (left) await syncClaim(member);
+  return left;
+}
+
+/** Deletes the invitations that ended (they admit nobody already; a new one stays). */
+async function dropEndedInvitations(gid: string): Promise<void> {
+  const [found, end] = await Promise.all([
+    db.collection('invites').where('gid', '==', gid).get(),
+    invitesEndedRef(gid).get(),
+  ]);
+  const gone = found.docs.filter((d) => ended(d.data(), end));
+  for (let i = 0; i < gone.length; i += 400) {
+    const batch = db.batch();
+    for (const d of gone.slice(i, i + 400)) batch.delete(d.ref);
+    await batch.commit();
   }
-  await batch.commit();
-  await syncClaim(uid);
 }
 
 export const createInviteToken = callable(async (data, uid) => {
   const caller = requireUid(uid);
-  const gid = callableField(data, 'id');
+  const gid = callableId(data, 'id');
   if (!(await isMember(gid, caller))) throw new CallableError('permission-denied', INVITE_REFUSED);
   const token = newInviteToken();
   const expired = await db
@@ -229,6 +290,7 @@ export const createInviteToken = callable(async (data, uid) => {
     gid,
     inviter: caller,
     expires: StoreTimestamp.fromMillis(Date.now() + inviteTtlHours.value() * 3_600_000),
+    created: FieldValue.serverTimestamp(),
   });
   await batch.commit();
   return token;
@@ -244,48 +306,44 @@ export const decodeInviteToken = callable(async (data) => {
 
 export const executeInvite = callable(async (data, uid) => {
   const caller = requireUid(uid);
-  const found = await invitation(callableField(data, 'token'));
-  if (!found) return false;
-  if (await isMember(found.gid, caller)) return true;
+  const token = callableField(data, 'token');
+  // Without a transaction where nothing is written: an invitation no longer in force, or a
+  // caller who is a member already.
+  const seen = await invitation(token);
+  if (!seen) return false;
+  if (await isMember(seen.gid, caller)) return true;
   const account = db.doc(`users/${caller}`);
-  const batch = db.batch();
-  batch.set(memberRef(found.gid, caller), {
-    ...profile(fieldsOf(await account.get())),
-    updatedAt: FieldValue.serverTimestamp(),
-    deleted: false,
+  // The invitation is read again in the transaction that admits: a removal that ends it comes
+  // wholly before or wholly after.
+  const joined = await db.runTransaction(async (tx) => {
+    const found = await invitation(token, tx);
+    if (!found) return false;
+    const [m, a] = await Promise.all([tx.get(memberRef(found.gid, caller)), tx.get(account)]);
+    if (isLiveMember(fieldsOf(m))) return true;
+    tx.set(memberRef(found.gid, caller), {
+      ...profile(fieldsOf(a)),
+      updatedAt: FieldValue.serverTimestamp(),
+      deleted: false,
+    });
+    tx.set(account, { groups: FieldValue.arrayUnion(found.gid) }, { merge: true });
+    tx.set(joinedRef(caller), { groups: FieldValue.arrayUnion(found.gid) }, { merge: true });
+    return true;
   });
-  batch.set(account, { groups: FieldValue.arrayUnion(found.gid) }, { merge: true });
-  await batch.commit();
   // Now, not by the trigger later: the app refreshes its token as soon as it has joined.
-  await syncClaim(caller);
-  return true;
+  if (joined) await syncClaim(caller);
+  return joined;
 });
 
 export const executeLeave = callable(async (data, uid) => {
   const caller = requireUid(uid);
-  const gid = callableField(data, 'groupId');
-  const member = callableField(data, 'uid');
+  const gid = callableId(data, 'groupId');
+  const member = callableId(data, 'uid');
   const owner = (await db.doc(`groups/${gid}`).get()).get('uid');
   if (!mayRemoveMember(caller, member, owner)) {
     throw new CallableError('permission-denied', LEAVE_REFUSED);
   }
-  if (!(await isMember(gid, member))) return false;
-  await leave(gid, member);
-  // A removed member must not come back by a link it has seen (nor anyone it gave one): every
-  // invitation made so far ends, and the group invites afresh.
-  if (caller !== member) await endInvitations(gid);
-  return true;
+  return leave(gid, member, caller);
 });
-
-async function endInvitations(gid: string): Promise<void> {
-  for (;;) {
-    const found = await db.collection('invites').where('gid', '==', gid).limit(400).get();
-    if (found.empty) return;
-    const batch = db.batch();
-    for (const d of found.docs) batch.delete(d.ref);
-    await batch.commit();
-  }
-}
 
 // ---- short links ----
 

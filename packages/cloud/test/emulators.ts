@@ -30,6 +30,7 @@ const FIREBASE_BIN =
   join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
 const MIN_JAVA = process.env.ZEMBRI_FIREBASE_TOOLS ? 17 : 21;
 const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+const REAPER = join(dirname(fileURLToPath(import.meta.url)), 'reaper.mjs');
 
 export const PROJECT_ID = 'demo-zembri';
 /** The origin short links may lead to in the emulated deployment. */
@@ -197,6 +198,11 @@ export async function startEmulators(): Promise<RunningEmulators> {
     );
     writeFileSync(join(FUNCTIONS_DIR, '.secret.local'), `FEEDBACK_KEY=${feedbackKey}\n`);
 
+    const startedWith = [
+      configPath,
+      join(FUNCTIONS_DIR, '.env.local'),
+      join(FUNCTIONS_DIR, '.secret.local'),
+    ];
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       PATH: `${dirname(java)}:${process.env.PATH}`,
@@ -222,6 +228,15 @@ export async function startEmulators(): Promise<RunningEmulators> {
       ],
       { cwd: tmp, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
     );
+    // Stops what the emulators started also when this run ends without stopping them.
+    const reaper = spawn(
+      process.execPath,
+      [REAPER, String(process.pid), String(proc.pid), ...startedWith, tmp],
+      { detached: true, stdio: 'ignore' },
+    );
+    reaper.unref();
+    const reap = () => reaper.kill('SIGTERM');
+    process.once('exit', reap);
     let out = '';
     proc.stdout!.on('data', (d) => (out += d));
     proc.stderr!.on('data', (d) => (out += d));
@@ -232,12 +247,7 @@ export async function startEmulators(): Promise<RunningEmulators> {
     }
 
     const cleanUp = () => {
-      for (const f of [
-        configPath,
-        join(FUNCTIONS_DIR, '.env.local'),
-        join(FUNCTIONS_DIR, '.secret.local'),
-      ])
-        rmSync(f, { force: true });
+      for (const f of startedWith) rmSync(f, { force: true });
       rmSync(tmp, { recursive: true, force: true });
     };
     const stop = async () => {
@@ -247,6 +257,11 @@ export async function startEmulators(): Promise<RunningEmulators> {
         await exited(proc);
         clearTimeout(timer);
       }
+      // The Firestore emulator's JVM is in a process group of its own, and may outlive them.
+      reap();
+      reaper.ref(); // else nothing may keep this process up to see it end
+      await exited(reaper);
+      process.off('exit', reap);
       cleanUp();
     };
 

@@ -20,6 +20,7 @@ import {
   limit,
   orderBy,
   query,
+  serverTimestamp,
   setDoc,
   terminate,
   where,
@@ -47,8 +48,8 @@ describe('reads', () => {
     const net = await relay(t.url);
     const { c, gid } = await member(net.url);
     const notes = collection(c.db, 'groups', gid, 'notes');
-    await setDoc(doc(notes, 'a'), { day: 1 });
-    await setDoc(doc(notes, 'b'), { day: 2 });
+    await setDoc(doc(notes, 'a'), { day: 1, updatedAt: serverTimestamp() });
+    await setDoc(doc(notes, 'b'), { day: 2, updatedAt: serverTimestamp() });
     expect((await getDocsFromServer(notes)).metadata.fromCache).toBe(false);
     net.cut();
     const cached = await getDocs(notes);
@@ -77,7 +78,7 @@ describe('reads', () => {
       ['b', 2],
       ['c', 3],
     ] as const)
-      await setDoc(doc(col, id), { day });
+      await setDoc(doc(col, id), { day, updatedAt: serverTimestamp() });
     const q = query(col, ...constraints);
     expect((await getDocsFromServer(q)).docs.map((d) => d.id)).toEqual(ids);
     expect((await getDocsFromCache(q)).docs.map((d) => d.id)).toEqual(ids);
@@ -88,7 +89,8 @@ describe('batches', () => {
   it('commit all their writes together, and hold at most 500', async () => {
     const { c, gid } = await member();
     const batch = writeBatch(c.db);
-    for (let i = 0; i < 500; i++) batch.set(doc(c.db, 'groups', gid, 'recipes', `r${i}`), { i });
+    for (let i = 0; i < 500; i++)
+      batch.set(doc(c.db, 'groups', gid, 'recipes', `r${i}`), { i, updatedAt: serverTimestamp() });
     expect(() => batch.set(doc(c.db, 'groups', gid, 'recipes', 'one-too-many'), {})).toThrow(
       FirestoreError,
     );
@@ -96,8 +98,11 @@ describe('batches', () => {
     expect((await getDocsFromServer(collection(c.db, 'groups', gid, 'recipes'))).size).toBe(500);
 
     const mixed = writeBatch(c.db);
-    mixed.set(doc(c.db, 'groups', gid, 'recipes', 'r0'), { i: -1 });
-    mixed.set(doc(c.db, 'groups', 'not-mine', 'recipes', 'x'), { i: 0 });
+    mixed.set(doc(c.db, 'groups', gid, 'recipes', 'r0'), { i: -1, updatedAt: serverTimestamp() });
+    mixed.set(doc(c.db, 'groups', 'not-mine', 'recipes', 'x'), {
+      i: 0,
+      updatedAt: serverTimestamp(),
+    });
     expect(await code(mixed.commit())).toBe('permission-denied');
     expect((await getDocFromServer(doc(c.db, 'groups', gid, 'recipes', 'r0'))).get('i')).toBe(0);
   });
@@ -109,7 +114,10 @@ describe('terminate and persistence', () => {
     const { c, gid } = await member(net.url);
     const old = c.db;
     net.cut();
-    void setDoc(doc(old, 'groups', gid, 'notes', 'n'), { text: 'written offline' });
+    void setDoc(doc(old, 'groups', gid, 'notes', 'n'), {
+      text: 'written offline',
+      updatedAt: serverTimestamp(),
+    });
     await new Promise((r) => setTimeout(r, 100));
     await terminate(old);
     expect(() => setDoc(doc(old, 'groups', gid, 'notes', 'm'), {})).toThrow(FirestoreError);
@@ -125,7 +133,7 @@ describe('terminate and persistence', () => {
   it('clearing needs a terminated instance and leaves an empty cache', async () => {
     const { c, gid } = await member();
     const ref = doc(c.db, 'groups', gid, 'notes', 'n');
-    await setDoc(ref, { text: 'cached' });
+    await setDoc(ref, { text: 'cached', updatedAt: serverTimestamp() });
     expect(await code(clearIndexedDbPersistence(c.db))).toBe('failed-precondition');
     const old = c.db;
     await terminate(old);
@@ -140,7 +148,7 @@ describe('terminate and persistence', () => {
     const uid = c.auth.currentUser!.uid;
     net.cut();
     const refs = [1, 2, 3].map((i) => doc(c.db, 'groups', gid, 'tasks', `t${i}`));
-    refs.forEach((r, i) => void setDoc(r, { i }));
+    refs.forEach((r, i) => void setDoc(r, { i, updatedAt: serverTimestamp() }));
     await new Promise((r) => setTimeout(r, 100));
     await c.close();
 

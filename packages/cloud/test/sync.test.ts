@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   collection,
-  deleteDoc,
   doc,
   getDocFromCache,
   getDocFromServer,
@@ -18,6 +17,7 @@ import {
   signInAnonymously,
   signInWithEmailAndPassword,
   signOut,
+  where,
   type DocumentSnapshot,
   type QuerySnapshot,
 } from '../src';
@@ -44,12 +44,11 @@ async function household(memberUrl?: string): Promise<{ a: Client; b: Client; gi
 describe('two members of a group', () => {
   it('see each other’s writes, with the writer’s own flagged as pending until acknowledged', async () => {
     const { a, b, gid } = await household();
-    const mine = recorder<QuerySnapshot>((n, e) =>
-      onSnapshot(collection(a.db, 'groups', gid, 'tasks'), n, e),
-    );
-    const theirs = recorder<QuerySnapshot>((n, e) =>
-      onSnapshot(collection(b.db, 'groups', gid, 'tasks'), n, e),
-    );
+    // Removed documents are tombstones, which leave a query of the live ones.
+    const live = (c: Client) =>
+      query(collection(c.db, 'groups', gid, 'tasks'), where('deleted', '==', false));
+    const mine = recorder<QuerySnapshot>((n, e) => onSnapshot(live(a), n, e));
+    const theirs = recorder<QuerySnapshot>((n, e) => onSnapshot(live(b), n, e));
     await mine.until((s) => !s.metadata.fromCache);
     await theirs.until((s) => !s.metadata.fromCache);
     const from = mine.values.length;
@@ -57,6 +56,7 @@ describe('two members of a group', () => {
     const write = setDoc(doc(a.db, 'groups', gid, 'tasks', 't1'), {
       text: 'milk',
       updatedAt: serverTimestamp(),
+      deleted: false,
     });
     const local = await mine.until((s) => s.size === 1, from);
     expect(changes(local)).toEqual([['added', 't1', -1, 0]]);
@@ -75,11 +75,18 @@ describe('two members of a group', () => {
     expect(seen.docs[0].data().updatedAt).toEqual(acked.docs[0].data().updatedAt);
 
     const n = theirs.values.length;
-    await setDoc(doc(a.db, 'groups', gid, 'tasks', 't1'), { done: true }, { merge: true });
+    await setDoc(
+      doc(a.db, 'groups', gid, 'tasks', 't1'),
+      { done: true, updatedAt: serverTimestamp() },
+      { merge: true },
+    );
     expect(changes(await theirs.until((s) => s.docs[0]?.get('done') === true, n))).toEqual([
       ['modified', 't1', 0, 0],
     ]);
-    await deleteDoc(doc(a.db, 'groups', gid, 'tasks', 't1'));
+    await setDoc(doc(a.db, 'groups', gid, 'tasks', 't1'), {
+      deleted: true,
+      updatedAt: serverTimestamp(),
+    });
     expect(changes(await theirs.until((s) => s.empty, n))).toEqual([['removed', 't1', 0, -1]]);
     // Each change came once.
     expect(theirs.values.slice(n).length).toBe(2);
@@ -95,7 +102,7 @@ describe('two members of a group', () => {
       ['y', 2],
       ['z', 3],
     ] as const) {
-      await setDoc(doc(col(a), id), { order });
+      await setDoc(doc(col(a), id), { order, updatedAt: serverTimestamp() });
     }
     const seen = recorder<QuerySnapshot>((n, e) =>
       onSnapshot(query(col(b), orderBy('order', 'desc')), n, e),
@@ -107,7 +114,7 @@ describe('two members of a group', () => {
       ['added', 'x', -1, 2],
     ]);
     const n = seen.values.length;
-    await setDoc(doc(col(a), 'x'), { order: 10 });
+    await setDoc(doc(col(a), 'x'), { order: 10, updatedAt: serverTimestamp() });
     expect(changes(await seen.until((s) => s.docs[0].id === 'x', n))).toEqual([
       ['modified', 'x', 2, 0],
     ]);
@@ -120,22 +127,24 @@ describe('a member cut off the network', () => {
     const net = await relay(t.url);
     const { a, b, gid } = await household(net.url);
     const notes = (c: Client) => collection(c.db, 'groups', gid, 'notes');
-    await setDoc(doc(notes(a), 'gone'), { text: 'to be removed' });
-    await setDoc(doc(notes(a), 'kept'), { text: 'v1' });
+    const live = (c: Client) => query(notes(c), where('deleted', '==', false));
+    const note = (text: string) => ({ text, updatedAt: serverTimestamp(), deleted: false });
+    await setDoc(doc(notes(a), 'gone'), note('to be removed'));
+    await setDoc(doc(notes(a), 'kept'), note('v1'));
     // With metadata changes: the acknowledgement of an unchanged document shows too.
     const seen = recorder<QuerySnapshot>((n, e) =>
-      onSnapshot(notes(b), { includeMetadataChanges: true }, n, e),
+      onSnapshot(live(b), { includeMetadataChanges: true }, n, e),
     );
     await seen.until((s) => s.size === 2 && !s.metadata.fromCache);
 
     net.cut();
     // While B is away: A removes one note, changes one and adds one.
-    await deleteDoc(doc(notes(a), 'gone'));
-    await setDoc(doc(notes(a), 'kept'), { text: 'v2' });
-    await setDoc(doc(notes(a), 'new'), { text: 'fresh' });
+    await setDoc(doc(notes(a), 'gone'), { deleted: true, updatedAt: serverTimestamp() });
+    await setDoc(doc(notes(a), 'kept'), note('v2'));
+    await setDoc(doc(notes(a), 'new'), note('fresh'));
     // B writes the same document three times offline; each shows at once as pending.
     const writes = [1, 2, 3].map((i) =>
-      setDoc(doc(notes(b), 'offline'), { text: `b${i}`, n: i }, { merge: true }),
+      setDoc(doc(notes(b), 'offline'), { ...note(`b${i}`), n: i }, { merge: true }),
     );
     const pending = await seen.until((s) =>
       s.docs.some((d) => d.id === 'offline' && d.get('n') === 3),
@@ -161,7 +170,7 @@ describe('a member cut off the network', () => {
     expect(after.filter(([t, id]) => t === 'added' && id === 'new')).toHaveLength(1);
     expect(after.filter(([t, id]) => t === 'added' && id === 'kept')).toHaveLength(0);
     const fresh = await getDocFromServer(doc(notes(a), 'offline'));
-    expect(fresh.data()).toEqual({ text: 'b3', n: 3 });
+    expect(fresh.data()).toMatchObject({ text: 'b3', n: 3, deleted: false });
 
     seen.stop();
     await net.close();
@@ -172,7 +181,10 @@ describe('a member cut off the network', () => {
     const { gid } = await registerWithGroup(c);
     const email = c.auth.currentUser!.email!;
     net.cut();
-    const pending = setDoc(doc(c.db, 'groups', gid, 'notes', 'kept'), { text: 'offline' });
+    const pending = setDoc(doc(c.db, 'groups', gid, 'notes', 'kept'), {
+      text: 'offline',
+      updatedAt: serverTimestamp(),
+    });
     await new Promise((r) => setTimeout(r, 100));
     await signOut(c.auth);
     net.mend();
@@ -201,13 +213,17 @@ describe('a crashed service', () => {
     const group = recorder<DocumentSnapshot>((n, e) => onSnapshot(doc(b.db, 'groups', gid), n, e));
     await seen.until((s) => !s.metadata.fromCache);
 
-    for (let i = 0; i < 20; i++) await setDoc(doc(tasks(a), `before${i}`), { i });
+    for (let i = 0; i < 20; i++)
+      await setDoc(doc(tasks(a), `before${i}`), { i, updatedAt: serverTimestamp() });
     await t.service.kill();
     // Written while the service is down: acknowledged only after it is back.
-    const late = [0, 1, 2].map((i) => setDoc(doc(tasks(a), `during${i}`), { i }));
+    const late = [0, 1, 2].map((i) =>
+      setDoc(doc(tasks(a), `during${i}`), { i, updatedAt: serverTimestamp() }),
+    );
     await t.service.restart();
     await Promise.all(late);
-    for (let i = 0; i < 5; i++) await setDoc(doc(tasks(a), `after${i}`), { i });
+    for (let i = 0; i < 5; i++)
+      await setDoc(doc(tasks(a), `after${i}`), { i, updatedAt: serverTimestamp() });
 
     await seen.until((s) => s.size === 28 && !s.metadata.fromCache);
     const added = seen.values
@@ -225,7 +241,7 @@ describe('a crashed service', () => {
 it('a service on a fresh database makes clients forget what they cached', async () => {
   const { a, gid } = await household();
   const ref = doc(a.db, 'groups', gid, 'notes', 'n');
-  await setDoc(ref, { text: 'from the old database' });
+  await setDoc(ref, { text: 'from the old database', updatedAt: serverTimestamp() });
   expect((await getDocFromCache(ref)).exists()).toBe(true);
   await t.service.kill();
   for (const f of readdirSync(t.service.dataDir))

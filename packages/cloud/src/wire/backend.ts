@@ -101,11 +101,23 @@ export function requireUid(uid: string | null | undefined): string {
   return uid;
 }
 
-/** A text argument that names a document: non-empty, without "/". */
+/** A text argument: non-empty, without "/" (tokens, and what names a document). */
 export function callableField(data: unknown, name: string): string {
   const v = (data as Record<string, unknown> | null)?.[name];
   if (typeof v !== 'string' || v === '' || v.length > 1500 || v.includes('/')) {
     throw new CallableError('invalid-argument', `"${name}" must be a non-empty text without "/".`);
+  }
+  return v;
+}
+
+/** Document ids the store keeps for itself. */
+const RESERVED_ID = /^(\.{1,2}|__.*__)$/s;
+
+/** A text argument that is a document's id: also not ".", ".." nor "__…__". */
+export function callableId(data: unknown, name: string): string {
+  const v = callableField(data, name);
+  if (RESERVED_ID.test(v)) {
+    throw new CallableError('invalid-argument', `"${name}" must not be ".", ".." or "__…__".`);
   }
   return v;
 }
