@@ -125,32 +125,34 @@ function DayRow({
       { context, label: date },
     ).catch(reportUncaught);
   return (
-    <div className="ingredient-select-day" data-day={day.millisecondsSinceEpoch}>
-      <div className="ingredient-select-day-header">
-        <span className="ingredient-select-date" style={{ color }}>
-          {date}
-        </span>
-        {isToday && <span className="ingredient-select-today">{i18n.common_today}</span>}
-        <span className="ingredient-select-spacer" />
-        <button
-          type="button"
-          className="ingredient-select-menu app-body-small"
-          aria-label={date}
-          onClick={() => void openDay()}
-        >
-          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
-        </button>
+    <div className="ingredient-select-row">
+      <div className="ingredient-select-day" data-day={day.millisecondsSinceEpoch}>
+        <div className="ingredient-select-day-header">
+          <span className="ingredient-select-date" style={{ color }}>
+            {date}
+          </span>
+          {isToday && <span className="ingredient-select-today">{i18n.common_today}</span>}
+          <span className="ingredient-select-spacer" />
+          <button
+            type="button"
+            className="ingredient-select-menu app-body-small"
+            aria-label={date}
+            onClick={() => void openDay()}
+          >
+            <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+          </button>
+        </div>
+        {dishes.length > 0 && <hr className="app-divider ingredient-select-day-divider" />}
+        {dishes.map((dish, i) => (
+          <DishBlock
+            key={dish.id}
+            dish={dish}
+            last={i === dishes.length - 1}
+            chosen={chosen}
+            onChosen={onChosen}
+          />
+        ))}
       </div>
-      {dishes.length > 0 && <hr className="app-divider ingredient-select-day-divider" />}
-      {dishes.map((dish, i) => (
-        <DishBlock
-          key={dish.id}
-          dish={dish}
-          last={i === dishes.length - 1}
-          chosen={chosen}
-          onChosen={onChosen}
-        />
-      ))}
     </div>
   );
 }
