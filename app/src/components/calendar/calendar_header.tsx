@@ -107,7 +107,7 @@ function MonthPicker({
             type="button"
             aria-label={yearName(year - 1)}
             disabled={year <= FIRST_YEAR}
-            onClick={() => setYear(year - 1)}
+            onClick={() => setYear((y) => y - 1)}
           >
             <IonIcon icon={chevronBack} aria-hidden="true" />
           </button>
@@ -116,7 +116,7 @@ function MonthPicker({
             type="button"
             aria-label={yearName(year + 1)}
             disabled={year >= LAST_YEAR}
-            onClick={() => setYear(year + 1)}
+            onClick={() => setYear((y) => y + 1)}
           >
             <IonIcon icon={chevronForward} aria-hidden="true" />
           </button>
