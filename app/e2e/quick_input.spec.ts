@@ -45,7 +45,7 @@ async function open(page: Page): Promise<void> {
   await expect(bar(page)).toBeVisible({ timeout: 30_000 });
 }
 
-/** Waits until every stored change is durable, then reads the stored menus as slot → dishes. */
+/** The stored menus of a day, as slot name → dish names. */
 function storedPlan(page: Page, day: string): Promise<Record<string, string[]>> {
   return page.evaluate(async (day) => {
     const url = '/src/models/db.ts';
@@ -302,14 +302,20 @@ test.describe('the list tab', () => {
     await openList(page, ['Food']);
     await tap(page.getByRole('button', { name: 'Category' }));
     const list = sheet(page, 'Category').first();
+    // An editor opens on top only once the last one has gone: until then, that one is on top.
+    const editor = async (open: () => Promise<void>) => {
+      await expect(sheet(page, 'Category')).toHaveCount(1);
+      await open();
+      await expect(sheet(page, 'Category')).toHaveCount(2);
+      return topSheet(page);
+    };
     for (const name of ['Garden', 'Pets']) {
-      await tap(list.getByRole('button', { name: 'Add' }));
-      const editor = topSheet(page);
-      await field(editor, 'Category').fill(name);
-      await tap(editor.getByRole('button', { name: 'Save' }));
+      const edit = await editor(() => tap(list.getByRole('button', { name: 'Add' })));
+      await field(edit, 'Category').fill(name);
+      await tap(edit.getByRole('button', { name: 'Save' }));
     }
-    await tap(list.getByRole('button', { name: 'Food' }));
-    await field(topSheet(page), 'Category').fill('Groceries');
+    const food = await editor(() => tap(list.getByRole('button', { name: 'Food' })));
+    await field(food, 'Category').fill('Groceries');
     await page.keyboard.press('Escape');
 
     await expect(list.locator('.ordered-list-row-name')).toHaveText([
