@@ -161,8 +161,9 @@ function LayoutButton() {
     <IonButton
       aria-label={vertical ? i18n.s_font_horizontal : i18n.s_font_vertical}
       onClick={() => {
-        setVertical(!vertical);
-        void prefs.setBool(PrefKey.menuVertical, !vertical);
+        const next = !appStore.get(menuVerticalProvider);
+        setVertical(next);
+        void prefs.setBool(PrefKey.menuVertical, next);
       }}
     >
       <IonIcon

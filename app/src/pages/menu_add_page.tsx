@@ -6,7 +6,7 @@ import { IonButton, IonContent } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AdaptiveBanner } from '../components/adaptive_banner';
-import { animateScrollLeft } from '../components/app/task_scroll';
+import { animateScrollLeft, isScrollAnimating } from '../components/app/task_scroll';
 import { firstSlot, menuCondition, selectedSlot, shownSlots } from '../components/app/menu_edit';
 import { MenuInput } from '../components/app/menu_input';
 import { MenuRow, menuVerticalProvider } from '../components/app/menu_row';
@@ -16,6 +16,7 @@ import { CustomAppBar } from '../components/custom_app_bar';
 import { showMenuWhenModal } from '../components/modals/menu_when_modal';
 import { I18n } from '../generated/i18n';
 import { useLiveQuery } from '../libs/live_query';
+import { useCurrentState } from '../libs/widget/current_state';
 import { useViewContext } from '../libs/page/route';
 import { DB } from '../models/db';
 import { Menu } from '../models/menu';
@@ -50,8 +51,12 @@ export function MenuAddPage({ date, when }: { date: DateTime; when?: number }) {
     [date.millisecondsSinceEpoch],
   );
   const shown = shownSlots(slots, menus);
-  const [chosen, setChosen] = useState(() => firstSlot(shown, when, setting.defaultMenu));
+  const [chosen, setChosen, currentChosen] = useCurrentState(() =>
+    firstSlot(shown, when, setting.defaultMenu),
+  );
   const selected = selectedSlot(shown, chosen);
+  // What an input acts on: the slot chosen as it stands, even before the page has drawn it.
+  const currentWhen = () => selectedSlot(shown, currentChosen())!.id!;
 
   const dirty = useRef(false);
   const markDirty = () => (dirty.current = true);
@@ -68,15 +73,9 @@ export function MenuAddPage({ date, when }: { date: DateTime; when?: number }) {
   }, [date]);
 
   const pager = useRef<SlotPagerHandle>(null);
-  const chipMoving = useRef(false);
-  const choose = async (slot: MenuWhen) => {
+  const choose = (slot: MenuWhen) => {
     setChosen(slot.id);
-    chipMoving.current = true;
-    try {
-      if (vertical) await pager.current?.moveTo(shown.indexOf(slot));
-    } finally {
-      chipMoving.current = false;
-    }
+    if (vertical) pager.current?.moveTo(shown.indexOf(slot));
   };
 
   const hours = Math.floor(DateTime.now().difference(setting.installDate).inHours);
@@ -90,11 +89,7 @@ export function MenuAddPage({ date, when }: { date: DateTime; when?: number }) {
       <IonContent className="menu-add-page">
         <div className="menu-add-body">
           {shown.length > 1 && selected && (
-            <MenuWhenSelect
-              selected={selected.id!}
-              slots={shown}
-              onSelect={(slot) => void choose(slot).catch(reportUncaught)}
-            />
+            <MenuWhenSelect selected={selected.id!} slots={shown} onSelect={choose} />
           )}
           <div className="menu-add-gap" />
           {selected === undefined ? (
@@ -114,9 +109,7 @@ export function MenuAddPage({ date, when }: { date: DateTime; when?: number }) {
                   slots={shown}
                   selected={shown.indexOf(selected)}
                   onRemove={markDirty}
-                  onPage={(index) => {
-                    if (!chipMoving.current) setChosen(shown[index]!.id);
-                  }}
+                  onPage={(index) => setChosen(shown[index]!.id)}
                 />
               ) : (
                 <MenuRow
@@ -126,7 +119,12 @@ export function MenuAddPage({ date, when }: { date: DateTime; when?: number }) {
                   onRemove={markDirty}
                 />
               )}
-              <MenuInput date={date} when={selected.id!} onChanged={markDirty} />
+              <MenuInput
+                date={date}
+                when={selected.id!}
+                currentWhen={currentWhen}
+                onChanged={markDirty}
+              />
             </>
           )}
         </div>
@@ -141,7 +139,7 @@ export function MenuAddPage({ date, when }: { date: DateTime; when?: number }) {
 }
 
 interface SlotPagerHandle {
-  moveTo(index: number): Promise<void>;
+  moveTo(index: number): void;
 }
 
 /** One page per slot, swiped sideways; it takes the height of the page it shows. */
@@ -180,19 +178,20 @@ function SlotPager({
   }, [page]);
 
   const handle: SlotPagerHandle = {
-    moveTo: async (index) => {
+    moveTo: (index) => {
       const el = pager.current;
       if (!el) return;
       setPage(index);
-      await animateScrollLeft(el, index * el.clientWidth, PAGER_MS);
+      void animateScrollLeft(el, index * el.clientWidth, PAGER_MS);
     },
   };
   if (typeof ref === 'function') ref(handle);
   else if (ref) (ref as React.RefObject<SlotPagerHandle | null>).current = handle;
 
+  // Only a swipe turns the page: a move to a chosen slot passes others on its way.
   const onScroll = () => {
     const el = pager.current;
-    if (!el || el.clientWidth === 0) return;
+    if (!el || el.clientWidth === 0 || isScrollAnimating(el)) return;
     const index = Math.round(el.scrollLeft / el.clientWidth);
     if (index === page) return;
     setPage(index);

@@ -6,7 +6,7 @@ import { add, folder, settingsSharp } from 'ionicons/icons';
 import { atom, useSetAtom, useStore } from 'jotai';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { TaskPageContent } from '../components/app/task_page_content';
-import { animateScrollLeft } from '../components/app/task_scroll';
+import { animateScrollLeft, isScrollAnimating } from '../components/app/task_scroll';
 import { CustomAppBar } from '../components/custom_app_bar';
 import { showTaskCategoryModal } from '../components/modals/task_category_modal';
 import { showTaskEditModal, useSortedCategories } from '../components/modals/task_edit_modal';
@@ -73,7 +73,6 @@ function TaskTabs({ categories }: { categories: readonly TaskCategory[] }) {
   const [tab, setTab] = useState(start);
   const [page, setPage] = useState(start);
   const pager = useRef<HTMLDivElement>(null);
-  const tabAnimating = useRef(false);
   const shownPage = useRef(start);
 
   useLayoutEffect(() => {
@@ -85,29 +84,23 @@ function TaskTabs({ categories }: { categories: readonly TaskCategory[] }) {
 
   const categoryAt = (index: number) => (index === 0 ? undefined : categories[index - 1]);
 
-  const onTabTap = async (category: TaskCategory | undefined) => {
-    setSelected(category);
-    tabAnimating.current = true;
-    try {
-      const target = tabIndexOf(categories, category);
-      const el = pager.current;
-      if (el) {
-        setPage(target);
-        await animateScrollLeft(el, target * el.clientWidth, PAGE_MS);
-      }
-      setTab(target);
-    } finally {
-      tabAnimating.current = false;
-    }
+  // The tab, its page and the selection follow a tap at once; the pager glides after them.
+  const onTabTap = (index: number) => {
+    setTab(index);
+    setPage(index);
+    setSelected(categoryAt(index));
+    const el = pager.current;
+    if (el) void animateScrollLeft(el, index * el.clientWidth, PAGE_MS);
   };
 
+  // Only a swipe turns the tab: a glide to a tapped tab passes others on its way.
   const onScroll = () => {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
     const index = Math.round(el.scrollLeft / el.clientWidth);
     if (index === shownPage.current) return;
     shownPage.current = index;
-    if (tabAnimating.current) return;
+    if (isScrollAnimating(el)) return;
     setPage(index);
     setTab(index);
     setSelected(categoryAt(index));
@@ -115,14 +108,7 @@ function TaskTabs({ categories }: { categories: readonly TaskCategory[] }) {
 
   return (
     <>
-      <TaskCategoryTab
-        categories={categories}
-        selected={tab}
-        onTap={(index, category) => {
-          setTab(index);
-          onTabTap(category).catch(reportUncaught);
-        }}
-      />
+      <TaskCategoryTab categories={categories} selected={tab} onTap={onTabTap} />
       <div ref={pager} className="task-pager" onScroll={onScroll}>
         {[undefined, ...categories].map((category, i) => (
           <div

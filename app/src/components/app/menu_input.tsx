@@ -8,6 +8,7 @@ import { useLiveQuery } from '../../libs/live_query';
 import { AppKeyboard } from '../../libs/keyboard';
 import { useViewContext } from '../../libs/page/route';
 import { Guide } from '../../libs/widget/guide';
+import { useCurrentState } from '../../libs/widget/current_state';
 import { AppTextFormField, TextEditingController } from '../../libs/widget/texxtformfield';
 import { DB } from '../../models/db';
 import type { Recipe } from '../../models/recipe';
@@ -42,14 +43,18 @@ export function MenuInput({
   date,
   onChanged,
   when,
+  currentWhen,
 }: {
   date: DateTime;
   onChanged: () => void;
+  /** The slot shown. */
   when: number;
+  /** The slot chosen as it stands, which a tap right after a slot chip's goes into. */
+  currentWhen: () => number;
 }) {
   const i18n = I18n.of();
   const setting = useChangeNotifier(settingProvider).setting;
-  const [type, setType] = useState<number | undefined>(undefined);
+  const [type, setType, currentType] = useCurrentState<number | undefined>(undefined);
   const condition = useState(() => new SearchCondition());
   const [filter] = condition;
   const context = useViewContext();
@@ -110,12 +115,14 @@ export function MenuInput({
   };
 
   const tapDish = (recipe: Recipe) => {
-    if (addDish(slotMenu(date, when), recipe)) onChanged();
+    if (addDish(slotMenu(date, currentWhen()), recipe)) onChanged();
     clearField();
   };
 
   const add = () => {
-    const result = addTypedDish(slotMenu(date, when), controller.text, selectedType);
+    const chosen = currentType();
+    const type = activeTypes().some((t) => t.id === chosen) ? chosen : undefined;
+    const result = addTypedDish(slotMenu(date, currentWhen()), controller.text, type);
     if (result.kind === 'empty') return;
     if (result.kind === 'noType') {
       setTypeError(true);

@@ -1,8 +1,7 @@
 // The day editor's slot chips: a row that scrolls sideways, the selected chip filled. A tapped
-// chip is brought into view first, then reported.
+// chip is reported at once, then brought into view: what is added next goes into its slot.
 import { useLayoutEffect, useRef } from 'react';
 import type { MenuWhen } from '../../models/menu_when';
-import { reportUncaught } from '../../providers/change_notifier';
 import { animateScrollLeft } from './task_scroll';
 
 const SCROLL_MS = 200;
@@ -37,10 +36,10 @@ export function MenuWhenSelect({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const tap = async (slot: MenuWhen, chip: HTMLElement) => {
-    const el = row.current;
-    if (el) await animateScrollLeft(el, chipLeft(el, chip), SCROLL_MS);
+  const tap = (slot: MenuWhen, chip: HTMLElement) => {
     onSelect(slot);
+    const el = row.current;
+    if (el) void animateScrollLeft(el, chipLeft(el, chip), SCROLL_MS);
   };
 
   return (
@@ -52,7 +51,7 @@ export function MenuWhenSelect({
           role="tab"
           aria-selected={slot.id === selected}
           className="menu-when-chip"
-          onClick={(e) => void tap(slot, e.currentTarget).catch(reportUncaught)}
+          onClick={(e) => tap(slot, e.currentTarget)}
         >
           {slot.name}
         </button>

@@ -5,6 +5,7 @@ import { checkmark, trash } from 'ionicons/icons';
 import { useState } from 'react';
 import { createPortal } from 'react-dom';
 import { I18n } from '../../generated/i18n';
+import { useCurrentState } from '../../libs/widget/current_state';
 import { DB } from '../../models/db';
 import type { MenuWhen } from '../../models/menu_when';
 import type { DateTime } from '../../utils/date_time';
@@ -57,7 +58,7 @@ function Content({
 }) {
   const i18n = I18n.of();
   useCoveredPagesInert();
-  const [marked, setMarked] = useState(() => slots.map((slot) => slot.id!));
+  const [marked, setMarked, currentMarked] = useCurrentState(() => slots.map((slot) => slot.id!));
   const rows = slots.flatMap((slot) => {
     const menu = DB.menus.query(menuCondition(date, slot.id!)).build().findFirst();
     return menu && menu.recipes.length > 0 ? [{ slot, menu }] : [];
@@ -96,7 +97,7 @@ function Content({
         <IonButton
           expand="block"
           onClick={() => {
-            if (deleteSlots(date, marked)) onDeleted();
+            if (deleteSlots(date, currentMarked())) onDeleted();
             onClose();
           }}
         >

@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/react';
 import { filterOutline, settingsOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { I18n } from '../../generated/i18n';
+import { useCurrentState } from '../../libs/widget/current_state';
 import { TextEditingController } from '../../libs/widget/texxtformfield';
 import type { RecipeIngredient } from '../../models/recipe_ingredient';
 import { IngredientTypeAheadFormField } from './ingredient_type_ahead';
@@ -16,8 +17,14 @@ import './recipe_search.css';
 
 export { SearchCondition };
 
-/** The owner's condition and its setter, as `useState` gives them. */
-export type ConditionCell = readonly [SearchCondition, (next: SearchCondition) => void];
+/**
+ * The owner's condition and its setter, as `useState` gives them; the panel changes it through
+ * updaters, from the condition as it stands.
+ */
+export type ConditionCell = readonly [
+  SearchCondition,
+  (next: SearchCondition | ((current: SearchCondition) => SearchCondition)) => void,
+];
 
 /** The chosen names with one more appended, or none when it is empty or already chosen. */
 export function withIngredient(
@@ -36,8 +43,7 @@ export function RecipeSearch({ condition, open }: { condition: ConditionCell; op
 
   const add = (name: string) => {
     controller.text = '';
-    const next = withIngredient(value, name);
-    if (next) set(next);
+    set((current) => withIngredient(current, name) ?? current);
   };
 
   return (
@@ -61,10 +67,10 @@ export function RecipeSearch({ condition, open }: { condition: ConditionCell; op
                 label={(name) => name}
                 itemKey={(name) => name}
                 onDelete={(name) =>
-                  set(
+                  set((current) =>
                     SearchCondition.of(
-                      value.ingredients.filter((n) => n !== name),
-                      [...value.tags],
+                      current.ingredients.filter((n) => n !== name),
+                      [...current.tags],
                     ),
                   )
                 }
@@ -78,7 +84,9 @@ export function RecipeSearch({ condition, open }: { condition: ConditionCell; op
               offerAdd={false}
               checkMarks={false}
               leading={<span className="recipe-search-label">{i18n.s_tag}</span>}
-              onChanged={(tags) => set(SearchCondition.of([...value.ingredients], tags))}
+              onChanged={(tags) =>
+                set((current) => SearchCondition.of([...current.ingredients], tags))
+              }
             />
           )}
         </div>
@@ -89,10 +97,11 @@ export function RecipeSearch({ condition, open }: { condition: ConditionCell; op
 
 /** Flips the open flag; closing clears the filter. */
 function useOpenFlag(condition: ConditionCell) {
-  const [open, setOpen] = useState(false);
+  const [open, setOpen, isOpen] = useCurrentState(false);
   const toggle = () => {
-    setOpen(!open);
-    if (open) condition[1](new SearchCondition());
+    const closing = isOpen();
+    setOpen(!closing);
+    if (closing) condition[1](new SearchCondition());
   };
   return [open, toggle] as const;
 }

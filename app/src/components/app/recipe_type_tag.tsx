@@ -2,9 +2,10 @@
 // chips from which one type is picked, and a dish's name marked with its type's colour.
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { RecipeType_ } from '../../objectbox.g';
 import { useViewContext } from '../../libs/page/route';
+import { useCurrentState } from '../../libs/widget/current_state';
 import { cssInsets, type Insets } from '../../libs/widget/insets';
 import { useLongPress } from '../../libs/widget/long_press';
 import { DB } from '../../models/db';
@@ -108,7 +109,7 @@ export function RecipeTypeTagSelect({
   initialScrollable?: boolean;
 }) {
   const types = recipeTypes ?? liveRecipeTypes();
-  const [selected, setSelected] = useState<number | undefined>(initialValue);
+  const [selected, setSelected, current] = useCurrentState<number | undefined>(initialValue);
   const row = useRef<HTMLDivElement>(null);
   const first = useRef(true);
 
@@ -124,7 +125,7 @@ export function RecipeTypeTagSelect({
   });
 
   const tap = (type: RecipeType, chip: HTMLElement) => {
-    if (type.id === selected && canEmpty) {
+    if (type.id === current() && canEmpty) {
       setSelected(undefined);
       onChanged(undefined);
       return;

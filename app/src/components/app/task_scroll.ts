@@ -18,17 +18,32 @@ export function easeInOut(t: number): number {
   return bezier((lo + hi) / 2, 0, 1);
 }
 
+// The scroll under way on each element: a later one takes over from it.
+const running = new WeakMap<HTMLElement, { snap: string }>();
+
+/** Whether a scroll of `animateScrollLeft` is under way on the element. */
+export function isScrollAnimating(element: HTMLElement): boolean {
+  return running.has(element);
+}
+
 /**
  * Scrolls an element to `left` over `ms` milliseconds on the ease-in-out curve; scroll snapping
- * is off meanwhile, since it would catch every step. Resolves when the scroll has ended.
+ * is off meanwhile, since it would catch every step. A later call on the same element takes over
+ * from this one, which then stops where it is. Resolves when this scroll has ended either way.
  */
 export function animateScrollLeft(element: HTMLElement, left: number, ms: number): Promise<void> {
   const from = element.scrollLeft;
-  const snap = element.style.scrollSnapType;
+  const snap = running.get(element)?.snap ?? element.style.scrollSnapType;
+  const own = { snap };
+  running.set(element, own);
   element.style.scrollSnapType = 'none';
   return new Promise((resolve) => {
     let start: number | undefined;
     const step = (time: number) => {
+      if (running.get(element) !== own) {
+        resolve();
+        return;
+      }
       start ??= time;
       const t = ms > 0 ? Math.min(1, (time - start) / ms) : 1;
       element.scrollLeft = from + (left - from) * easeInOut(t);
@@ -36,6 +51,7 @@ export function animateScrollLeft(element: HTMLElement, left: number, ms: number
         requestAnimationFrame(step);
         return;
       }
+      running.delete(element);
       element.style.scrollSnapType = snap;
       resolve();
     };

@@ -2,10 +2,11 @@
 // tag deleted there leaves the selection at once.
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, checkmarkCircle } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { I18n } from '../../generated/i18n';
 import { useLiveQuery } from '../../libs/live_query';
 import { useViewContext, type ViewContext } from '../../libs/page/route';
+import { useCurrentState } from '../../libs/widget/current_state';
 import { useLongPress } from '../../libs/widget/long_press';
 import { DB } from '../../models/db';
 import { RecipeTag } from '../../models/recipe_tag';
@@ -37,35 +38,25 @@ export function WrapRecipeTag({
   const i18n = I18n.of();
   const context = useViewContext();
   const tags = useLiveQuery(() => DB.recipeTags.query(), []);
-  const [selected, setSelected] = useState<RecipeTag[]>(() => [...initialTags]);
+  // Read as it stands: a tag made or deleted in its sheet reports after other taps.
+  const [selected, setSelected, current] = useCurrentState<RecipeTag[]>(() => [...initialTags]);
 
   const report = (next: RecipeTag[]) => {
     setSelected(next);
     onChanged(next);
   };
-  // Reads the latest selection: a deletion may report after other taps.
-  const without = (tag: RecipeTag) =>
-    setSelected((current) => {
-      const next = current.filter((t) => t.id !== tag.id);
-      onChanged(next);
-      return next;
-    });
+  const without = (tag: RecipeTag) => report(current().filter((t) => t.id !== tag.id));
 
   const toggle = (tag: RecipeTag) => {
-    const on = selected.some((t) => t.id === tag.id);
-    report(on ? selected.filter((t) => t.id !== tag.id) : [...selected, tag]);
+    const now = current();
+    const on = now.some((t) => t.id === tag.id);
+    report(on ? now.filter((t) => t.id !== tag.id) : [...now, tag]);
   };
 
   const create = async () => {
     const tag = new RecipeTag();
     await editTag(tag, { context });
-    if (tag.id !== undefined) {
-      setSelected((current) => {
-        const next = [...current, tag];
-        onChanged(next);
-        return next;
-      });
-    }
+    if (tag.id !== undefined) report([...current(), tag]);
   };
 
   return (

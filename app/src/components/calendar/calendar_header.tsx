@@ -119,7 +119,7 @@ function MonthPicker({
             type="button"
             aria-label={yearName(year - 1)}
             disabled={years || year <= FIRST_YEAR}
-            onClick={() => setYear(year - 1)}
+            onClick={() => setYear((y) => Math.max(FIRST_YEAR, y - 1))}
           >
             <IonIcon icon={chevronBack} aria-hidden="true" />
           </button>
@@ -128,7 +128,7 @@ function MonthPicker({
             className="month-picker-year-title"
             aria-live="polite"
             aria-expanded={years}
-            onClick={() => setYears(!years)}
+            onClick={() => setYears((shown) => !shown)}
           >
             {yearName(year)}
           </button>
@@ -136,7 +136,7 @@ function MonthPicker({
             type="button"
             aria-label={yearName(year + 1)}
             disabled={years || year >= LAST_YEAR}
-            onClick={() => setYear(year + 1)}
+            onClick={() => setYear((y) => Math.min(LAST_YEAR, y + 1))}
           >
             <IonIcon icon={chevronForward} aria-hidden="true" />
           </button>

@@ -2,10 +2,10 @@
 // day. The local store changes first; the changed days are then written with `Menu.put`.
 import { IonButton, IonDatetime, IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowForward, checkmark, copyOutline, createOutline } from 'ionicons/icons';
-import { useState } from 'react';
 import { I18n } from '../../generated/i18n';
 import { useLiveQuery } from '../../libs/live_query';
 import { showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
+import { useCurrentState } from '../../libs/widget/current_state';
 import { useRoute, type AppRoute, type ViewContext } from '../../libs/page/route';
 import { DB } from '../../models/db';
 import { Menu } from '../../models/menu';
@@ -43,8 +43,9 @@ const startMenuPut = (date: DateTime) => void Menu.put(date).catch(reportUncaugh
 export function CopyRecipeModalModal({ date }: { date: DateTime }) {
   const i18n = I18n.of();
   const route = useRoute();
-  const [target, setTarget] = useState(() => DateTimeExt.addDay(date, 1));
-  const [selection, setSelection] = useState<number[]>([]);
+  // The buttons read both as they stand: a date picked or a slot marked just before counts.
+  const [target, setTarget, currentTarget] = useCurrentState(() => DateTimeExt.addDay(date, 1));
+  const [selection, setSelection, currentSelection] = useCurrentState<number[]>([]);
   const menus = useLiveQuery(
     () => DB.menus.query(Menu_.date.equals(date.millisecondsSinceEpoch)),
     [date.millisecondsSinceEpoch],
@@ -66,33 +67,35 @@ export function CopyRecipeModalModal({ date }: { date: DateTime }) {
     );
 
   const pickDate = async () => {
-    const picked = await showDatePicker(pickerDate(target));
+    const picked = await showDatePicker(pickerDate(currentTarget()));
     if (picked) setTarget(DateTimeExt.utcDay(picked));
   };
 
   /** Runs a button's work, unless nothing is chosen or the target is the source day. */
-  const press = (work: () => void) => {
-    if (selection.length === 0) return;
-    if (CopyRecipeModalModal.isSameDay(route, date, target)) return;
-    work();
+  const press = (work: (target: DateTime, selection: number[]) => void) => {
+    const slots = currentSelection();
+    const to = currentTarget();
+    if (slots.length === 0) return;
+    if (CopyRecipeModalModal.isSameDay(route, date, to)) return;
+    work(to, slots);
     route.pop();
   };
   const copy = () =>
-    press(() => {
-      CopyRecipeModalModal.copy(date, target, { filter: selection });
-      startMenuPut(target);
+    press((to, slots) => {
+      CopyRecipeModalModal.copy(date, to, { filter: slots });
+      startMenuPut(to);
     });
   const move = () =>
-    press(() => {
-      moveDay(date, target, selection);
+    press((to, slots) => {
+      moveDay(date, to, slots);
       startMenuPut(date);
-      startMenuPut(target);
+      startMenuPut(to);
     });
   const exchange = () =>
-    press(() => {
-      CopyRecipeModalModal.exchange(date, target, selection);
+    press((to, slots) => {
+      CopyRecipeModalModal.exchange(date, to, slots);
       startMenuPut(date);
-      startMenuPut(target);
+      startMenuPut(to);
     });
 
   // Nothing to do without a chosen slot: the buttons are faded and take no tap.

@@ -2,12 +2,13 @@
 // one or a dish at a time. OK hands the chosen names to the caller, in the order chosen.
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack, checkmark, checkmarkCircle, ellipsisVertical } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { CalendarUtil } from '../calendar/calendar_util';
 import { I18n } from '../../generated/i18n';
 import { showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
 import { useRoute, useViewContext, type ViewContext } from '../../libs/page/route';
+import { useCurrentState } from '../../libs/widget/current_state';
 import { Guide } from '../../libs/widget/guide';
 import type { Recipe } from '../../models/recipe';
 import { reportUncaught } from '../../providers/change_notifier';
@@ -43,7 +44,9 @@ export function IngredientSelectModal({ onSelected }: { onSelected: (names: stri
   const i18n = I18n.of();
   const route = useRoute();
   const list = useRef<VirtuosoHandle>(null);
-  const [chosen, setChosen] = useState<string[]>([]);
+  const [chosen, setChosen, current] = useCurrentState<string[]>([]);
+  const days = useRef<HTMLDivElement>(null);
+  const sized = useHasHeight(days);
   referenceDay ??= CalendarUtil.today();
   const reference = referenceDay;
   const dayAt = (i: number) => dayOfIndex(reference, INITIAL_INDEX - SPAN + i);
@@ -69,22 +72,27 @@ export function IngredientSelectModal({ onSelected }: { onSelected: (names: stri
         name="select_ingredient"
         text={i18n.s_ingredient_select_guide}
       />
-      <Virtuoso
-        ref={list}
-        className="ingredient-select-days"
-        totalCount={2 * SPAN + 1}
-        initialTopMostItemIndex={SPAN}
-        // An empty day's height: most rows are empty, so the first scroll lands on the day.
-        defaultItemHeight={60}
-        increaseViewportBy={400}
-        itemContent={(i) => <DayRow day={dayAt(i)} chosen={chosen} onChosen={setChosen} />}
-      />
+      {/* Laid out once the sheet gives it room: before that it could not open on today. */}
+      <div ref={days} className="ingredient-select-days">
+        {sized && (
+          <Virtuoso
+            ref={list}
+            style={{ height: '100%' }}
+            totalCount={2 * SPAN + 1}
+            initialTopMostItemIndex={SPAN}
+            // An empty day's height: most rows are empty, so the first scroll lands on the day.
+            defaultItemHeight={60}
+            increaseViewportBy={400}
+            itemContent={(i) => <DayRow day={dayAt(i)} chosen={chosen} onChosen={setChosen} />}
+          />
+        )}
+      </div>
       {chosen.length > 0 && (
         <div className="ingredient-select-ok">
           <IonButton
             style={{ width: 200 }}
             onClick={() => {
-              onSelected([...chosen]);
+              onSelected([...current()]);
               route.pop();
             }}
           >
@@ -94,6 +102,27 @@ export function IngredientSelectModal({ onSelected }: { onSelected: (names: stri
       )}
     </div>
   );
+}
+
+/** Whether the element has had a height yet. */
+function useHasHeight(ref: RefObject<HTMLElement | null>): boolean {
+  const [sized, setSized] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (el.clientHeight > 0) {
+      setSized(true);
+      return;
+    }
+    const observer = new ResizeObserver(() => {
+      if (el.clientHeight === 0) return;
+      observer.disconnect();
+      setSized(true);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return sized;
 }
 
 function DayRow({
@@ -125,32 +154,34 @@ function DayRow({
       { context, label: date },
     ).catch(reportUncaught);
   return (
-    <div className="ingredient-select-day" data-day={day.millisecondsSinceEpoch}>
-      <div className="ingredient-select-day-header">
-        <span className="ingredient-select-date" style={{ color }}>
-          {date}
-        </span>
-        {isToday && <span className="ingredient-select-today">{i18n.common_today}</span>}
-        <span className="ingredient-select-spacer" />
-        <button
-          type="button"
-          className="ingredient-select-menu app-body-small"
-          aria-label={date}
-          onClick={() => void openDay()}
-        >
-          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
-        </button>
+    <div className="ingredient-select-row">
+      <div className="ingredient-select-day" data-day={day.millisecondsSinceEpoch}>
+        <div className="ingredient-select-day-header">
+          <span className="ingredient-select-date" style={{ color }}>
+            {date}
+          </span>
+          {isToday && <span className="ingredient-select-today">{i18n.common_today}</span>}
+          <span className="ingredient-select-spacer" />
+          <button
+            type="button"
+            className="ingredient-select-menu app-body-small"
+            aria-label={date}
+            onClick={() => void openDay()}
+          >
+            <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+          </button>
+        </div>
+        {dishes.length > 0 && <hr className="app-divider ingredient-select-day-divider" />}
+        {dishes.map((dish, i) => (
+          <DishBlock
+            key={dish.id}
+            dish={dish}
+            last={i === dishes.length - 1}
+            chosen={chosen}
+            onChosen={onChosen}
+          />
+        ))}
       </div>
-      {dishes.length > 0 && <hr className="app-divider ingredient-select-day-divider" />}
-      {dishes.map((dish, i) => (
-        <DishBlock
-          key={dish.id}
-          dish={dish}
-          last={i === dishes.length - 1}
-          chosen={chosen}
-          onChosen={onChosen}
-        />
-      ))}
     </div>
   );
 }

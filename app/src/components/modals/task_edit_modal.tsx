@@ -9,6 +9,7 @@ import { IconButton } from '../app/icon_button';
 import { BARE_SHEET, showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
 import { useRoute, type ViewContext } from '../../libs/page/route';
 import { useFocusOnOpen } from '../../libs/widget/autofocus';
+import { useCurrentState } from '../../libs/widget/current_state';
 import { AppTextFormField, TextEditingController } from '../../libs/widget/texxtformfield';
 import { useLiveQuery } from '../../libs/live_query';
 import { DB } from '../../models/db';
@@ -212,7 +213,7 @@ export function TaskCategorySelect({
   selected: number | undefined;
   onChanged: (category: TaskCategory | undefined) => void;
 }) {
-  const [chosen, setChosen] = useState(selected);
+  const [chosen, setChosen, current] = useCurrentState(selected);
   const row = useRef<HTMLDivElement>(null);
   const { fill } = useSurfaceColors();
 
@@ -236,7 +237,7 @@ export function TaskCategorySelect({
   }, []);
 
   const tap = (category: TaskCategory) => {
-    if (category.id === chosen) {
+    if (category.id === current()) {
       setChosen(undefined);
       onChanged(undefined);
       return;

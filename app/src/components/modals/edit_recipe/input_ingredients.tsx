@@ -39,7 +39,7 @@ function InputCard({
 }: {
   title: string;
   open: boolean;
-  setOpen: (open: boolean) => void;
+  setOpen: (open: boolean | ((open: boolean) => boolean)) => void;
   entry: ReactNode;
   children: ReactNode;
 }) {
@@ -52,7 +52,7 @@ function InputCard({
         aria-expanded={open}
         onClick={(event) => {
           event.stopPropagation();
-          setOpen(!open);
+          setOpen((was) => !was);
         }}
       >
         <span className="input-card-title">{title}</span>
