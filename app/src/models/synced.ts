@@ -81,16 +81,26 @@ export function putRow(
   const target = tableOf(table, GroupState.currentId);
   if (!row.serverId && target) row.serverId = makeShortId(doc(target).id);
   if (target && row.serverId && User.myAccount()) {
-    void setDoc(doc(target, row.serverId), body(), { merge: true });
+    void setDoc(issued(doc(target, row.serverId)), body(), { merge: true });
   }
   save();
+}
+
+/** The last write of ours issued to each collection in this run, and how many there were. */
+const writes = new Map<string, { count: number; ref: DocumentReference }>();
+
+/** Notes a write of ours to `ref` as it is issued; gives `ref`. */
+function issued(ref: DocumentReference): DocumentReference {
+  const path = ref.parent.path;
+  writes.set(path, { count: (writes.get(path)?.count ?? 0) + 1, ref });
+  return ref;
 }
 
 /** The tombstone over a row's document when an account is signed in; none to wait for otherwise. */
 export function writeTombstone(table: Table, serverId: string | undefined): Promise<void> {
   const target = tableOf(table, GroupState.currentId);
   if (!target || !serverId || !User.myAccount()) return Promise.resolve();
-  return setDoc(doc(target, serverId), { deleted: true, updatedAt: serverTimestamp() });
+  return setDoc(issued(doc(target, serverId)), { deleted: true, updatedAt: serverTimestamp() });
 }
 
 export interface PullSpec<T extends CloudRow> {
@@ -123,6 +133,11 @@ export async function pullTable<T extends CloudRow>(
   const mark = scheme[spec.watermark];
   if (mark && !mark.isBefore(tableUpdatedAt)) return;
   const target = spec.collection?.(groupId) ?? tableOf(spec.table, groupId)!;
+  // A write of ours pending when the answer is read hides the service's version of its document.
+  // Whether one was is known from before the read (pending then, or issued since) and after it:
+  // its acknowledgement may come between the answer and the look after it.
+  const before = writes.get(target.path)?.count;
+  const held = await pendingDocument(target);
   const found = await getDocs(
     query(
       target,
@@ -130,7 +145,9 @@ export async function pullTable<T extends CloudRow>(
       orderBy('updatedAt'),
     ),
   );
-  const pending = await pendingDocument(target);
+  const since = writes.get(target.path);
+  const pending =
+    held ?? (await pendingDocument(target)) ?? (since?.count !== before ? since?.ref : undefined);
   if (DB.syncCancelled(scheme)) return;
   const box = spec.box();
   const rows: T[] = [];
@@ -193,7 +210,7 @@ export async function uploadRows<T extends CloudRow>(
     for (const row of chunk) {
       const serverId = makeShortId(doc(target).id)!;
       ids.set(row.id!, serverId);
-      batch.set(doc(target, serverId), body(row), { merge: true });
+      batch.set(issued(doc(target, serverId)), body(row), { merge: true });
     }
     await batch.commit();
     giveServerIds(box, ids);

@@ -87,6 +87,13 @@ export class Device extends Household {
     await DB.close();
   }
 
+  /** Renames a tag as its editor does. */
+  renameTag(name: string, to: string): void {
+    const tag = DB.recipeTags.getAll().find((row) => row.name === name)!;
+    tag.name = to;
+    tag.put();
+  }
+
   /** The rows of days, the parked documents and the watermarks, for the report of a failed run. */
   days(): unknown {
     return {
