@@ -55,13 +55,27 @@ class SyncRun {
     readonly groupId: string,
     readonly scheme: Scheme,
     readonly generation: number,
-    readonly onRemoved: () => void,
-    readonly onGroup: (data: DocumentData) => void,
+    private readonly removed: () => void,
+    private readonly group: (data: DocumentData) => void,
   ) {}
 
   get active(): boolean {
     return this.generation === state.generation;
   }
+
+  // A handler that began before a cancel may end after it: once cancelled, a run tells nobody.
+  readonly onRemoved = (): void => {
+    if (this.active) this.removed();
+  };
+
+  onGroup(data: DocumentData): void {
+    if (this.active) this.group(data);
+  }
+
+  /** Reports a failure of a live query of this run, unless it was cancelled. */
+  readonly failed = (error: unknown): void => {
+    if (this.active) reportUncaught(error);
+  };
 }
 
 const state = { generation: 0 };
@@ -108,7 +122,7 @@ export async function startSync(
     { includeMetadataChanges: true },
     (snapshot) => void groupSnapshot(run, snapshot),
     (error) => {
-      if (isDenied(error)) onRemoved();
+      if (isDenied(error)) run.onRemoved();
     },
   );
   DB._firestoreSubscriptions.push(unsubscribe);
@@ -177,8 +191,8 @@ function listen(
   );
   const unsubscribe = onSnapshot(
     live,
-    (snapshot) => void handler(run, snapshot).catch(reportUncaught),
-    reportUncaught,
+    (snapshot) => void handler(run, snapshot).catch(run.failed),
+    run.failed,
   );
   DB._firestoreSubscriptions.push(unsubscribe);
 }

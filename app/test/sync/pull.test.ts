@@ -168,6 +168,47 @@ describe('the removal of this member', () => {
   });
 });
 
+describe('a sync cancelled while a pull of it is on its way', () => {
+  it('tells nobody of the removal its pull then meets', async () => {
+    const owner = t.client();
+    const { gid } = await registerWithGroup(owner, 'Someone');
+    const token = await owner.call<string>('createInviteToken', { id: gid });
+    await httpsCallable(AppFirebase.cloudFunctions, 'executeInvite')({ token });
+    let removed = 0;
+    DB.cancelSync();
+    await DB.startSync(
+      gid,
+      () => removed++,
+      () => {},
+    );
+    await eventually(() => DB.users.getAll().some((user) => user.name === 'Someone'));
+    // A change of the group reaches this phone while its handlers wait for the lock.
+    const release = await DB._lock.acquire();
+    const changed = new Promise<void>((resolve) => {
+      const stop = onSnapshot(doc(AppFirebase.firestore, 'groups', gid), (s) => {
+        if (s.get('updated.tasks') !== undefined) {
+          stop();
+          resolve();
+        }
+      });
+    });
+    await setDoc(doc(owner.db, 'groups', gid, 'tasks', 't1'), { text: 'milk', ...synced });
+    await changed;
+    // This member is removed; the pulls of that change are refused on their way.
+    await owner.call('executeLeave', { groupId: gid, uid: ctx.uid });
+    await eventually(() => removed > 0);
+    ctx.gate.holding = true;
+    ctx.gate.all = true;
+    release();
+    await eventually(() => ctx.gate.holds('getError'));
+    DB.cancelSync();
+    const before = removed;
+    ctx.gate.release();
+    await settled();
+    expect(removed).toBe(before);
+  });
+});
+
 describe('live queries of dishes and days', () => {
   it('apply a day whose slot and dishes are on the device, replacing that day’s rows', async () => {
     await write('recipes/d1', { type: staple(), name: 'Rice', ...synced });
