@@ -23,6 +23,7 @@ import type { RecipeType } from './recipe_type';
 import type { Scheme } from './scheme';
 import { dishTimeagoText } from '../utils/timeago';
 import { SyncRelation } from './sync_relation';
+import { onResend } from './outbox';
 import { byListedOrder, putRow, report, tableOf, unsynced, uploadRows } from './synced';
 import { User } from './user';
 
@@ -290,6 +291,8 @@ export class Recipe {
     DB.recipes.putMany(recipes);
   }
 }
+
+onResend('recipes', (id) => DB.recipes.get(id)?.put());
 
 /** Whether parked document data (time stamps in milliseconds) is older than what was applied. */
 export function isOlder(data: DocumentData, applied: DateTime | undefined): boolean {

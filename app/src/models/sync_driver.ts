@@ -30,6 +30,7 @@ import { DB } from './db';
 import { Menu } from './menu';
 import { MenuWhen } from './menu_when';
 import { Note } from './note';
+import { resendUnsent } from './outbox';
 import { Recipe } from './recipe';
 import { RecipeTag } from './recipe_tag';
 import { RecipeType } from './recipe_type';
@@ -47,6 +48,7 @@ class SyncRun {
   dishes = false;
   menus = false;
   relation = false;
+  resent = false;
   /** The last group document snapshot, to pull again from when our own writes have settled. */
   lastGroup: DocumentSnapshot | undefined;
   readonly settling = new Set<string>();
@@ -143,6 +145,12 @@ async function handleGroup(run: SyncRun, snapshot: DocumentSnapshot): Promise<vo
   const data: DocumentData | undefined = snapshot.exists()
     ? { ...snapshot.data(), id: snapshot.id }
     : undefined;
+  // Edits of the last start that may never have left go first, before any pull meets them.
+  if (!run.resent && User.myAccount()) {
+    run.resent = true;
+    await resendUnsent(groupId);
+    if (!run.active) return;
+  }
   const updated = data?.['updated'];
   const at = (table: Table): DateTime | undefined =>
     updated !== null && typeof updated === 'object'

@@ -28,6 +28,7 @@ import {
 import type { DateTime } from '../utils/date_time';
 import { AppFirebase } from '../utils/firebase';
 import { DB } from './db';
+import { noteUnsent, onResend } from './outbox';
 import type { Scheme } from './scheme';
 import { User } from './user';
 
@@ -78,29 +79,40 @@ export function putRow(
   body: () => DocumentData,
   save: () => void,
 ): void {
-  const target = tableOf(table, GroupState.currentId);
+  const group = GroupState.currentId;
+  const target = tableOf(table, group);
   if (!row.serverId && target) row.serverId = makeShortId(doc(target).id);
-  if (target && row.serverId && User.myAccount()) {
-    void setDoc(issued(doc(target, row.serverId)), body(), { merge: true });
-  }
-  save();
+  if (!target || !row.serverId || !User.myAccount()) return save();
+  const ref = doc(target, row.serverId);
+  issued(ref, setDoc(ref, body(), { merge: true }));
+  DB.store.runInTransaction(() => {
+    save();
+    noteUnsent(group!, table, row.serverId!, row.id!);
+  });
 }
 
-/** The last write of ours issued to each collection in this run, and how many there were. */
-const writes = new Map<string, { count: number; ref: DocumentReference }>();
+/** Per collection: the last write of ours issued in this run, how many, how many unanswered. */
+const writes = new Map<string, { count: number; open: number; ref: DocumentReference }>();
 
-/** Notes a write of ours to `ref` as it is issued; gives `ref`. */
-function issued(ref: DocumentReference): DocumentReference {
+/** Counts a write of ours to `ref` from its issue to its answer. */
+function issued(ref: DocumentReference, answered: Promise<void>): Promise<void> {
   const path = ref.parent.path;
-  writes.set(path, { count: (writes.get(path)?.count ?? 0) + 1, ref });
-  return ref;
+  const entry = writes.get(path) ?? { count: 0, open: 0, ref };
+  writes.set(path, { count: entry.count + 1, open: entry.open + 1, ref });
+  const settle = () => void (writes.get(path)!.open -= 1);
+  answered.then(settle, settle);
+  return answered;
 }
 
 /** The tombstone over a row's document when an account is signed in; none to wait for otherwise. */
 export function writeTombstone(table: Table, serverId: string | undefined): Promise<void> {
-  const target = tableOf(table, GroupState.currentId);
+  const group = GroupState.currentId;
+  const target = tableOf(table, group);
   if (!target || !serverId || !User.myAccount()) return Promise.resolve();
-  return setDoc(issued(doc(target, serverId)), { deleted: true, updatedAt: serverTimestamp() });
+  const ref = doc(target, serverId);
+  const answered = issued(ref, setDoc(ref, { deleted: true, updatedAt: serverTimestamp() }));
+  noteUnsent(group!, table, serverId, 0, true);
+  return answered;
 }
 
 export interface PullSpec<T extends CloudRow> {
@@ -136,8 +148,8 @@ export async function pullTable<T extends CloudRow>(
   // A write of ours pending when the answer is read hides the service's version of its document.
   // Whether one was is known from before the read (pending then, or issued since) and after it:
   // its acknowledgement may come between the answer and the look after it.
-  const before = writes.get(target.path)?.count;
-  const held = await pendingDocument(target);
+  const start = writes.get(target.path);
+  const held = start?.open ? start.ref : await pendingDocument(target);
   const found = await getDocs(
     query(
       target,
@@ -147,7 +159,9 @@ export async function pullTable<T extends CloudRow>(
   );
   const since = writes.get(target.path);
   const pending =
-    held ?? (await pendingDocument(target)) ?? (since?.count !== before ? since?.ref : undefined);
+    held ??
+    (await pendingDocument(target)) ??
+    (since?.count !== start?.count ? since?.ref : undefined);
   if (DB.syncCancelled(scheme)) return;
   const box = spec.box();
   const rows: T[] = [];
@@ -210,9 +224,9 @@ export async function uploadRows<T extends CloudRow>(
     for (const row of chunk) {
       const serverId = makeShortId(doc(target).id)!;
       ids.set(row.id!, serverId);
-      batch.set(issued(doc(target, serverId)), body(row), { merge: true });
+      batch.set(doc(target, serverId), body(row), { merge: true });
     }
-    await batch.commit();
+    await issued(doc(target, [...ids.values()][0]!), batch.commit());
     giveServerIds(box, ids);
   }
 }
@@ -237,16 +251,22 @@ export interface Mirrored extends CloudRow {
 
 /** The cloud half of one entity that follows the common pattern. */
 export function syncedTable<T extends Mirrored>(spec: PullSpec<T>) {
+  const put = (row: T): void =>
+    putRow(
+      row,
+      spec.table,
+      () => row.map({}),
+      () => spec.box().put(row),
+    );
+  onResend(spec.table, (id, serverId, removed) => {
+    const row = removed ? undefined : spec.box().get(id);
+    if (row) put(row);
+    else if (removed)
+      void writeTombstone(spec.table, serverId).catch(report.bind(null, 'sync error'));
+  });
   return {
     store: (groupId: string | undefined) => tableOf(spec.table, groupId),
-    put(row: T): void {
-      putRow(
-        row,
-        spec.table,
-        () => row.map({}),
-        () => spec.box().put(row),
-      );
-    },
+    put,
     sync: (groupId: string, tableUpdatedAt: DateTime | undefined, scheme: Scheme) =>
       pullTable(spec, groupId, tableUpdatedAt, scheme),
     upload(groupId: string): Promise<void> {

@@ -14,6 +14,7 @@ import { GroupState, groupProvider } from '../../src/providers/group_provider';
 import { PrefKey } from '../../src/providers/setting_provider';
 import { AppFirebase, type CloudPlatform } from '../../src/utils/firebase';
 import { loadPrefs, prefs, type PrefsBackend } from '../../src/utils/prefs';
+import { DAY, FIRST_DAY } from '../../e2e/harness/household';
 
 export { DAY, FIRST_DAY, type Edit, type Normal } from '../../e2e/harness/household';
 
@@ -85,6 +86,25 @@ export class Device extends Household {
     await new Promise((resolve) => setImmediate(resolve));
     await DB.store.durable();
     await DB.close();
+  }
+
+  /**
+   * Ends this app start as a killed process does, once its store is durable: the cloud client
+   * is left as it is, without a chance to keep anything more.
+   */
+  async kill(): Promise<void> {
+    DB.cancelSync();
+    await DB.store.durable();
+    await DB.close();
+  }
+
+  /** Removes the note of the day `offset` days after the first day, as its editor does. */
+  removeNote(offset: number): void {
+    const date = FIRST_DAY + offset * DAY;
+    DB.notes
+      .getAll()
+      .find((note) => note.date.millisecondsSinceEpoch === date)!
+      .delete({ server: true });
   }
 
   /** Renames a tag as its editor does. */

@@ -2,10 +2,18 @@
 // write goes again after the start, its stored answer comes back beside the first pulls, and
 // whatever another member wrote meanwhile must still reach the phone.
 import 'fake-indexeddb/auto';
-import { doc, serverTimestamp, setDoc } from '@zembri/cloud';
+import {
+  doc,
+  serverTimestamp,
+  setDoc,
+  type Persistence,
+  type PersistOp,
+  type StoreName,
+} from '@zembri/cloud';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { eventually } from '../../../packages/cloud/test/fixture';
-import { cloudNormal, converged } from './household';
+import { eventually, relay } from '../../../packages/cloud/test/fixture';
+import type { Device } from './device';
+import { cloudNormal, converged, startApp } from './household';
 import { household, syncService, type Household } from './fixture';
 import { Gate } from './one_app';
 
@@ -71,4 +79,56 @@ describe('a write of ours acknowledged only after a restart', () => {
       }).toEqual(expected);
     },
   );
+});
+
+/** A cloud client's persistence that can stop taking writes, as a process being killed does. */
+function freezable(inner: Persistence): Persistence & { frozen: boolean } {
+  const p = {
+    frozen: false,
+    getAll: (store: StoreName) => inner.getAll(store),
+    get: (store: StoreName, key: PersistOp['key']) => inner.get(store, key),
+    write: (ops: PersistOp[]) => (p.frozen ? new Promise<void>(() => {}) : inner.write(ops)),
+    clear: (stores: StoreName[]) => inner.clear(stores),
+  };
+  return p;
+}
+
+describe('an edit whose cloud write never became durable before the app was killed', () => {
+  it.each([
+    ['a renamed tag', (app: Device) => app.renameTag('Old', 'New')],
+    ['a removed note', (app: Device) => app.removeNote(0)],
+    ['a planned day', (app: Device) => void app.planDay(0, 'Lunch', ['Rice'])],
+  ])('%s is sent after the next start', async (_, edit) => {
+    home = await household(t, 0);
+    const [p] = home.phones;
+    const { gid, reader } = home;
+    const kept = p!.state.cloud;
+    const cloud = freezable(kept);
+    p!.state.cloud = cloud;
+    await p!.restart();
+    await converged(home.phones, reader, gid);
+    p!.app.addTag('Old');
+    p!.app.addDish('Rice', 'Staple');
+    p!.app.writeNote(0, 'Guests');
+    await converged(home.phones, reader, gid);
+    // The local row becomes durable; the cloud client's write never does.
+    cloud.frozen = true;
+    edit(p!.app);
+    const before = p!.app.normal();
+    await p!.app.kill();
+    await p!.net.close();
+    const net = await relay(t.url);
+    p!.state.url = net.url;
+    p!.state.cloud = kept;
+    const { app } = await startApp(p!.state);
+    try {
+      expect(app.normal()).toEqual(before);
+      const end = await converged([{ ...p!, app }, ...home.phones.slice(1)], reader, gid);
+      expect(end).toEqual(before);
+    } finally {
+      await app.stop();
+      await net.close();
+      home.phones.shift();
+    }
+  });
 });
