@@ -178,13 +178,16 @@ export class Recipe {
     return dishTimeagoText(newest.date, day);
   }
 
-  /** In place, by the order of each dish's type, then the type id, then the dish id. */
+  /**
+   * In place, by the order of each dish's type; dishes of types of one order keep the order they
+   * came in (a slot's: its cloud order). Local ids differ between phones, so they decide nothing.
+   */
   static sort(recipes: Recipe[]): void {
     const ids = [...new Set(recipes.map((recipe) => recipe.type))];
     const types = DB.recipeTypes.query(RecipeType_.id.oneOf(ids)).build().find();
     const orders = new Map(types.map((type) => [type.id!, type.order]));
     const orderOf = (recipe: Recipe) => orders.get(recipe.type) ?? Number.MAX_SAFE_INTEGER;
-    recipes.sort((a, b) => orderOf(a) - orderOf(b) || a.type - b.type || (a.id ?? 0) - (b.id ?? 0));
+    recipes.sort((a, b) => orderOf(a) - orderOf(b));
   }
 
   /**

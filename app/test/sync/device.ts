@@ -9,6 +9,7 @@ import { onFirebase } from '../../../packages/cloud/test/firebase_backend';
 import { Household } from '../../e2e/harness/household';
 import { DefaultFirebaseOptions } from '../../src/cloud_options';
 import { DB } from '../../src/models/db';
+import { Recipe } from '../../src/models/recipe';
 import { appStore } from '../../src/providers/app_store';
 import { GroupState, groupProvider } from '../../src/providers/group_provider';
 import { PrefKey } from '../../src/providers/setting_provider';
@@ -105,6 +106,18 @@ export class Device extends Household {
       .getAll()
       .find((note) => note.date.millisecondsSinceEpoch === date)!
       .delete({ server: true });
+  }
+
+  /** The names of a slot's dishes on the day `offset` days after the first, as the views order them. */
+  shownDishes(offset: number, slot: string): string[] {
+    const date = FIRST_DAY + offset * DAY;
+    const when = DB.menuWhens.getAll().find((row) => row.name === slot)!.id;
+    const menu = DB.menus
+      .getAll()
+      .find((row) => row.date.millisecondsSinceEpoch === date && row.when === when)!;
+    const dishes = menu.recipes.toArray();
+    Recipe.sort(dishes);
+    return dishes.map((dish) => dish.name);
   }
 
   /** Renames a tag as its editor does. */
