@@ -5,6 +5,7 @@ import type { Box, QueryStringProperty } from '@zembri/objectstore';
 import {
   collection,
   doc,
+  getDoc,
   getDocs,
   getDocsFromCache,
   limit,
@@ -133,7 +134,8 @@ export interface PullSpec<T extends CloudRow> {
 /**
  * Pulls the documents of a table newer than its watermark, once, oldest first, and applies them.
  * A document that cannot be applied is recorded ("sync error") and skipped, so that it never
- * holds its table back; the watermark moves past every document handled.
+ * holds its table back; the watermark moves past every document handled, and the skipped one is
+ * tried again at each later pull until it applies or a newer version replaces it.
  */
 export async function pullTable<T extends CloudRow>(
   spec: PullSpec<T>,
@@ -165,22 +167,44 @@ export async function pullTable<T extends CloudRow>(
   if (DB.syncCancelled(scheme)) return;
   const box = spec.box();
   const rows: T[] = [];
+  const failed = failedDocuments(groupId, spec.table);
+  const before = JSON.stringify([...failed]);
+  /** Applies a document; false when the pull was cancelled meanwhile. */
+  const apply = async (id: string, data: DocumentData): Promise<boolean> => {
+    try {
+      const row = box.query(spec.serverId().equals(id)).build().findFirst() ?? spec.make();
+      row.serverId ??= id;
+      const kept = await spec.apply(row, data);
+      if (DB.syncCancelled(scheme)) return false;
+      if (kept) rows.push(kept);
+      failed.delete(id);
+    } catch (error) {
+      report('sync error', error);
+      failed.set(id, convertTimestamp(data['updatedAt'])?.microsecondsSinceEpoch ?? 0);
+    }
+    return true;
+  };
+  const retry = [...failed.keys()];
   let next = mark;
   for (const snapshot of found.docs) {
     // Our own write on its way: its acknowledged version comes back by a later pull.
     if (snapshot.metadata.hasPendingWrites) continue;
     const data = snapshot.data();
-    try {
-      const row = box.query(spec.serverId().equals(snapshot.id)).build().findFirst() ?? spec.make();
-      row.serverId ??= snapshot.id;
-      const kept = await spec.apply(row, data);
-      if (DB.syncCancelled(scheme)) return;
-      if (kept) rows.push(kept);
-    } catch (error) {
-      report('sync error', error);
-    }
+    if (!(await apply(snapshot.id, data))) return;
     next = convertTimestamp(data['updatedAt']) ?? next;
   }
+  // A document that failed before is tried again while it is the version that failed; a newer
+  // one is pulled like any other.
+  for (const id of retry) {
+    if (found.docs.some((snapshot) => snapshot.id === id)) continue;
+    const again = await getDoc(doc(target, id));
+    if (DB.syncCancelled(scheme)) return;
+    const data = again.data();
+    const at = convertTimestamp(data?.['updatedAt'])?.microsecondsSinceEpoch;
+    if (!data || again.metadata.hasPendingWrites || at !== failed.get(id)) failed.delete(id);
+    else if (!(await apply(id, data))) return;
+  }
+  if (JSON.stringify([...failed]) !== before) keepFailed(groupId, spec.table, failed);
   if (pending) {
     // A write of ours that the service may already hold under another member's later one:
     // pulled again from here once it is acknowledged.
@@ -192,6 +216,25 @@ export async function pullTable<T extends CloudRow>(
   }
   box.putMany(rows);
   spec.stored?.(rows);
+}
+
+const RETRY = 'failedDocuments';
+
+type Failed = Record<string, Record<string, number>>;
+
+/** The documents of a group's table that failed to apply: by id, the update time (µs) that did. */
+function failedDocuments(groupId: string, table: Table): Map<string, number> {
+  const all = (DB.store.getMeta(RETRY) as Failed | undefined) ?? {};
+  return new Map(Object.entries(all[`${groupId}/${table}`] ?? {}));
+}
+
+function keepFailed(groupId: string, table: Table, failed: Map<string, number>): void {
+  const all = (DB.store.getMeta(RETRY) as Failed | undefined) ?? {};
+  const key = `${groupId}/${table}`;
+  if (failed.size) all[key] = Object.fromEntries(failed);
+  else delete all[key];
+  if (Object.keys(all).length) DB.store.putMeta(RETRY, all);
+  else DB.store.removeMeta(RETRY);
 }
 
 /** A document of the collection that carries a write of ours not yet acknowledged. */

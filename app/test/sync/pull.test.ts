@@ -109,6 +109,25 @@ describe('pulls driven by the group document', () => {
     expect(DB.tasks.getAll().map((task) => task.serverId)).not.toContain('bad');
   });
 
+  it('try a document that failed for a passing reason again at later pulls until it applies', async () => {
+    const failing = vi.spyOn(Task.prototype, 'doc').mockImplementationOnce(() => {
+      throw new Error('the store was busy');
+    });
+    try {
+      await write('tasks/flaky', { text: 'flaky', ...synced });
+      await write('tasks/next', { text: 'next', ...synced });
+      await eventually(() => DB.tasks.getAll().some((task) => task.text === 'next'));
+      expect(reasons).toContain('sync error');
+      expect(DB.tasks.getAll().map((task) => task.text)).not.toContain('flaky');
+      // The next change of the table pulls it again, though the watermark is past it.
+      await write('tasks/later', { text: 'later', ...synced });
+      await eventually(() => DB.tasks.getAll().some((task) => task.text === 'later'));
+      await eventually(() => DB.tasks.getAll().some((task) => task.text === 'flaky'));
+    } finally {
+      failing.mockRestore();
+    }
+  });
+
   it('remove the row of a member who left, and tell this member once when it is removed', async () => {
     await eventually(() => DB.users.count() === 2);
     await other.call('executeLeave', { groupId: ctx.gid, uid: other.auth.currentUser!.uid });
