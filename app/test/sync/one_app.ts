@@ -95,7 +95,9 @@ export class Gate {
   drop(): void {
     this.holding = false;
     this.all = false;
+    this.ackAfterGot = undefined;
     this.held = [];
+    this.paired = [];
   }
 
   /** Whether a message of type `t` is held. */
@@ -107,7 +109,8 @@ export class Gate {
   release(): void {
     this.holding = false;
     this.all = false;
-    for (const { deliver } of this.held.splice(0)) deliver();
+    this.ackAfterGot = undefined;
+    for (const { deliver } of [...this.paired.splice(0), ...this.held.splice(0)]) deliver();
   }
 }
 
