@@ -168,8 +168,8 @@ export class Menu {
     const handled = new Set<string>();
     for (const change of changes) {
       if (change.type === 'removed') continue;
+      const data: DocumentData = { ...change.doc.data(), id: change.doc.id };
       try {
-        const data: DocumentData = { ...change.doc.data(), id: change.doc.id };
         const updatedAt = convertTimestamp(data['updatedAt']);
         if (!updatedAt) throw new TypeError(`The day ${change.doc.id} has no "updatedAt"`);
         const resolved = Menu.syncMenu(data);
@@ -183,6 +183,8 @@ export class Menu {
         }
       } catch (error) {
         report('sync error', error);
+        handled.add(change.doc.id);
+        SyncRelation.parkFailed(groupId, 'menus', data, park);
       }
     }
     Menu.apply(store, remove);

@@ -203,8 +203,8 @@ export class Recipe {
       // Dishes are never removed from the cloud: a dish leaves the query's view only while our
       // own write to it is on its way, and its last seen version must not undo that write.
       if (change.type === 'removed') continue;
+      const data: DocumentData = { ...change.doc.data(), id: change.doc.id };
       try {
-        const data: DocumentData = { ...change.doc.data(), id: change.doc.id };
         handled.add(change.doc.id);
         const recipe = Recipe.byServerId(change.doc.id);
         if (recipe.doc(data)) {
@@ -215,6 +215,7 @@ export class Recipe {
         }
       } catch (error) {
         report('sync error', error);
+        SyncRelation.parkFailed(groupId, 'recipes', data, park);
       }
     }
     DB.recipes.putMany(recipes);

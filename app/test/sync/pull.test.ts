@@ -339,6 +339,46 @@ describe('live queries of dishes and days', () => {
     expect(reasons.filter((r) => r === 'sync error').length).toBeGreaterThanOrEqual(2);
   });
 
+  it.each(['dish', 'day'])(
+    'try a %s that failed for a passing reason again with the parked ones until it applies',
+    async (kind) => {
+      await write('recipes/d1', { type: staple(), name: 'Rice', ...synced });
+      await eventually(() => dishNamed('Rice') !== undefined);
+      const busy = () => {
+        throw new Error('the store was busy');
+      };
+      const apply = Recipe.prototype.doc;
+      let once = true;
+      const failing =
+        kind === 'dish'
+          ? vi.spyOn(Recipe.prototype, 'doc').mockImplementation(function (this: Recipe, data) {
+              if (data['name'] === 'Soba' && once) {
+                once = false;
+                busy();
+              }
+              return apply.call(this, data);
+            })
+          : vi.spyOn(Menu, 'syncMenu').mockImplementationOnce(busy);
+      try {
+        if (kind === 'dish') await write('recipes/d2', { type: staple(), name: 'Soba', ...synced });
+        else {
+          await write(`menus/${dayId(6)}`, {
+            menus: [{ when: lunch(), recipes: ['d1'] }],
+            updatedAt: serverTimestamp(),
+          });
+        }
+        await eventually(() => reasons.includes('sync error'));
+        Recipe.syncRelation(ctx.gid);
+        Menu.syncRelation(ctx.gid);
+        if (kind === 'dish') expect(dishNamed('Soba')).toBeDefined();
+        else expect(dayRows(6)).toHaveLength(1);
+        expect(DB.syncRelations.count()).toBe(0);
+      } finally {
+        failing.mockRestore();
+      }
+    },
+  );
+
   it('apply another member’s dish that arrives beside our own write still on its way', async () => {
     ctx.gate.holding = true;
     const mine = Object.assign(new Recipe(), {
