@@ -208,7 +208,7 @@ function buildEntities(): ModelEntity[] {
       id: '9:4234747893732481125',
       name: 'Scheme',
       flags: 0,
-      lastPropertyId: '14:580709161516585496',
+      lastPropertyId: '15:7301845520923469217',
       properties: [
         prop('id', '1:3369034650145906991', Long, 1),
         prop('groupId', '5:7137188696614301798', Str, 2048, '46:4479947195758198175'),
@@ -221,6 +221,7 @@ function buildEntities(): ModelEntity[] {
         prop('task', '12:7511247673267956608', DateType),
         prop('user', '13:1447132602657066134', DateType),
         prop('recipeTag', '14:580709161516585496', DateType),
+        prop('micros', '15:7301845520923469217', Str),
       ],
       relations: [],
       backlinks: [],
@@ -367,6 +368,34 @@ function writeRecord(fbb: Builder, lastPropertyId: number, fields: readonly Fiel
   });
   fbb.finish(fbb.endObject());
   return fields[0]![2] as number;
+}
+
+// The watermarks of a `Scheme` by property id. A date keeps whole milliseconds; the cloud's times
+// carry microseconds, so the rest of each is kept beside them, in this order, as text.
+const SCHEME_MARKS = [
+  [6, 'menuWhen'],
+  [7, 'menu'],
+  [8, 'note'],
+  [9, 'recipeType'],
+  [10, 'recipe'],
+  [11, 'taskCategory'],
+  [12, 'task'],
+  [13, 'user'],
+  [14, 'recipeTag'],
+] as const satisfies readonly (readonly [number, keyof Scheme])[];
+
+/** The microseconds past the stored millisecond of each time, comma-separated; none when all are 0. */
+function subMillis(times: readonly (DateTime | undefined)[]): string | undefined {
+  const rests = times.map((t) =>
+    t ? t.microsecondsSinceEpoch - t.millisecondsSinceEpoch * 1000 : 0,
+  );
+  return rests.some((rest) => rest !== 0) ? rests.join(',') : undefined;
+}
+
+function withMicros(time: DateTime | undefined, rest: string | undefined): DateTime | undefined {
+  const us = Number(rest);
+  if (!time || !(us > 0 && us < 1000)) return time;
+  return DateTime.fromMicrosecondsSinceEpoch(time.microsecondsSinceEpoch + us);
 }
 
 /** A field without a default that must be set before any put of its row. */
@@ -676,33 +705,19 @@ function buildBindings(): ModelDefinition['bindings'] {
 
   bind(Scheme, 'Scheme', {
     objectToFB: (o, fbb) =>
-      writeRecord(fbb, 14, [
+      writeRecord(fbb, 15, [
         [1, 'long', o.id ?? 0],
         [5, 'string', o.groupId],
-        [6, 'date', o.menuWhen],
-        [7, 'date', o.menu],
-        [8, 'date', o.note],
-        [9, 'date', o.recipeType],
-        [10, 'date', o.recipe],
-        [11, 'date', o.taskCategory],
-        [12, 'date', o.task],
-        [13, 'date', o.user],
-        [14, 'date', o.recipeTag],
+        ...SCHEME_MARKS.map(([id, key]) => [id, 'date', o[key]] as const),
+        [15, 'string', subMillis(SCHEME_MARKS.map(([, key]) => o[key]))],
       ]),
     objectFromFB: (_store, bytes) => {
       const r = new Reader(bytes);
       const o = new Scheme();
       o.id = r.long(1);
       o.groupId = r.string(5);
-      o.menuWhen = r.date(6);
-      o.menu = r.date(7);
-      o.note = r.date(8);
-      o.recipeType = r.date(9);
-      o.recipe = r.date(10);
-      o.taskCategory = r.date(11);
-      o.task = r.date(12);
-      o.user = r.date(13);
-      o.recipeTag = r.date(14);
+      const micros = r.string(15)?.split(',');
+      SCHEME_MARKS.forEach(([id, key], i) => (o[key] = withMicros(r.date(id), micros?.[i])));
       return o;
     },
   });

@@ -397,6 +397,9 @@ export class Connection {
   }
 
   private closed(): void {
+    // What the client sent and had no answer to, it sends again on its next connection: queued
+    // work of a dead one only spends its account's pace.
+    this.ended = true;
     clearInterval(this.heartbeat);
     clearTimeout(this.expiry);
     this.outbox.clear();
@@ -633,8 +636,9 @@ export class Connection {
     raw: unknown,
     uid: string | null,
   ): ServerMessage | 'retry' | null {
-    // After a failed batch of this connection nothing later of it may be applied.
-    if (this.failed) return null;
+    // After a failed batch of this connection nothing later of it may be applied, nor anything
+    // of a connection that has ended.
+    if (this.failed || this.ended) return null;
     const store = this.deps.store;
     const db = store.db;
     // A batch of nobody is refused again the same way: nothing to keep of it.

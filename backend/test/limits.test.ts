@@ -251,6 +251,38 @@ describe('the pace of an account', () => {
       b.close();
     }
   });
+  it('applies nothing more of a connection once it is closed', async () => {
+    const account = await signUp(paced.url);
+    const a = await Peer.open(paced.url, account);
+    const gid = await makeGroup(a, account, 'paced-closed');
+    const count = 10;
+    for (let i = 0; i < count; i++) {
+      a.send({ t: 'write', batch: 100 + i, writes: [task(gid, `q${i}`, { text: `queued ${i}` })] });
+    }
+    // Past the burst, the next batch waits for its turn when the connection closes.
+    await a.next((m) => m.t === 'ack' && m.batch === 100 + BURST);
+    a.close();
+    await a.closed();
+    const acked = a.received.filter((m) => m.t === 'ack' && m.batch >= 100).length;
+    // A write on a new connection of the account takes its turn after whatever still ran.
+    const b = await Peer.open(paced.url, account);
+    try {
+      expect((await b.write([task(gid, 'after', { text: 'after' })])).t).toBe('ack');
+      const stored = inDatabase(
+        paced.dataDir,
+        (db) =>
+          (
+            db
+              .prepare('SELECT path FROM documents WHERE path LIKE ? AND data IS NOT NULL')
+              .all(`groups/${gid}/tasks/q%`) as unknown[]
+          ).length,
+      );
+      expect(stored).toBe(acked);
+    } finally {
+      b.close();
+    }
+  });
+
   it('sends the answers of an account past its pace frame by frame, whole and in order, and holds up nobody else', async () => {
     const [reader, other] = await Promise.all([signUp(paced.url), signUp(paced.url)]);
     const a = await Peer.open(paced.url, reader);

@@ -15,6 +15,7 @@ import { AppFirebase } from '../utils/firebase';
 import { timeagoText } from '../utils/timeago';
 import { dayOrToday, localDayAsUtc } from './day';
 import { DB } from './db';
+import { noteUnsent, onResend } from './outbox';
 import { isOlder, type Recipe } from './recipe';
 import type { Scheme } from './scheme';
 import { SyncRelation } from './sync_relation';
@@ -83,12 +84,16 @@ export class Menu {
     // The rows carry the day id from the moment their day is written, not only once the write
     // is acknowledged: a newer version of the day arriving meanwhile must be able to replace
     // them. (The write itself is kept until the service has it, also across restarts.)
-    giveServerIds(DB.menus, new Map(menus.map((menu) => [menu.id!, dayId])));
-    await setDoc(
+    const written = setDoc(
       doc(target, dayId),
       { menus: entries, updatedAt: serverTimestamp(), b: deleteField() },
       { merge: true },
     );
+    DB.store.runInTransaction(() => {
+      giveServerIds(DB.menus, new Map(menus.map((menu) => [menu.id!, dayId])));
+      noteUnsent(GroupState.currentId!, 'menus', dayId, date.millisecondsSinceEpoch);
+    });
+    await written;
   }
 
   /** The slot entry of the day document: the slot's and the dishes' cloud ids. */
@@ -163,8 +168,8 @@ export class Menu {
     const handled = new Set<string>();
     for (const change of changes) {
       if (change.type === 'removed') continue;
+      const data: DocumentData = { ...change.doc.data(), id: change.doc.id };
       try {
-        const data: DocumentData = { ...change.doc.data(), id: change.doc.id };
         const updatedAt = convertTimestamp(data['updatedAt']);
         if (!updatedAt) throw new TypeError(`The day ${change.doc.id} has no "updatedAt"`);
         const resolved = Menu.syncMenu(data);
@@ -178,6 +183,8 @@ export class Menu {
         }
       } catch (error) {
         report('sync error', error);
+        handled.add(change.doc.id);
+        SyncRelation.parkFailed(groupId, 'menus', data, park);
       }
     }
     Menu.apply(store, remove);
@@ -315,6 +322,11 @@ export class Menu {
     return timeagoText(date, short, base);
   }
 }
+
+onResend('menus', (date) => {
+  const day = DateTime.fromMillisecondsSinceEpoch(date, { isUtc: true });
+  Menu.put(day).catch((error: unknown) => report('sync menu error', error));
+});
 
 /** Collects the dishes of changed menus once each, then refreshes and stores their order. */
 export class UpdateRecipes {

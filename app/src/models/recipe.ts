@@ -23,6 +23,7 @@ import type { RecipeType } from './recipe_type';
 import type { Scheme } from './scheme';
 import { dishTimeagoText } from '../utils/timeago';
 import { SyncRelation } from './sync_relation';
+import { onResend } from './outbox';
 import { byListedOrder, putRow, report, tableOf, unsynced, uploadRows } from './synced';
 import { User } from './user';
 
@@ -177,13 +178,16 @@ export class Recipe {
     return dishTimeagoText(newest.date, day);
   }
 
-  /** In place, by the order of each dish's type, then the type id, then the dish id. */
+  /**
+   * In place, by the order of each dish's type; dishes of types of one order keep the order they
+   * came in (a slot's: its cloud order). Local ids differ between phones, so they decide nothing.
+   */
   static sort(recipes: Recipe[]): void {
     const ids = [...new Set(recipes.map((recipe) => recipe.type))];
     const types = DB.recipeTypes.query(RecipeType_.id.oneOf(ids)).build().find();
     const orders = new Map(types.map((type) => [type.id!, type.order]));
     const orderOf = (recipe: Recipe) => orders.get(recipe.type) ?? Number.MAX_SAFE_INTEGER;
-    recipes.sort((a, b) => orderOf(a) - orderOf(b) || a.type - b.type || (a.id ?? 0) - (b.id ?? 0));
+    recipes.sort((a, b) => orderOf(a) - orderOf(b));
   }
 
   /**
@@ -199,8 +203,8 @@ export class Recipe {
       // Dishes are never removed from the cloud: a dish leaves the query's view only while our
       // own write to it is on its way, and its last seen version must not undo that write.
       if (change.type === 'removed') continue;
+      const data: DocumentData = { ...change.doc.data(), id: change.doc.id };
       try {
-        const data: DocumentData = { ...change.doc.data(), id: change.doc.id };
         handled.add(change.doc.id);
         const recipe = Recipe.byServerId(change.doc.id);
         if (recipe.doc(data)) {
@@ -211,6 +215,7 @@ export class Recipe {
         }
       } catch (error) {
         report('sync error', error);
+        SyncRelation.parkFailed(groupId, 'recipes', data, park);
       }
     }
     DB.recipes.putMany(recipes);
@@ -290,6 +295,8 @@ export class Recipe {
     DB.recipes.putMany(recipes);
   }
 }
+
+onResend('recipes', (id) => DB.recipes.get(id)?.put());
 
 /** Whether parked document data (time stamps in milliseconds) is older than what was applied. */
 export function isOlder(data: DocumentData, applied: DateTime | undefined): boolean {

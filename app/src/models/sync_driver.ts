@@ -30,6 +30,7 @@ import { DB } from './db';
 import { Menu } from './menu';
 import { MenuWhen } from './menu_when';
 import { Note } from './note';
+import { resendUnsent } from './outbox';
 import { Recipe } from './recipe';
 import { RecipeTag } from './recipe_tag';
 import { RecipeType } from './recipe_type';
@@ -47,6 +48,7 @@ class SyncRun {
   dishes = false;
   menus = false;
   relation = false;
+  resent = false;
   /** The last group document snapshot, to pull again from when our own writes have settled. */
   lastGroup: DocumentSnapshot | undefined;
   readonly settling = new Set<string>();
@@ -55,13 +57,27 @@ class SyncRun {
     readonly groupId: string,
     readonly scheme: Scheme,
     readonly generation: number,
-    readonly onRemoved: () => void,
-    readonly onGroup: (data: DocumentData) => void,
+    private readonly removed: () => void,
+    private readonly group: (data: DocumentData) => void,
   ) {}
 
   get active(): boolean {
     return this.generation === state.generation;
   }
+
+  // A handler that began before a cancel may end after it: once cancelled, a run tells nobody.
+  readonly onRemoved = (): void => {
+    if (this.active) this.removed();
+  };
+
+  onGroup(data: DocumentData): void {
+    if (this.active) this.group(data);
+  }
+
+  /** Reports a failure of a live query of this run, unless it was cancelled. */
+  readonly failed = (error: unknown): void => {
+    if (this.active) reportUncaught(error);
+  };
 }
 
 const state = { generation: 0 };
@@ -108,7 +124,7 @@ export async function startSync(
     { includeMetadataChanges: true },
     (snapshot) => void groupSnapshot(run, snapshot),
     (error) => {
-      if (isDenied(error)) onRemoved();
+      if (isDenied(error)) run.onRemoved();
     },
   );
   DB._firestoreSubscriptions.push(unsubscribe);
@@ -129,6 +145,12 @@ async function handleGroup(run: SyncRun, snapshot: DocumentSnapshot): Promise<vo
   const data: DocumentData | undefined = snapshot.exists()
     ? { ...snapshot.data(), id: snapshot.id }
     : undefined;
+  // Edits of the last start that may never have left go first, before any pull meets them.
+  if (!run.resent && User.myAccount()) {
+    run.resent = true;
+    await resendUnsent(groupId);
+    if (!run.active) return;
+  }
   const updated = data?.['updated'];
   const at = (table: Table): DateTime | undefined =>
     updated !== null && typeof updated === 'object'
@@ -177,8 +199,8 @@ function listen(
   );
   const unsubscribe = onSnapshot(
     live,
-    (snapshot) => void handler(run, snapshot).catch(reportUncaught),
-    reportUncaught,
+    (snapshot) => void handler(run, snapshot).catch(run.failed),
+    run.failed,
   );
   DB._firestoreSubscriptions.push(unsubscribe);
 }

@@ -28,6 +28,18 @@ export class SyncRelation {
     });
   }
 
+  /**
+   * Parks a document that failed to apply, so that it is tried again with the parked ones until
+   * it applies or a newer version replaces it; one that cannot even be kept is left.
+   */
+  static parkFailed(groupId: string, table: string, data: DocumentData, park: SyncRelation[]) {
+    try {
+      park.push(SyncRelation.of(groupId, table, data));
+    } catch {
+      // Recorded with its failure to apply already.
+    }
+  }
+
   /** The document data with its id. */
   get data(): DocumentData {
     return JSON.parse(this.source) as DocumentData;

@@ -5,6 +5,7 @@ import type { Box, QueryStringProperty } from '@zembri/objectstore';
 import {
   collection,
   doc,
+  getDoc,
   getDocs,
   getDocsFromCache,
   limit,
@@ -28,6 +29,7 @@ import {
 import type { DateTime } from '../utils/date_time';
 import { AppFirebase } from '../utils/firebase';
 import { DB } from './db';
+import { noteUnsent, onResend } from './outbox';
 import type { Scheme } from './scheme';
 import { User } from './user';
 
@@ -78,19 +80,40 @@ export function putRow(
   body: () => DocumentData,
   save: () => void,
 ): void {
-  const target = tableOf(table, GroupState.currentId);
+  const group = GroupState.currentId;
+  const target = tableOf(table, group);
   if (!row.serverId && target) row.serverId = makeShortId(doc(target).id);
-  if (target && row.serverId && User.myAccount()) {
-    void setDoc(doc(target, row.serverId), body(), { merge: true });
-  }
-  save();
+  if (!target || !row.serverId || !User.myAccount()) return save();
+  const ref = doc(target, row.serverId);
+  issued(ref, setDoc(ref, body(), { merge: true }));
+  DB.store.runInTransaction(() => {
+    save();
+    noteUnsent(group!, table, row.serverId!, row.id!);
+  });
+}
+
+/** Per collection: the last write of ours issued in this run, how many, how many unanswered. */
+const writes = new Map<string, { count: number; open: number; ref: DocumentReference }>();
+
+/** Counts a write of ours to `ref` from its issue to its answer. */
+function issued(ref: DocumentReference, answered: Promise<void>): Promise<void> {
+  const path = ref.parent.path;
+  const entry = writes.get(path) ?? { count: 0, open: 0, ref };
+  writes.set(path, { count: entry.count + 1, open: entry.open + 1, ref });
+  const settle = () => void (writes.get(path)!.open -= 1);
+  answered.then(settle, settle);
+  return answered;
 }
 
 /** The tombstone over a row's document when an account is signed in; none to wait for otherwise. */
 export function writeTombstone(table: Table, serverId: string | undefined): Promise<void> {
-  const target = tableOf(table, GroupState.currentId);
+  const group = GroupState.currentId;
+  const target = tableOf(table, group);
   if (!target || !serverId || !User.myAccount()) return Promise.resolve();
-  return setDoc(doc(target, serverId), { deleted: true, updatedAt: serverTimestamp() });
+  const ref = doc(target, serverId);
+  const answered = issued(ref, setDoc(ref, { deleted: true, updatedAt: serverTimestamp() }));
+  noteUnsent(group!, table, serverId, 0, true);
+  return answered;
 }
 
 export interface PullSpec<T extends CloudRow> {
@@ -111,7 +134,8 @@ export interface PullSpec<T extends CloudRow> {
 /**
  * Pulls the documents of a table newer than its watermark, once, oldest first, and applies them.
  * A document that cannot be applied is recorded ("sync error") and skipped, so that it never
- * holds its table back; the watermark moves past every document handled.
+ * holds its table back; the watermark moves past every document handled, and the skipped one is
+ * tried again at each later pull until it applies or a newer version replaces it.
  */
 export async function pullTable<T extends CloudRow>(
   spec: PullSpec<T>,
@@ -123,6 +147,11 @@ export async function pullTable<T extends CloudRow>(
   const mark = scheme[spec.watermark];
   if (mark && !mark.isBefore(tableUpdatedAt)) return;
   const target = spec.collection?.(groupId) ?? tableOf(spec.table, groupId)!;
+  // A write of ours pending when the answer is read hides the service's version of its document.
+  // Whether one was is known from before the read (pending then, or issued since) and after it:
+  // its acknowledgement may come between the answer and the look after it.
+  const start = writes.get(target.path);
+  const held = start?.open ? start.ref : await pendingDocument(target);
   const found = await getDocs(
     query(
       target,
@@ -130,26 +159,52 @@ export async function pullTable<T extends CloudRow>(
       orderBy('updatedAt'),
     ),
   );
-  const pending = await pendingDocument(target);
+  const since = writes.get(target.path);
+  const pending =
+    held ??
+    (await pendingDocument(target)) ??
+    (since?.count !== start?.count ? since?.ref : undefined);
   if (DB.syncCancelled(scheme)) return;
   const box = spec.box();
   const rows: T[] = [];
+  const failed = failedDocuments(groupId, spec.table);
+  const before = JSON.stringify([...failed]);
+  /** Applies a document; false when the pull was cancelled meanwhile. */
+  const apply = async (id: string, data: DocumentData): Promise<boolean> => {
+    try {
+      const row = box.query(spec.serverId().equals(id)).build().findFirst() ?? spec.make();
+      row.serverId ??= id;
+      const kept = await spec.apply(row, data);
+      if (DB.syncCancelled(scheme)) return false;
+      if (kept) rows.push(kept);
+      failed.delete(id);
+    } catch (error) {
+      report('sync error', error);
+      failed.set(id, convertTimestamp(data['updatedAt'])?.microsecondsSinceEpoch ?? 0);
+    }
+    return true;
+  };
+  const retry = [...failed.keys()];
   let next = mark;
   for (const snapshot of found.docs) {
     // Our own write on its way: its acknowledged version comes back by a later pull.
     if (snapshot.metadata.hasPendingWrites) continue;
     const data = snapshot.data();
-    try {
-      const row = box.query(spec.serverId().equals(snapshot.id)).build().findFirst() ?? spec.make();
-      row.serverId ??= snapshot.id;
-      const kept = await spec.apply(row, data);
-      if (DB.syncCancelled(scheme)) return;
-      if (kept) rows.push(kept);
-    } catch (error) {
-      report('sync error', error);
-    }
+    if (!(await apply(snapshot.id, data))) return;
     next = convertTimestamp(data['updatedAt']) ?? next;
   }
+  // A document that failed before is tried again while it is the version that failed; a newer
+  // one is pulled like any other.
+  for (const id of retry) {
+    if (found.docs.some((snapshot) => snapshot.id === id)) continue;
+    const again = await getDoc(doc(target, id));
+    if (DB.syncCancelled(scheme)) return;
+    const data = again.data();
+    const at = convertTimestamp(data?.['updatedAt'])?.microsecondsSinceEpoch;
+    if (!data || again.metadata.hasPendingWrites || at !== failed.get(id)) failed.delete(id);
+    else if (!(await apply(id, data))) return;
+  }
+  if (JSON.stringify([...failed]) !== before) keepFailed(groupId, spec.table, failed);
   if (pending) {
     // A write of ours that the service may already hold under another member's later one:
     // pulled again from here once it is acknowledged.
@@ -161,6 +216,25 @@ export async function pullTable<T extends CloudRow>(
   }
   box.putMany(rows);
   spec.stored?.(rows);
+}
+
+const RETRY = 'failedDocuments';
+
+type Failed = Record<string, Record<string, number>>;
+
+/** The documents of a group's table that failed to apply: by id, the update time (µs) that did. */
+function failedDocuments(groupId: string, table: Table): Map<string, number> {
+  const all = (DB.store.getMeta(RETRY) as Failed | undefined) ?? {};
+  return new Map(Object.entries(all[`${groupId}/${table}`] ?? {}));
+}
+
+function keepFailed(groupId: string, table: Table, failed: Map<string, number>): void {
+  const all = (DB.store.getMeta(RETRY) as Failed | undefined) ?? {};
+  const key = `${groupId}/${table}`;
+  if (failed.size) all[key] = Object.fromEntries(failed);
+  else delete all[key];
+  if (Object.keys(all).length) DB.store.putMeta(RETRY, all);
+  else DB.store.removeMeta(RETRY);
 }
 
 /** A document of the collection that carries a write of ours not yet acknowledged. */
@@ -195,7 +269,7 @@ export async function uploadRows<T extends CloudRow>(
       ids.set(row.id!, serverId);
       batch.set(doc(target, serverId), body(row), { merge: true });
     }
-    await batch.commit();
+    await issued(doc(target, [...ids.values()][0]!), batch.commit());
     giveServerIds(box, ids);
   }
 }
@@ -220,16 +294,22 @@ export interface Mirrored extends CloudRow {
 
 /** The cloud half of one entity that follows the common pattern. */
 export function syncedTable<T extends Mirrored>(spec: PullSpec<T>) {
+  const put = (row: T): void =>
+    putRow(
+      row,
+      spec.table,
+      () => row.map({}),
+      () => spec.box().put(row),
+    );
+  onResend(spec.table, (id, serverId, removed) => {
+    const row = removed ? undefined : spec.box().get(id);
+    if (row) put(row);
+    else if (removed)
+      void writeTombstone(spec.table, serverId).catch(report.bind(null, 'sync error'));
+  });
   return {
     store: (groupId: string | undefined) => tableOf(spec.table, groupId),
-    put(row: T): void {
-      putRow(
-        row,
-        spec.table,
-        () => row.map({}),
-        () => spec.box().put(row),
-      );
-    },
+    put,
     sync: (groupId: string, tableUpdatedAt: DateTime | undefined, scheme: Scheme) =>
       pullTable(spec, groupId, tableUpdatedAt, scheme),
     upload(groupId: string): Promise<void> {

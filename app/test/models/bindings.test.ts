@@ -10,6 +10,7 @@ import { Note } from '../../src/models/note';
 import { Recipe } from '../../src/models/recipe';
 import { RecipeTag } from '../../src/models/recipe_tag';
 import { RecipeType } from '../../src/models/recipe_type';
+import { Scheme } from '../../src/models/scheme';
 import { SyncRelation } from '../../src/models/sync_relation';
 import { Task } from '../../src/models/task';
 import { TaskCategory } from '../../src/models/task_category';
@@ -177,7 +178,7 @@ const STORED_MODEL: StoredEntity[] = [
   {
     name: 'Scheme',
     id: '9:4234747893732481125',
-    lastPropertyId: '14:580709161516585496',
+    lastPropertyId: '15:7301845520923469217',
     properties: [
       ['id', '1:3369034650145906991', Long, 1],
       ['groupId', '5:7137188696614301798', Str, 2048, '46:4479947195758198175'],
@@ -190,6 +191,7 @@ const STORED_MODEL: StoredEntity[] = [
       ['task', '12:7511247673267956608', DateType, 0],
       ['user', '13:1447132602657066134', DateType, 0],
       ['recipeTag', '14:580709161516585496', DateType, 0],
+      ['micros', '15:7301845520923469217', Str, 0],
     ],
     relations: [],
   },
@@ -352,7 +354,7 @@ describe('stored model', () => {
   it.each([
     ['Recipe', 12, [10]],
     ['TaskCategory', 13, [6, 7, 8, 9]],
-    ['Scheme', 14, [2, 3, 4]],
+    ['Scheme', 15, [2, 3, 4]],
   ])('%s keeps last property %i with ids %j unused', (name, last, unused) => {
     const e = entity(name);
     const ids = e.properties.map((p) => idOf(p.id));
@@ -445,6 +447,23 @@ describe('record codecs', () => {
     expect(put).toThrow(field);
     const boxes = [DB.menus, DB.recipes, DB.groups, DB.syncRelations, DB.holidaies];
     expect(boxes.map((box) => box.count())).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it('keeps the watermarks of a group to the microsecond, and reads older rows to the millisecond', () => {
+    const at = (us: number) => DateTime.fromMicrosecondsSinceEpoch(1_714_867_200_451_000 + us);
+    const scheme = Object.assign(new Scheme(), {
+      groupId: 'g',
+      task: at(202),
+      note: at(0),
+      recipeTag: at(999),
+    });
+    const back = DB.schemes.get(DB.schemes.put(scheme))!;
+    expect(
+      [back.task, back.note, back.recipeTag, back.menu].map((t) => t?.microsecondsSinceEpoch),
+    ).toEqual([at(202), at(0), at(999), undefined].map((t) => t?.microsecondsSinceEpoch));
+    // A row without the rest (whole milliseconds, as every row stored before) reads as it is.
+    const whole = DB.schemes.get(DB.schemes.put(Object.assign(new Scheme(), { task: at(0) })))!;
+    expect(whole.task!.microsecondsSinceEpoch).toBe(at(0).microsecondsSinceEpoch);
   });
 
   it('stores a task’s unsaved category first and keeps its id in taskCategoryId', () => {

@@ -121,7 +121,7 @@ describe('sorting', () => {
     expect(menus.map((m) => m.when)).toEqual([early.id, late.id, tie.id, 999]);
   });
 
-  it('sorts dishes by their types’ order, then type id, then dish id', () => {
+  it('sorts dishes by their types’ order, keeping the order they came in within one order', () => {
     const types = [20, 10].map((order) => {
       const row = new RecipeType({ order });
       DB.recipeTypes.put(row);
@@ -134,7 +134,7 @@ describe('sorting', () => {
     });
     const list = [...dishes].reverse();
     Recipe.sort(list);
-    expect(list).toEqual([dishes[1], dishes[3], dishes[0], dishes[2]]);
+    expect(list).toEqual([dishes[3], dishes[1], dishes[2], dishes[0]]);
   });
 });
 

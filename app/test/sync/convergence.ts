@@ -1,6 +1,7 @@
 // Convergence under faults: two or three phones of one household make random interleaved edits
-// of every synced kind while phones drop off the network and come back, apps restart and the
-// service is killed and started again. At the end every store holds exactly the cloud copy, and
+// of every synced kind while phones drop off the network and come back, the answers to their
+// writes come late (after a read, or after a restart) and apps restart and the service is killed
+// and started again. At the end every store holds exactly the cloud copy, and
 // no edit is lost except to a later write of the same document. A run is given by its seed;
 // a failing run names its seed so that it can be run again alone (CONVERGENCE_SEED=<seed>).
 import { doc, getDocFromServer } from '@zembri/cloud';
@@ -9,6 +10,7 @@ import type { TestService } from '../../../packages/cloud/test/fixture';
 import type { Edit } from './device';
 import { household } from './fixture';
 import { converged, type Phone } from './household';
+import { Gate } from './one_app';
 
 /** A small seeded generator (mulberry32). */
 export function random(seed: number): () => number {
@@ -71,7 +73,9 @@ export async function convergenceRun(
 ): Promise<void> {
   const next = random(seed);
   const pick = (n: number) => Math.floor(next() * n);
-  const home = await household(t, 1 + pick(2));
+  // Each phone's way to the service can hold back the answers to its writes.
+  const gates = [0, 1, 2].map(() => new Gate());
+  const home = await household(t, 1 + pick(2), (i) => gates[i]!.Socket);
   const { phones } = home;
   const written: Written[] = [];
   let restartService = next() < serviceRestarts ? pick(steps[1]) : -1;
@@ -88,9 +92,21 @@ export async function convergenceRun(
         phone.net.cut();
       } else if (roll < 0.84) {
         phone.net.mend();
-      } else if (roll < 0.93) {
+      } else if (roll < 0.9) {
         await new Promise((resolve) => setTimeout(resolve, pick(15)));
+      } else if (roll < 0.93) {
+        // The answers to its writes come right after the answer to its next read.
+        gates[which]!.ackAfterGot = 'groups/';
+      } else if (roll < 0.965) {
+        gates[which]!.drop();
+        await phone.restart();
       } else {
+        // Restarted before the answers to its last writes (and this edit's) come.
+        gates[which]!.holding = true;
+        const edit = phone.app.edit(pick, `s${seed}-${step}`);
+        if (edit?.marker) written.push({ ...edit, step, phone: which });
+        await new Promise((resolve) => setImmediate(resolve));
+        gates[which]!.drop();
         await phone.restart();
       }
       if (step === restartService) {
@@ -102,6 +118,7 @@ export async function convergenceRun(
       await noteAcknowledged(phones, written, step);
     }
     for (const phone of phones) phone.net.mend();
+    for (const gate of gates) gate.release();
     await converged(phones, home.reader, home.gid);
     await noteAcknowledged(phones, written, Number.MAX_SAFE_INTEGER);
     await expectNoLostWrite(home, written);

@@ -9,11 +9,13 @@ import { onFirebase } from '../../../packages/cloud/test/firebase_backend';
 import { Household } from '../../e2e/harness/household';
 import { DefaultFirebaseOptions } from '../../src/cloud_options';
 import { DB } from '../../src/models/db';
+import { Recipe } from '../../src/models/recipe';
 import { appStore } from '../../src/providers/app_store';
 import { GroupState, groupProvider } from '../../src/providers/group_provider';
 import { PrefKey } from '../../src/providers/setting_provider';
 import { AppFirebase, type CloudPlatform } from '../../src/utils/firebase';
 import { loadPrefs, prefs, type PrefsBackend } from '../../src/utils/prefs';
+import { DAY, FIRST_DAY } from '../../e2e/harness/household';
 
 export { DAY, FIRST_DAY, type Edit, type Normal } from '../../e2e/harness/household';
 
@@ -85,6 +87,44 @@ export class Device extends Household {
     await new Promise((resolve) => setImmediate(resolve));
     await DB.store.durable();
     await DB.close();
+  }
+
+  /**
+   * Ends this app start as a killed process does, once its store is durable: the cloud client
+   * is left as it is, without a chance to keep anything more.
+   */
+  async kill(): Promise<void> {
+    DB.cancelSync();
+    await DB.store.durable();
+    await DB.close();
+  }
+
+  /** Removes the note of the day `offset` days after the first day, as its editor does. */
+  removeNote(offset: number): void {
+    const date = FIRST_DAY + offset * DAY;
+    DB.notes
+      .getAll()
+      .find((note) => note.date.millisecondsSinceEpoch === date)!
+      .delete({ server: true });
+  }
+
+  /** The names of a slot's dishes on the day `offset` days after the first, as the views order them. */
+  shownDishes(offset: number, slot: string): string[] {
+    const date = FIRST_DAY + offset * DAY;
+    const when = DB.menuWhens.getAll().find((row) => row.name === slot)!.id;
+    const menu = DB.menus
+      .getAll()
+      .find((row) => row.date.millisecondsSinceEpoch === date && row.when === when)!;
+    const dishes = menu.recipes.toArray();
+    Recipe.sort(dishes);
+    return dishes.map((dish) => dish.name);
+  }
+
+  /** Renames a tag as its editor does. */
+  renameTag(name: string, to: string): void {
+    const tag = DB.recipeTags.getAll().find((row) => row.name === name)!;
+    tag.name = to;
+    tag.put();
   }
 
   /** The rows of days, the parked documents and the watermarks, for the report of a failed run. */

@@ -1,7 +1,7 @@
 // The service and household of the sync tests: the real service process on loopback, an owner who
 // registers with a group on one phone, members who join it by invitation on others, and a reader
 // of the group's cloud copy signed in as the owner.
-import { signInWithEmailAndPassword } from '@zembri/cloud';
+import { signInWithEmailAndPassword, type WebSocketConstructor } from '@zembri/cloud';
 import { serviceForTests, type TestService } from '../../../packages/cloud/test/fixture';
 import { phone, type Phone } from './household';
 
@@ -29,11 +29,16 @@ export interface Household {
 }
 
 /** An owner's phone with its registered group, and `members` more phones that joined it. */
-export async function household(t: TestService, members = 1): Promise<Household> {
+/** `socket` gives a phone (by its place, the owner's first) the WebSocket it reaches the service by. */
+export async function household(
+  t: TestService,
+  members = 1,
+  socket: (i: number) => WebSocketConstructor | undefined = () => undefined,
+): Promise<Household> {
   const email = `owner${++accounts}-${process.pid}@example.com`;
   const password = 'correct horse';
   const phones: Phone[] = [];
-  for (let i = 0; i <= members; i++) phones.push(await phone(t.url));
+  for (let i = 0; i <= members; i++) phones.push(await phone(t.url, socket(i)));
   const [owner, ...others] = phones;
   const gid = await owner!.app.register('Owner', email, password);
   await Promise.all(

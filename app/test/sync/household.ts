@@ -2,7 +2,13 @@
 // module graph of the app), with its own relay so that it can be cut off the network, and a
 // reader of the group's cloud copy to compare every store with.
 import { Mutex } from 'async-mutex';
-import { Timestamp, collection, getDocsFromServer, type Persistence } from '@zembri/cloud';
+import {
+  Timestamp,
+  collection,
+  getDocsFromServer,
+  type Persistence,
+  type WebSocketConstructor,
+} from '@zembri/cloud';
 import { memoryPersistence } from '@zembri/cloud';
 import { isDeepStrictEqual } from 'node:util';
 import { expect, vi } from 'vitest';
@@ -52,13 +58,14 @@ export interface Phone {
 }
 
 /** A phone with an empty store and no sign-in, reaching the service through its own relay. */
-export async function phone(service: string): Promise<Phone> {
+export async function phone(service: string, socket?: WebSocketConstructor): Promise<Phone> {
   const net = await relay(service);
   const state: DeviceState = {
     url: net.url,
     directory: `phone/${process.pid}/${++phones}`,
     prefs: memoryPrefsBackend() as PrefsBackend,
     cloud: memoryPersistence() as Persistence,
+    socket,
   };
   const used = idle.pop();
   const first = used ? { app: await used.start(state), modules: used } : await startApp(state);

@@ -55,6 +55,7 @@ export class Gate {
             listener &&
               ((ev: { data: unknown }) => {
                 const text = String(ev.data);
+                if (gate.pairing(text, () => listener(ev))) return;
                 if (gate.holding && (gate.all || text.includes('"t":"ack"'))) {
                   gate.held.push({ text, deliver: () => listener(ev) });
                 } else listener(ev);
@@ -65,6 +66,40 @@ export class Gate {
       return socket;
     })(this) as unknown as WebSocketConstructor;
 
+  /**
+   * With `ackAfterGot` set to a text, holds the acknowledgements and the next answer to a read
+   * that holds the text until both have come, then hands over the answer and right after it,
+   * in the same turn, the acknowledgements: what a reader does between the two sees the cache
+   * already moved on.
+   */
+  ackAfterGot: string | undefined;
+  private paired: { text: string; deliver: () => void }[] = [];
+
+  /** Takes a message of the pairing; whether it was taken. */
+  pairing(text: string, deliver: () => void): boolean {
+    const mark = this.ackAfterGot;
+    if (mark === undefined) return false;
+    const got = text.includes('"t":"got"') && text.includes(mark);
+    if (!got && !text.includes('"t":"ack"')) return false;
+    this.paired.push({ text, deliver });
+    const answers = this.paired.filter((m) => !m.text.includes('"t":"ack"'));
+    if (answers.length === 0 || answers.length === this.paired.length) return true;
+    this.ackAfterGot = undefined;
+    const acks = this.paired.filter((m) => m.text.includes('"t":"ack"'));
+    this.paired = [];
+    for (const m of [...answers, ...acks]) m.deliver();
+    return true;
+  }
+
+  /** Forgets what was held, as a connection that ends loses what it had not handed over. */
+  drop(): void {
+    this.holding = false;
+    this.all = false;
+    this.ackAfterGot = undefined;
+    this.held = [];
+    this.paired = [];
+  }
+
   /** Whether a message of type `t` is held. */
   holds(t: string): boolean {
     return this.held.some((m) => m.text.includes(`"t":"${t}"`));
@@ -74,7 +109,8 @@ export class Gate {
   release(): void {
     this.holding = false;
     this.all = false;
-    for (const { deliver } of this.held.splice(0)) deliver();
+    this.ackAfterGot = undefined;
+    for (const { deliver } of [...this.paired.splice(0), ...this.held.splice(0)]) deliver();
   }
 }
 

@@ -109,6 +109,25 @@ describe('pulls driven by the group document', () => {
     expect(DB.tasks.getAll().map((task) => task.serverId)).not.toContain('bad');
   });
 
+  it('try a document that failed for a passing reason again at later pulls until it applies', async () => {
+    const failing = vi.spyOn(Task.prototype, 'doc').mockImplementationOnce(() => {
+      throw new Error('the store was busy');
+    });
+    try {
+      await write('tasks/flaky', { text: 'flaky', ...synced });
+      await write('tasks/next', { text: 'next', ...synced });
+      await eventually(() => DB.tasks.getAll().some((task) => task.text === 'next'));
+      expect(reasons).toContain('sync error');
+      expect(DB.tasks.getAll().map((task) => task.text)).not.toContain('flaky');
+      // The next change of the table pulls it again, though the watermark is past it.
+      await write('tasks/later', { text: 'later', ...synced });
+      await eventually(() => DB.tasks.getAll().some((task) => task.text === 'later'));
+      await eventually(() => DB.tasks.getAll().some((task) => task.text === 'flaky'));
+    } finally {
+      failing.mockRestore();
+    }
+  });
+
   it('remove the row of a member who left, and tell this member once when it is removed', async () => {
     await eventually(() => DB.users.count() === 2);
     await other.call('executeLeave', { groupId: ctx.gid, uid: other.auth.currentUser!.uid });
@@ -165,6 +184,47 @@ describe('the removal of this member', () => {
     await eventually(() => removed > 0);
     await settled();
     expect(removed).toBe(1);
+  });
+});
+
+describe('a sync cancelled while a pull of it is on its way', () => {
+  it('tells nobody of the removal its pull then meets', async () => {
+    const owner = t.client();
+    const { gid } = await registerWithGroup(owner, 'Someone');
+    const token = await owner.call<string>('createInviteToken', { id: gid });
+    await httpsCallable(AppFirebase.cloudFunctions, 'executeInvite')({ token });
+    let removed = 0;
+    DB.cancelSync();
+    await DB.startSync(
+      gid,
+      () => removed++,
+      () => {},
+    );
+    await eventually(() => DB.users.getAll().some((user) => user.name === 'Someone'));
+    // A change of the group reaches this phone while its handlers wait for the lock.
+    const release = await DB._lock.acquire();
+    const changed = new Promise<void>((resolve) => {
+      const stop = onSnapshot(doc(AppFirebase.firestore, 'groups', gid), (s) => {
+        if (s.get('updated.tasks') !== undefined) {
+          stop();
+          resolve();
+        }
+      });
+    });
+    await setDoc(doc(owner.db, 'groups', gid, 'tasks', 't1'), { text: 'milk', ...synced });
+    await changed;
+    // This member is removed; the pulls of that change are refused on their way.
+    await owner.call('executeLeave', { groupId: gid, uid: ctx.uid });
+    await eventually(() => removed > 0);
+    ctx.gate.holding = true;
+    ctx.gate.all = true;
+    release();
+    await eventually(() => ctx.gate.holds('getError'));
+    DB.cancelSync();
+    const before = removed;
+    ctx.gate.release();
+    await settled();
+    expect(removed).toBe(before);
   });
 });
 
@@ -278,6 +338,46 @@ describe('live queries of dishes and days', () => {
     expect(dishNamed('No flag')).toBeUndefined();
     expect(reasons.filter((r) => r === 'sync error').length).toBeGreaterThanOrEqual(2);
   });
+
+  it.each(['dish', 'day'])(
+    'try a %s that failed for a passing reason again with the parked ones until it applies',
+    async (kind) => {
+      await write('recipes/d1', { type: staple(), name: 'Rice', ...synced });
+      await eventually(() => dishNamed('Rice') !== undefined);
+      const busy = () => {
+        throw new Error('the store was busy');
+      };
+      const apply = Recipe.prototype.doc;
+      let once = true;
+      const failing =
+        kind === 'dish'
+          ? vi.spyOn(Recipe.prototype, 'doc').mockImplementation(function (this: Recipe, data) {
+              if (data['name'] === 'Soba' && once) {
+                once = false;
+                busy();
+              }
+              return apply.call(this, data);
+            })
+          : vi.spyOn(Menu, 'syncMenu').mockImplementationOnce(busy);
+      try {
+        if (kind === 'dish') await write('recipes/d2', { type: staple(), name: 'Soba', ...synced });
+        else {
+          await write(`menus/${dayId(6)}`, {
+            menus: [{ when: lunch(), recipes: ['d1'] }],
+            updatedAt: serverTimestamp(),
+          });
+        }
+        await eventually(() => reasons.includes('sync error'));
+        Recipe.syncRelation(ctx.gid);
+        Menu.syncRelation(ctx.gid);
+        if (kind === 'dish') expect(dishNamed('Soba')).toBeDefined();
+        else expect(dayRows(6)).toHaveLength(1);
+        expect(DB.syncRelations.count()).toBe(0);
+      } finally {
+        failing.mockRestore();
+      }
+    },
+  );
 
   it('apply another member’s dish that arrives beside our own write still on its way', async () => {
     ctx.gate.holding = true;

@@ -54,6 +54,20 @@ describe('two phones of a household', () => {
     expect(Object.values(end.members).sort()).toEqual(['Bobby', 'Owner']);
   });
 
+  it('show the dishes of a slot in the cloud’s order on both', async () => {
+    home = await household(t);
+    const [a, b] = home.phones.map((p) => p.app);
+    for (const dish of ['Curry', 'Miso soup', 'Omelette']) a!.addDish(dish, 'Staple');
+    await converged(home.phones, home.reader, home.gid);
+    await a!.planDay(0, 'Lunch', ['Omelette', 'Miso soup', 'Curry']);
+    const end = await converged(home.phones, home.reader, home.gid);
+    const names = new Map(Object.entries(end.dishes).map(([id, dish]) => [id, dish.name]));
+    const cloud = Object.values(end.days)[0]!;
+    const listed = Object.values(cloud)[0]!.map((id) => names.get(id!));
+    expect(listed).toEqual(['Omelette', 'Miso soup', 'Curry']);
+    expect([a!.shownDishes(0, 'Lunch'), b!.shownDishes(0, 'Lunch')]).toEqual([listed, listed]);
+  });
+
   // The wait for writes left unacknowledged reads the local service's client; the SDK keeps its own.
   it.skipIf(onFirebase)(
     'a tombstone made offline is in the cloud copy once the phones have converged',

@@ -18,14 +18,17 @@ import {
   getFirestore,
   indexedDbPersistence,
   limit,
+  memoryPersistence,
   orderBy,
   query,
   serverTimestamp,
   setDoc,
   terminate,
+  waitForKeptWrites,
   where,
   writeBatch,
 } from '../src';
+import { onFirebase } from './firebase_backend';
 import {
   errorCode as code,
   eventually,
@@ -129,6 +132,30 @@ describe('terminate and persistence', () => {
     );
     await net.close();
   });
+
+  it.skipIf(onFirebase)(
+    'kept writes are persisted, offline too, and a write that could not be is not kept',
+    async () => {
+      const net = await relay(t.url);
+      const persistence = memoryPersistence();
+      let failing = false;
+      const { c, gid } = await member(net.url, {
+        ...persistence,
+        write: (ops) => (failing ? Promise.reject(new Error('disk full')) : persistence.write(ops)),
+      });
+      net.cut();
+      void setDoc(doc(c.db, 'groups', gid, 'notes', 'n'), { text: 'offline' });
+      await waitForKeptWrites(c.db);
+      expect((await persistence.getAll('batches')).length).toBe(1);
+      failing = true;
+      const lost = setDoc(doc(c.db, 'groups', gid, 'notes', 'm'), { text: 'lost' });
+      await expect(waitForKeptWrites(c.db)).rejects.toThrow('disk full');
+      await expect(lost).rejects.toThrow('disk full');
+      failing = false;
+      net.mend();
+      await net.close();
+    },
+  );
 
   it('clearing needs a terminated instance and leaves an empty cache', async () => {
     const { c, gid } = await member();

@@ -188,6 +188,11 @@ export class FirebaseFirestore implements FirestoreAdapter {
     await mapped(() => batch.commit());
   }
 
+  async writesKept(): Promise<void> {
+    // The SDK tells only when the service has answered them.
+    await mapped(() => fs.waitForPendingWrites(this.sdk));
+  }
+
   async getDoc(ref: DocumentReference, source: Source): Promise<DocumentSnapshot> {
     const r = this.docRef(ref.path);
     const read =

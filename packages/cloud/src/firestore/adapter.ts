@@ -27,6 +27,11 @@ export type Unsubscribe = () => void;
 export interface FirestoreAdapter {
   /** Applies the writes atomically, in order; at most 500. */
   commit(writes: Write[]): Promise<void>;
+  /**
+   * Settles once every write committed so far is kept across a restart of the app (where that
+   * cannot be known, once the backend has answered them).
+   */
+  writesKept(): Promise<void>;
   getDoc(ref: DocumentReference, source: Source): Promise<DocumentSnapshot>;
   getDocs(query: Query, source: Source): Promise<QuerySnapshot>;
   listenDoc(

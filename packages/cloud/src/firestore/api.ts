@@ -51,6 +51,11 @@ export function deleteDoc(ref: DocumentReference): Promise<void> {
   return ref.firestore._check().commit([{ kind: 'delete', path: ref.path }]);
 }
 
+/** Settles once every write made so far is kept across a restart of the app. */
+export function waitForKeptWrites(db: Firestore): Promise<void> {
+  return db._check().writesKept();
+}
+
 export class WriteBatch {
   private readonly writes: Write[] = [];
   private committed = false;

@@ -161,6 +161,8 @@ export class LocalFirestore implements FirestoreAdapter {
   private readonly dirty = new Set<Listener>();
   private pendingByPath: Map<string, { write: Write; time: Timestamp }[]> | null = null;
   private offAuth: (() => void) | undefined;
+  /** The commits not yet persisted. */
+  private readonly keeping = new Set<Promise<void>>();
 
   constructor(
     private readonly db: () => Firestore,
@@ -477,7 +479,21 @@ export class LocalFirestore implements FirestoreAdapter {
 
   // ---- writes ----
 
-  async commit(writes: Write[]): Promise<void> {
+  commit(writes: Write[]): Promise<void> {
+    const persisted = this.commitKept(writes);
+    const kept = persisted.then(() => {});
+    this.keeping.add(kept);
+    const forget = () => void this.keeping.delete(kept);
+    kept.then(forget, forget);
+    return persisted.then(({ answered }) => answered);
+  }
+
+  /** Fails when a write asked for before failed to be kept. */
+  writesKept(): Promise<void> {
+    return Promise.all(this.keeping).then(() => {});
+  }
+
+  private async commitKept(writes: Write[]): Promise<{ answered: Promise<void> }> {
     await this.start();
     const batch: Batch = {
       id: this.nextBatch++,
@@ -497,12 +513,12 @@ export class LocalFirestore implements FirestoreAdapter {
       { store: 'batches', key: batch.id, value: stored },
       { store: 'meta', key: 'nextBatch', value: this.nextBatch },
     ]);
-    if (this.terminated) return done;
+    if (this.terminated) return { answered: done };
     this.batches.push(batch);
     this.pendingByPath = null;
     for (const w of writes) this.markPath(w.path);
     this.flush();
-    return done;
+    return { answered: done };
   }
 
   private acknowledged(id: number, docs: WireDoc[]): void {

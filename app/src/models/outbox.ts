@@ -1,0 +1,97 @@
+// Edits of the local store whose cloud write may not outlive the app yet. The local row and the
+// cloud client's pending write become durable apart, so each edit is noted in the store in the
+// transaction of its row and forgotten once the cloud client keeps its write; a note still there
+// at the next start sends the edit again.
+import { doc, getDocFromCache, waitForKeptWrites } from '@zembri/cloud';
+import { AppFirebase } from '../utils/firebase';
+import { DB } from './db';
+
+const META = 'unsentEdits';
+
+/** An edit by `${table}/${serverId}`: `id` names the local row (a day's date for a day). */
+interface Unsent {
+  seq: number;
+  group: string;
+  id: number;
+  removed?: boolean;
+}
+
+type Notes = Record<string, Unsent>;
+
+/** Sends an edit again: the row as it is now, or its tombstone. */
+export type Resend = (id: number, serverId: string, removed: boolean) => void;
+
+const resenders = new Map<string, Resend>();
+let seq = 0;
+
+export function onResend(table: string, resend: Resend): void {
+  resenders.set(table, resend);
+}
+
+function read(): Notes {
+  return (DB.store.getMeta(META) as Notes | undefined) ?? {};
+}
+
+function write(notes: Notes): void {
+  if (Object.keys(notes).length) DB.store.putMeta(META, notes as never);
+  else DB.store.removeMeta(META);
+}
+
+/**
+ * Notes the edit whose cloud write was just issued; call it in the transaction of its local
+ * write. The note goes once the cloud client keeps the write.
+ */
+export function noteUnsent(
+  group: string,
+  table: string,
+  serverId: string,
+  id: number,
+  removed = false,
+): void {
+  const notes = read();
+  const key = `${table}/${serverId}`;
+  if (seq === 0) seq = Math.max(0, ...Object.values(notes).map((note) => note.seq));
+  const mine = ++seq;
+  notes[key] = removed ? { seq: mine, group, id, removed } : { seq: mine, group, id };
+  write(notes);
+  const store = DB.store;
+  void waitForKeptWrites(AppFirebase.firestore).then(
+    () => {
+      // A later edit of the row has a note of its own; a closed or wiped store keeps none.
+      if (DB.store !== store || read()[key]?.seq !== mine) return;
+      const now = read();
+      delete now[key];
+      write(now);
+    },
+    () => {},
+  );
+}
+
+/**
+ * Sends again, into the group, the edits noted before this start whose writes the cloud client
+ * does not hold; completes once the cloud client keeps them.
+ */
+export async function resendUnsent(groupId: string): Promise<void> {
+  const notes = read();
+  const keys = Object.keys(notes);
+  if (keys.length === 0) return;
+  for (const key of keys) {
+    const note = notes[key]!;
+    const cut = key.indexOf('/');
+    const table = key.slice(0, cut);
+    const serverId = key.slice(cut + 1);
+    const ref = doc(AppFirebase.firestore, 'groups', groupId, table, serverId);
+    const cached = await getDocFromCache(ref).catch(() => undefined);
+    // Still pending there, the write outlived the app and goes by itself; an edit of another
+    // group went with that group's data.
+    if (note.group === groupId && !cached?.metadata.hasPendingWrites) {
+      resenders.get(table)?.(note.id, serverId, note.removed === true);
+    }
+    const now = read();
+    if (now[key]?.seq === note.seq) {
+      delete now[key];
+      write(now);
+    }
+  }
+  await waitForKeptWrites(AppFirebase.firestore);
+}
