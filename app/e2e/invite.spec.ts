@@ -1,7 +1,7 @@
 // Invitation links and the network test of the account actions, in the whole app against the
 // run's cloud service.
 import { createRequire } from 'node:module';
-import { expect, test, type Browser, type Page, type Route } from '@playwright/test';
+import { expect, test, type Browser, type Page, type Route } from './support/test';
 import { asAgreedUser } from './support/agreed';
 import { expectAccessible } from './support/axe';
 import { bar, events, openTab, pressBack, row, start } from './support/app';
@@ -17,6 +17,7 @@ import {
   toast,
 } from './support/accounts';
 import { joinHousehold, openApp, phone, signUp } from './support/cloud';
+import { tap } from './support/gestures';
 
 const require = createRequire(import.meta.url);
 
@@ -93,10 +94,10 @@ const CLOUD_URL = `http://127.0.0.1:${process.env.ZEMBRI_E2E_CLOUD_PORT}`;
 /** The group page's invitation choices, opened from the settings tab. */
 async function inviteVia(page: Page, choice: string) {
   await openTab(page, 'Settings');
-  await row(page, 'Share your menus').tap();
-  await page.locator('ion-button').filter({ hasText: 'Share your menus' }).tap();
+  await tap(row(page, 'Share your menus'));
+  await tap(page.locator('ion-button').filter({ hasText: 'Share your menus' }));
   await expect(dialog(page, 'Share your menus')).toBeVisible();
-  await sheetCard(page).getByText(choice).tap();
+  await tap(sheetCard(page).getByText(choice));
 }
 
 /** Reads the QR code on screen with a QR decoder running in the page. */
@@ -142,7 +143,7 @@ test.describe('invitation by QR code', () => {
     expect(answer.status()).toBeGreaterThanOrEqual(300);
     expect(answer.status()).toBeLessThan(400);
     expect(answer.headers()['location']).toMatch(/\/invite\?token=[^&]+/);
-    await sheetCard(page).getByRole('button', { name: 'Close' }).tap();
+    await tap(sheetCard(page).getByRole('button', { name: 'Close' }));
     await page.goto(link!);
     await expect(page.getByText('Invitation from Owner')).toBeVisible();
   });
@@ -164,9 +165,9 @@ test.describe('joining that does not go through', () => {
     await phone(page)('addSlot', 'Brunch');
     await page.route('**/v1/functions/*/executeInvite', answer);
     await page.goto(link);
-    await page.getByRole('button', { name: 'Join' }).tap();
+    await tap(page.getByRole('button', { name: 'Join' }));
     await field(page, 'Nickname').fill('Bob');
-    await page.getByRole('button', { name: 'OK' }).tap();
+    await tap(page.getByRole('button', { name: 'OK' }));
     return owner;
   }
 
@@ -214,7 +215,7 @@ test.describe('joining that does not go through', () => {
     await page.goto('/invite?token=abc');
     await expect(page.getByText('An error has occurred')).toBeVisible();
     await expectAccessible(page, 'failed invitation');
-    await page.getByRole('button', { name: 'Back' }).tap();
+    await tap(page.getByRole('button', { name: 'Back' }));
     await expect(page.getByText('An error has occurred')).toHaveCount(0);
     await expect(bar(page)).toHaveCount(1);
     await expect(bar(page)).toBeVisible();
@@ -239,7 +240,7 @@ test.describe('members', () => {
     const member = await withMember(page, browser);
     await page.route('**/v1/functions/*/executeLeave', (route) => route.abort('connectionrefused'));
     await openTab(page, 'Settings');
-    await row(page, 'Share your menus').tap();
+    await tap(row(page, 'Share your menus'));
     const rows = page.getByTestId('member-row');
     await expect(rows).toHaveCount(2);
     await leaveMember(page, 'Member');
@@ -255,7 +256,7 @@ test.describe('members', () => {
   }) => {
     const member = await withMember(page, browser);
     await openTab(page, 'Settings');
-    await row(page, 'Share your menus').tap();
+    await tap(row(page, 'Share your menus'));
     await leaveMember(page, 'Member');
     await expect(member.getByTestId('leave-notice')).toBeVisible({ timeout: 30_000 });
     // The account goes away after the page was built.
@@ -263,16 +264,16 @@ test.describe('members', () => {
       const { signOutFirebase } = await import('/src/pages/settings/about_actions.ts' as string);
       await (signOutFirebase as () => Promise<void>)();
     });
-    await member.getByRole('button', { name: 'OK' }).tap();
+    await tap(member.getByRole('button', { name: 'OK' }));
     await expect(toast(member, 'An error has occurred')).toBeVisible();
     await expectNoOverlay(member);
     await expect(member.getByTestId('leave-notice')).toHaveText('You have been logged out.');
     // Login, then backing out of the sign-in page, comes back here signed out.
-    await member.getByRole('button', { name: 'Login', exact: true }).tap();
+    await tap(member.getByRole('button', { name: 'Login', exact: true }));
     await expect(member.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
-    await member.locator('.custom-app-bar').last().getByRole('button', { name: 'Back' }).tap();
+    await tap(member.locator('.custom-app-bar').last().getByRole('button', { name: 'Back' }));
     await expect(member.getByTestId('leave-notice')).toHaveText('You have been logged out.');
-    await member.getByRole('button', { name: 'Start without login' }).tap();
+    await tap(member.getByRole('button', { name: 'Start without login' }));
     await expect(bar(member)).toBeVisible();
     await member.context().close();
   });
@@ -284,18 +285,18 @@ test('without an account the card shows the guide, and the same tap goes on afte
   await asAgreedUser(page);
   await openApp(page);
   await openTab(page, 'Settings');
-  await row(page, 'Share your menus').tap();
+  await tap(row(page, 'Share your menus'));
   await expect(page.getByText('How to Invite')).toBeVisible();
   await expect(page.getByTestId('member-row')).toHaveCount(0);
   await expectAccessible(page, 'group page without an account');
-  await page.getByRole('button', { name: /Invite your family/ }).tap();
-  await page.getByRole('button', { name: 'Sign up', exact: true }).tap();
+  await tap(page.getByRole('button', { name: /Invite your family/ }));
+  await tap(page.getByRole('button', { name: 'Sign up', exact: true }));
   await field(page, 'Nickname').fill('Owner');
-  await page.getByRole('button', { name: 'OK' }).tap();
-  await page.getByRole('button', { name: 'Sign in with Email' }).tap();
+  await tap(page.getByRole('button', { name: 'OK' }));
+  await tap(page.getByRole('button', { name: 'Sign in with Email' }));
   await submitEmail(page, freshEmail(), PASSWORD, 'Sign up');
   await expect(dialog(page, 'Verify email address')).toBeVisible({ timeout: 20_000 });
-  await sheetCard(page).getByRole('button', { name: 'OK' }).tap();
+  await tap(sheetCard(page).getByRole('button', { name: 'OK' }));
   await expect(dialog(page, 'Share your menus')).toBeVisible();
   await expect(sheetCard(page).getByText('Invite via QR code')).toBeVisible();
   expect(await events(page)).toEqual(

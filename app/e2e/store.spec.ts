@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { expectAccessible } from './support/axe';
 import type * as DbModuleType from '../src/models/db';
 import type * as NoteModuleType from '../src/models/note';
