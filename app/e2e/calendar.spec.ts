@@ -219,6 +219,8 @@ test.describe('month views', () => {
     await swipe(page, 'left');
     await expect(title).toHaveText('Mon, Jan 19');
     await expect.poll(() => colorOf(title)).toBe(await text(page));
+    await swipe(page, 'right');
+    await expect(title).toHaveText('Sun, Jan 18');
     await tap(sheet.getByRole('button', { name: 'Close' }));
     await expect(sheet).toHaveCount(0);
 
@@ -416,7 +418,12 @@ test.describe('public holidays from the development service', () => {
       .toBe(NOW.getTime());
   });
 
-  test('a failing service after 60 days leaves 1 January coloured', async ({ page }) => {
+  test('a failing service after 60 days leaves 1 January coloured', async ({
+    page,
+    allowConsole,
+  }) => {
+    // The browser logs the failed request.
+    allowConsole(/status of 503 \(Service Unavailable\).*\/holidays\//);
     await setExpand(page, true, { showHoliday: true });
     const years = recordRequests(page);
     await openCalendar(page);

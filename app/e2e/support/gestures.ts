@@ -30,14 +30,15 @@ export async function atRest(target: Locator): Promise<void> {
 /**
  * Waits until the screen is still over several frames in a row: no overlay waits to be presented,
  * no pressed control keeps its pressed look (Ionic lifts it 150 ms after the finger, and its colour
- * then fades back), no finite animation or transition runs in the page or in any shadow root
+ * then fades back), no finite animation or transition runs or is about to in the page or in any
+ * shadow root
  * (Ionic animates its overlays there), and no control moves. So a colour fading after a tap, a
  * sheet sliding in and a dialog growing have all ended, and none has started just after.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
+  await page.evaluate(
     () =>
-      new Promise<boolean>((resolve) => {
+      new Promise<void>((resolve) => {
         const roots = () => {
           const found: (Document | ShadowRoot)[] = [document];
           for (let i = 0; i < found.length; i++) {
@@ -53,8 +54,7 @@ export async function settled(page: Page): Promise<void> {
               .getAnimations()
               .every(
                 (a) =>
-                  a.playState === 'finished' ||
-                  a.playState === 'idle' ||
+                  (a.playState !== 'running' && !a.pending) ||
                   a.effect?.getComputedTiming().iterations === Infinity,
               ),
           );
@@ -69,10 +69,10 @@ export async function settled(page: Page): Promise<void> {
         let last = places();
         const step = () => {
           const now = places();
-          if (!still() || now !== last) return resolve(false);
+          frames = still() && now === last ? frames + 1 : 0;
           last = now;
-          if (++frames === 3) return resolve(true);
-          requestAnimationFrame(step);
+          if (frames === 3) resolve();
+          else requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
       }),
