@@ -1,7 +1,7 @@
 // The account pages against the run's cloud service: sign-up and sign-in by e-mail with the mails
 // of its outbox, Google and Apple through its stand-in identity page, the account page's changes
 // of address, password and methods, and account deletion.
-import { expect as baseExpect, test, type Page, type Request } from './support/test';
+import { expect as baseExpect, test, type Page, type Request, failedRequest } from './support/test';
 import { asAgreedUser } from './support/agreed';
 import { expectAccessible } from './support/axe';
 import { appBarTitle, bar } from './support/app';
@@ -22,7 +22,7 @@ import {
   submitEmail,
   toast,
 } from './support/accounts';
-import { joinHousehold, openApp, signUp } from './support/cloud';
+import { joinHousehold, openApp, signUp, LOST_ACCESS } from './support/cloud';
 import { settled, tap } from './support/gestures';
 
 // Sign-ins through the identity page's popup and the restart after a deletion take a while when
@@ -94,6 +94,15 @@ async function signOutInPage(page: Page) {
 }
 
 test.describe('e-mail', () => {
+  // Wrong passwords and taken addresses, refused by the sign-in service.
+  test.beforeEach(({ allowConsole }) =>
+    allowConsole(
+      failedRequest('/v1/auth/signInWithPassword'),
+      failedRequest('/v1/auth/signUp'),
+      failedRequest('/v1/auth/updatePassword'),
+      failedRequest('/v1/auth/reauthenticate'),
+    ),
+  );
   test('sign-up sends a verification mail whose link verifies the address', async ({ page }) => {
     const email = await registerByEmail(page, 'Eve');
     await openAccountPage(page);
@@ -174,29 +183,29 @@ test.describe('e-mail', () => {
     const email = await registerByEmail(page, 'Eve');
     const signedUpAt = Date.now();
     await openAccountPage(page);
-    await tap(page.getByRole('button', { name: 'Change password' }));
+    await page.getByRole('button', { name: 'Change password' }).tap();
     const card = sheetCard(page);
     await field(card, 'Password').fill(' 1234567 ');
-    await tap(card.getByRole('button', { name: 'Change' }));
+    await card.getByRole('button', { name: 'Change' }).tap();
     await expect(toast(page, 'Password requires at least 8 characters')).toBeVisible();
     // The run's service counts a sign-in older than ten seconds as too old.
     await expect.poll(() => Date.now() - signedUpAt, { timeout: 20_000 }).toBeGreaterThan(11_000);
     await field(card, 'Password').fill('  new secret 2  ');
-    await tap(card.getByRole('button', { name: 'Change' }));
+    await card.getByRole('button', { name: 'Change' }).tap();
     await expect(field(card, 'Current Password')).toBeVisible();
     await expectNoOverlay(page);
     await field(card, 'Current Password').fill('wrong password');
-    await tap(card.getByRole('button', { name: 'Change' }));
+    await card.getByRole('button', { name: 'Change' }).tap();
     await expect(toast(page, 'Current password is wrong')).toBeVisible();
     await field(card, 'Current Password').fill(PASSWORD);
-    await tap(card.getByRole('button', { name: 'Change' }));
+    await card.getByRole('button', { name: 'Change' }).tap();
     await expect(dialog(page, 'Change password')).toHaveCount(0);
     await expectNoOverlay(page);
 
     await back(page);
     await signOutInPage(page);
     await openLogin(page);
-    await tap(page.getByRole('button', { name: 'Sign in with Email' }));
+    await page.getByRole('button', { name: 'Sign in with Email' }).tap();
     await submitEmail(page, email, 'new secret 2', 'Login');
     await expect(appBarTitle(page)).toHaveText('Settings');
   });
@@ -264,7 +273,10 @@ test.describe('e-mail', () => {
 
 test('a sign-up whose cloud write is refused is told and goes through on a second try', async ({
   page,
+  allowConsole,
 }) => {
+  // The refused write is told, and reported as an error the app did not expect.
+  allowConsole(/FirestoreError: no\b/);
   // The first write of an account document is refused on its way, as the service would refuse it.
   let refused = false;
   await page.routeWebSocket(/\/v1\/socket/, (socket) => {
@@ -391,7 +403,16 @@ test.describe('account deletion', () => {
     await openDeletionSheet(page);
   }
 
-  test('an e-mail account, after its password; a wrong one deletes nothing', async ({ page }) => {
+  test('an e-mail account, after its password; a wrong one deletes nothing', async ({
+    page,
+    allowConsole,
+  }) => {
+    // The wrong password is refused by the sign-in service.
+    allowConsole(
+      failedRequest('/v1/auth/reauthenticate'),
+      failedRequest('/v1/auth/signInWithPassword'),
+    );
+    allowConsole(LOST_ACCESS);
     const email = await registerByEmail(page, 'Dee');
     await openDeletion(page, 'Dee');
     await tap(sheetCard(page).getByRole('button', { name: 'Sign in with Email' }));
@@ -409,7 +430,8 @@ test.describe('account deletion', () => {
     await expect(toast(page, 'Wrong email address or password')).toBeVisible();
   });
 
-  test('a Google account, after choosing it again', async ({ page }) => {
+  test('a Google account, after choosing it again', async ({ page, allowConsole }) => {
+    allowConsole(LOST_ACCESS);
     const address = freshEmail('google');
     await openSignUp(page, 'Gus');
     await pickGoogle(page, address);
@@ -428,7 +450,12 @@ test.describe('account deletion', () => {
     });
   });
 
-  test('an anonymous member, after a confirmation only', async ({ page, browser }) => {
+  test('an anonymous member, after a confirmation only', async ({
+    page,
+    browser,
+    allowConsole,
+  }) => {
+    allowConsole(LOST_ACCESS);
     const owner = await (await browser.newContext()).newPage();
     await asAgreedUser(owner);
     await Promise.all([openApp(owner), openApp(page)]);
@@ -456,7 +483,11 @@ test.describe('account deletion', () => {
 
   test('a refusal by the sign-in service is told and leaves an account to delete again', async ({
     page,
+    allowConsole,
   }) => {
+    // The deletion's request is refused on its way.
+    allowConsole(failedRequest('/v1/auth/delete'), /AuthError: A network error has occurred/);
+    allowConsole(LOST_ACCESS);
     await registerByEmail(page, 'Dee');
     await page.route('**/v1/auth/delete', (route) => route.abort('connectionrefused'));
     await openDeletion(page, 'Dee');

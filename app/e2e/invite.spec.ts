@@ -1,7 +1,7 @@
 // Invitation links and the network test of the account actions, in the whole app against the
 // run's cloud service.
 import { createRequire } from 'node:module';
-import { expect, test, type Browser, type Page, type Route } from './support/test';
+import { expect, test, type Browser, type Page, type Route, failedRequest } from './support/test';
 import { asAgreedUser } from './support/agreed';
 import { expectAccessible } from './support/axe';
 import { bar, events, openTab, pressBack, row, start } from './support/app';
@@ -16,7 +16,7 @@ import {
   submitEmail,
   toast,
 } from './support/accounts';
-import { joinHousehold, openApp, phone, signUp } from './support/cloud';
+import { joinHousehold, openApp, phone, signUp, LOST_ACCESS, XHR_TEXT } from './support/cloud';
 import { tap } from './support/gestures';
 
 const require = createRequire(import.meta.url);
@@ -67,7 +67,12 @@ test.describe('invitation links', () => {
 });
 
 test.describe('offline', () => {
-  test('with an account, a cloud action is stopped with the toast', async ({ page }) => {
+  test('with an account, a cloud action is stopped with the toast', async ({
+    page,
+    allowConsole,
+  }) => {
+    // Offline, the token's refresh fails.
+    allowConsole(failedRequest('/v1/auth/token'));
     await openApp(page);
     await signUp(page, 'Owner');
     await page.context().setOffline(true);
@@ -123,8 +128,10 @@ async function decodeQr(page: Page): Promise<string | null> {
 test.describe('invitation by QR code', () => {
   test('the code holds exactly the short link, which leads to the invitation', async ({
     page,
+    allowConsole,
     request,
   }) => {
+    allowConsole(XHR_TEXT);
     await asAgreedUser(page);
     await openApp(page);
     await signUp(page, 'Owner');
@@ -182,8 +189,11 @@ test.describe('joining that does not go through', () => {
   for (const [how, answer, message] of cases) {
     test(`a ${how} join is told and leaves the device signed out with its own data`, async ({
       page,
+      allowConsole,
       browser,
     }) => {
+      // The join's request fails on its way, and the app reports it.
+      allowConsole(failedRequest('/executeInvite'), /FunctionsError: unavailable/);
       const owner = await joinWith(page, browser, answer);
       await expect(toast(page, message)).toBeVisible({ timeout: 20_000 });
       await expectNoOverlay(page);
@@ -207,7 +217,8 @@ test.describe('joining that does not go through', () => {
     });
   }
 
-  test('a failed decoding shows the failure with a way back', async ({ page }) => {
+  test('a failed decoding shows the failure with a way back', async ({ page, allowConsole }) => {
+    allowConsole(failedRequest('/decodeInviteToken'));
     await asAgreedUser(page);
     await page.route('**/v1/functions/*/decodeInviteToken', (route) =>
       route.abort('connectionrefused'),
@@ -235,8 +246,12 @@ test.describe('members', () => {
 
   test('a failed removal is told, the member stays and the screen takes touches', async ({
     page,
+    allowConsole,
     browser,
   }) => {
+    // The removal's request fails on its way, and the app reports it.
+    allowConsole(failedRequest('/executeLeave'), /FunctionsError: unavailable/);
+    allowConsole(XHR_TEXT);
     const member = await withMember(page, browser);
     await page.route('**/v1/functions/*/executeLeave', (route) => route.abort('connectionrefused'));
     await openTab(page, 'Settings');
@@ -252,8 +267,10 @@ test.describe('members', () => {
 
   test('the leave page with nobody signed in any more offers the signed-out ways', async ({
     page,
+    allowConsole,
     browser,
   }) => {
+    allowConsole(XHR_TEXT, LOST_ACCESS);
     const member = await withMember(page, browser);
     await openTab(page, 'Settings');
     await tap(row(page, 'Share your menus'));
@@ -281,7 +298,9 @@ test.describe('members', () => {
 
 test('without an account the card shows the guide, and the same tap goes on after sign-up', async ({
   page,
+  allowConsole,
 }) => {
+  allowConsole(XHR_TEXT);
   await asAgreedUser(page);
   await openApp(page);
   await openTab(page, 'Settings');

@@ -1,5 +1,5 @@
 // Reminders, the rating prompt, feedback and the licence list.
-import { expect, test, type Page, type Route } from './support/test';
+import { expect, test, type Page, type Route, failedRequest } from './support/test';
 import { startService, type RunningService } from '../../backend/test/harness';
 import { asAgreedUser } from './support/agreed';
 import { expectAccessible } from './support/axe';
@@ -198,7 +198,9 @@ test.describe('feedback', () => {
     ['the service refuses the key', 'asSent'],
     ['the service cannot be reached', 'unreachable'],
   ] as const) {
-    test(`when ${how}, the failure shows and the text stays`, async ({ page }) => {
+    test(`when ${how}, the failure shows and the text stays`, async ({ page, allowConsole }) => {
+      // The mail service is unreachable or refuses the key.
+      allowConsole(failedRequest('/api/mail'));
       await routeTo(page, route);
       const text = `Not delivered ${Date.now()}`;
       const field = await write(page, text);

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from './support/test';
+import { expect, test, type Page, failedRequest } from './support/test';
 import { expectAccessible } from './support/axe';
 import { asAgreedUser } from './support/agreed';
 import { tap } from './support/gestures';
@@ -61,7 +61,12 @@ test.describe('the first frame, before any script has run', () => {
       'rgb(129, 199, 132)',
     ],
   ] as const) {
-    test(`paints the background and the progress indicator ${name}`, async ({ page }) => {
+    test(`paints the background and the progress indicator ${name}`, async ({
+      page,
+      allowConsole,
+    }) => {
+      // The app's code is held back on purpose.
+      allowConsole(failedRequest('/src/main.tsx'));
       if (stored) await startedWith(page, stored);
       // Without the app's code, what shows is the page itself.
       await page.route('**/src/main.tsx', (route) => route.abort());

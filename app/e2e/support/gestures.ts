@@ -202,11 +202,34 @@ export async function swipe(
 
 /** Scrolls the target with the mouse wheel by a number of pixels, in steps as a hand would. */
 export async function wheel(target: Locator, pixels: number): Promise<void> {
-  await atRest(target);
-  const { x, y } = await centre(target);
-  const page = target.page();
-  await page.mouse.move(x, y);
+  const page = await wheelOver(target);
   const step = Math.sign(pixels) * 2000;
   for (let left = pixels; Math.abs(left) > 0; left -= step)
     await page.mouse.wheel(0, Math.abs(left) < 2000 ? left : step);
+}
+
+/** Turns the mouse wheel over the target, a notch of `pixels` at a time, until `done` holds. */
+export async function wheelUntil(
+  target: Locator,
+  pixels: number,
+  done: () => Promise<boolean>,
+  timeout: number,
+): Promise<void> {
+  const page = await wheelOver(target);
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, pixels);
+        return done();
+      },
+      { timeout, intervals: [0] },
+    )
+    .toBe(true);
+}
+
+async function wheelOver(target: Locator): Promise<Page> {
+  await atRest(target);
+  const { x, y } = await centre(target);
+  await target.page().mouse.move(x, y);
+  return target.page();
 }

@@ -1,6 +1,6 @@
 // The menu tab's places for browser tests: day cards, week headers, and the day list's scrolling.
 import { expect, type Page } from '@playwright/test';
-import { wheel as wheelOn } from './gestures';
+import { wheel as wheelOn, wheelUntil } from './gestures';
 
 /** The day card of a day ("2024-05-08"). */
 export const dayCard = (page: Page, day: string) => page.locator(`.menu-row[data-day="${day}"]`);
@@ -55,14 +55,11 @@ async function scrollStill(page: Page): Promise<boolean> {
 /** Scrolls the day list with the mouse wheel, as a hand would, until its first day passes `day`. */
 export async function scrollPast(page: Page, day: string, direction: 'back' | 'forth') {
   const passed = (first: string) => (direction === 'back' ? first < day : first > day);
-  await expect
-    .poll(
-      async () => {
-        await wheelOn(page.locator('.menu-list'), direction === 'back' ? -3000 : 3000);
-        return passed((await visibleDays(page))[0]!);
-      },
-      { timeout: 45_000, intervals: [0] },
-    )
-    .toBe(true);
+  await wheelUntil(
+    page.locator('.menu-list'),
+    direction === 'back' ? -3000 : 3000,
+    async () => passed((await visibleDays(page))[0]!),
+    45_000,
+  );
   await expect.poll(() => scrollStill(page)).toBe(true);
 }

@@ -13,19 +13,23 @@ export type { Browser, Locator, Page, Request, Route, TestInfo } from '@playwrig
 
 interface ConsoleFixtures {
   /** Lets messages matching `pattern` through: a test that provokes one names it here. */
-  allowConsole: (pattern: RegExp) => void;
-  allowedConsole: RegExp[];
+  allowConsole: (...patterns: RegExp[]) => void;
+  consoleAllowList: RegExp[];
   /** Watches the console of every page of every context of the test (set up automatically). */
   consoleWatch: void;
 }
 
+/** The browser's line for a request that failed or that the service refused. */
+export const failedRequest = (path: string): RegExp =>
+  new RegExp(`Failed to load resource: .*${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+
 export const test = base.extend<ConsoleFixtures>({
   // eslint-disable-next-line no-empty-pattern
-  allowedConsole: async ({}, provide) => provide([]),
-  allowConsole: async ({ allowedConsole }, provide) =>
-    provide((pattern) => void allowedConsole.push(pattern)),
+  consoleAllowList: async ({}, provide) => provide([]),
+  allowConsole: async ({ consoleAllowList }, provide) =>
+    provide((...patterns) => void consoleAllowList.push(...patterns)),
   consoleWatch: [
-    async ({ browser, context, allowedConsole: allowed }, provide) => {
+    async ({ browser, context, consoleAllowList: allowed }, provide) => {
       const found: string[] = [];
       const record = (text: string) => {
         // The browser asks for a page's icon on its own; the app has none to give.
