@@ -491,7 +491,7 @@ test.describe('in the menu tab', () => {
     await expect(bar(page)).toBeVisible();
 
     const picture = await sharedPicture(page, () =>
-      weekHeader(page, '2024-05-12').getByRole('button', { name: 'Share' }).tap(),
+      tap(weekHeader(page, '2024-05-12').getByRole('button', { name: 'Share' })),
     );
     expect(picture.name).toBe('Zembri_20240512.png');
   });

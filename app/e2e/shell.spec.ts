@@ -208,7 +208,7 @@ test.describe('deleteDialog', () => {
   for (const [how, close] of [
     ['a tap outside', tapBarrier],
     ['the back button', pressBack],
-    ['Cancel', (page: Page) => page.getByRole('button', { name: 'Cancel' }).tap()],
+    ['Cancel', (page: Page) => tap(page.getByRole('button', { name: 'Cancel' }))],
   ] as const) {
     test(`closes on ${how} without acting`, async ({ page }) => {
       await open(page);

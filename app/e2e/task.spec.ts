@@ -460,7 +460,7 @@ test.describe('the List tab', () => {
       .poll(async () => (await recorded(page)).opened)
       .toEqual(['https://example.com/soup?x=1', 'mailto:cook@example.org']);
     // The other addresses are plain text; a tap on them opens the task.
-    await all.locator('.task-row-text').tap({ position: { x: 4, y: 4 } });
+    await tap(all.locator('.task-row-text'), { position: { x: 4, y: 4 } });
     await expect(editSheet(page)).toBeVisible();
     expect((await recorded(page)).opened).toHaveLength(2);
   });

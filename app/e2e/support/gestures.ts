@@ -133,10 +133,10 @@ class Finger {
   }
 }
 
-/** A finger's tap on the target, once it rests. */
-export async function tap(target: Locator): Promise<void> {
+/** A finger's tap on the target (at a point of its box, or its centre), once it rests. */
+export async function tap(target: Locator, { position }: { position?: Point } = {}): Promise<void> {
   await atRest(target);
-  await target.tap();
+  await target.tap({ position });
 }
 
 /** A tap at a point of the screen (a barrier, empty space), once the screen is still. */
