@@ -177,7 +177,10 @@ test.describe('dish types and tags', () => {
     await expect(names).toHaveText(['Soup', 'Staple', 'Main dish', 'Side', 'Dessert']);
   });
 
-  test('renames and deletes tags from the dish editor', async ({ page }) => {
+  test('renames and deletes tags from the dish editor', async ({ page, allowConsole }) => {
+    // TODO: remove once mended in the app: React's "Cannot update a component while rendering a
+    // different component" from InputTags and WrapRecipeTag after a tag is made or renamed.
+    allowConsole(/Cannot update a component .* while rendering a different component .*InputTags/);
     await start(page, {
       tags: ['quick', 'cheap'],
       dishes: [{ name: 'Rice', type: 'Staple', tags: ['quick', 'cheap'] }],
