@@ -226,7 +226,7 @@ test.describe('e-mail', () => {
       await tap(card.getByRole('button', { name: 'Change' }));
     }
     await expect(done).toBeVisible();
-    await tap(card.getByRole('button', { name: 'OK' }));
+    await tap(card.getByRole('button', { name: 'OK', exact: true }));
     await expect(page.getByTestId('provider-block')).toContainText(email);
     await followMail(page, await mailLink(next, /^Verify your new email/), 'Confirm');
     await back(page);
@@ -245,7 +245,7 @@ test.describe('e-mail', () => {
     await tap(sheetCard(page).getByRole('button', { name: 'Verify email address' }));
     await expect(dialog(page, 'Verify email address')).toBeVisible();
     const mark = reloads.next();
-    await tap(sheetCard(page).getByRole('button', { name: 'OK' }));
+    await tap(sheetCard(page).getByRole('button', { name: 'OK', exact: true }));
     await expectNoOverlay(page);
     // Once the dialogs close the account is reloaded; an address verified before that answer
     // rightly goes on to the sign-in page, so the mail is followed only after it.
@@ -314,7 +314,7 @@ test('a sign-up whose cloud write is refused is told and goes through on a secon
   await tap(page.getByRole('button', { name: 'Sign in with Email' }));
   await submitEmail(page, email, PASSWORD, 'Sign up');
   await expect(dialog(page, 'Verify email address')).toBeVisible({ timeout: 20_000 });
-  await tap(sheetCard(page).getByRole('button', { name: 'OK' }));
+  await tap(sheetCard(page).getByRole('button', { name: 'OK', exact: true }));
   await expect(appBarTitle(page)).toHaveText('Settings');
   await openAccountPage(page);
   await expect(field(page, 'Nickname')).toHaveValue('Rae');
@@ -370,7 +370,7 @@ test.describe('account deletion', () => {
     const done = page.getByRole('alertdialog', { name: 'Account deletion is completed.' });
     await expect(done).toBeVisible();
     await expectNoOverlay(page);
-    await tap(done.getByRole('button', { name: 'OK' }));
+    await tap(done.getByRole('button', { name: 'OK', exact: true }));
     await expect(bar(page)).toBeVisible();
   }
 
@@ -455,7 +455,8 @@ test.describe('account deletion', () => {
     browser,
     allowConsole,
   }) => {
-    allowConsole(LOST_ACCESS);
+    // Offline, the token's refresh fails.
+    allowConsole(failedRequest('/v1/auth/token'), LOST_ACCESS);
     const owner = await (await browser.newContext()).newPage();
     await asAgreedUser(owner);
     await Promise.all([openApp(owner), openApp(page)]);

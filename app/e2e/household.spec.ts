@@ -118,9 +118,9 @@ test('a household forms through the account pages and parts again', async ({
   await expect(replace).toContainText(
     'There are currently registered menus. When you join, it will be replaced by the new menu.',
   );
-  await tap(replace.getByRole('button', { name: 'OK' }));
+  await tap(replace.getByRole('button', { name: 'OK', exact: true }));
   await field(other, 'Nickname').fill('Bob');
-  await tap(other.getByRole('button', { name: 'OK' }));
+  await tap(other.getByRole('button', { name: 'OK', exact: true }));
   await expect(other.getByLabel('Nickname')).toHaveCount(0, { timeout: 30_000 });
   await expect(bar(other)).toHaveCount(1);
   await expect(bar(other)).toBeVisible();
@@ -158,7 +158,7 @@ test('a household forms through the account pages and parts again', async ({
     { timeout: 30_000 },
   );
   await expectAccessible(other, 'leave page');
-  await tap(other.getByRole('button', { name: 'OK' }));
+  await tap(other.getByRole('button', { name: 'OK', exact: true }));
   await expect(bar(other)).toBeVisible();
   await expectNoOverlay(other);
   expect(await screens(other, 'LeavePage')).toBe(1);
@@ -193,7 +193,7 @@ test('a member who linked a method and is removed moves to a group of its own', 
   await tap(member.getByRole('button', { name: 'Sign in with Email' }));
   await submitEmail(member, freshEmail('linked'), PASSWORD, 'Login');
   await expect(dialog(member, 'Verify email address')).toBeVisible({ timeout: 20_000 });
-  await tap(sheetCard(member).getByRole('button', { name: 'OK' }));
+  await tap(sheetCard(member).getByRole('button', { name: 'OK', exact: true }));
   await expectNoOverlay(member);
   await expect(member.getByText('Link account')).toHaveCount(0);
   await expect(member.getByTestId('provider-block')).toHaveCount(1);
@@ -203,7 +203,7 @@ test('a member who linked a method and is removed moves to a group of its own', 
   await leaveMember(page, 'Member');
 
   await expect(member.getByTestId('leave-notice')).toBeVisible({ timeout: 30_000 });
-  await tap(member.getByRole('button', { name: 'OK' }));
+  await tap(member.getByRole('button', { name: 'OK', exact: true }));
   await expect(member.getByTestId('leave-notice')).toHaveCount(0, { timeout: 30_000 });
   await expect(bar(member)).toHaveCount(1);
   await expectNoOverlay(member);

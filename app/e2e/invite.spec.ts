@@ -174,7 +174,7 @@ test.describe('joining that does not go through', () => {
     await page.goto(link);
     await tap(page.getByRole('button', { name: 'Join' }));
     await field(page, 'Nickname').fill('Bob');
-    await tap(page.getByRole('button', { name: 'OK' }));
+    await tap(page.getByRole('button', { name: 'OK', exact: true }));
     return owner;
   }
 
@@ -281,7 +281,7 @@ test.describe('members', () => {
       const { signOutFirebase } = await import('/src/pages/settings/about_actions.ts' as string);
       await (signOutFirebase as () => Promise<void>)();
     });
-    await tap(member.getByRole('button', { name: 'OK' }));
+    await tap(member.getByRole('button', { name: 'OK', exact: true }));
     await expect(toast(member, 'An error has occurred')).toBeVisible();
     await expectNoOverlay(member);
     await expect(member.getByTestId('leave-notice')).toHaveText('You have been logged out.');
@@ -311,11 +311,11 @@ test('without an account the card shows the guide, and the same tap goes on afte
   await tap(page.getByRole('button', { name: /Invite your family/ }));
   await tap(page.getByRole('button', { name: 'Sign up', exact: true }));
   await field(page, 'Nickname').fill('Owner');
-  await tap(page.getByRole('button', { name: 'OK' }));
+  await tap(page.getByRole('button', { name: 'OK', exact: true }));
   await tap(page.getByRole('button', { name: 'Sign in with Email' }));
   await submitEmail(page, freshEmail(), PASSWORD, 'Sign up');
   await expect(dialog(page, 'Verify email address')).toBeVisible({ timeout: 20_000 });
-  await tap(sheetCard(page).getByRole('button', { name: 'OK' }));
+  await tap(sheetCard(page).getByRole('button', { name: 'OK', exact: true }));
   await expect(dialog(page, 'Share your menus')).toBeVisible();
   await expect(sheetCard(page).getByText('Invite via QR code')).toBeVisible();
   expect(await events(page)).toEqual(

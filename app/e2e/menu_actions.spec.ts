@@ -116,7 +116,7 @@ test('copy, move and switch the chosen slots between days', async ({ page }) => 
   const picker = page.locator('ion-datetime');
   await expect(picker).toBeVisible();
   await pickDay(picker, 2025, 1, 7);
-  await tap(picker.getByRole('button', { name: 'OK' }));
+  await tap(picker.getByRole('button', { name: 'OK', exact: true }));
   await expect(copy.getByTestId('copy-target')).toHaveText('Jan 7, 2025');
   await tap(copy.getByRole('button', { name: 'Move' }));
   await expect(copy).toHaveCount(0);
@@ -137,7 +137,7 @@ test('copy, move and switch the chosen slots between days', async ({ page }) => 
   await tap(copy.getByRole('checkbox', { name: 'Dinner' }));
   await tap(copy.getByTestId('copy-target'));
   await pickDay(picker, 2025, 1, 7);
-  await tap(picker.getByRole('button', { name: 'OK' }));
+  await tap(picker.getByRole('button', { name: 'OK', exact: true }));
   await expect(copy.getByTestId('copy-target')).toHaveText('Jan 7, 2025');
   await tap(copy.getByRole('button', { name: 'Move' }));
   await expect(copy).toHaveCount(0);
@@ -170,7 +170,7 @@ test('the date picker of a far day opens within its range', async ({ page }) => 
     picker.locator('.calendar-day[data-day="2"][data-month="1"][data-year="2100"]'),
   ).toBeDisabled();
   await tap(last);
-  await tap(picker.getByRole('button', { name: 'OK' }));
+  await tap(picker.getByRole('button', { name: 'OK', exact: true }));
   await expect(copy.getByTestId('copy-target')).toHaveText('Jan 1, 2100');
 });
 
@@ -269,7 +269,7 @@ test('time slots: add, reorder, rename, make default and delete, the last one gu
   await tap(editor.getByText('Reminder'));
   const time = sheet(page, 'Reminder');
   await expect(time).toContainText('You will receive notifications');
-  await tap(time.getByRole('button', { name: 'OK' }));
+  await tap(time.getByRole('button', { name: 'OK', exact: true }));
   await expect(time).toHaveCount(0);
   await pressBack(page);
   await expect(list.getByRole('button', { name: /Dinner/ })).toContainText('12:00');

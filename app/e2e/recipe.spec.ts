@@ -445,7 +445,7 @@ test.describe('the ingredient selection', () => {
     const today = select.locator('.ingredient-select-day').filter({ hasText: 'Today' });
     // Curry is planned in two slots and shown once.
     await expect(today.locator('.ingredient-select-dish-name')).toHaveText(['Curry']);
-    await expect(select.getByRole('button', { name: 'OK' })).toHaveCount(0);
+    await expect(select.getByRole('button', { name: 'OK', exact: true })).toHaveCount(0);
     await tap(today.getByRole('button', { name: 'chili' }));
     await tap(select.getByRole('button', { name: 'All: Soup' }));
     // "onion" chosen through Soup shows chosen on both days; a tap on today's drops it.
@@ -458,7 +458,7 @@ test.describe('the ingredient selection', () => {
       await expect(chip).toHaveAttribute('aria-pressed', 'false');
     }
     await expectAccessible(page, 'ingredient selection');
-    await tap(select.getByRole('button', { name: 'OK' }));
+    await tap(select.getByRole('button', { name: 'OK', exact: true }));
     await expect(select).toHaveCount(0);
     await expect(field(task, 'Note')).toHaveValue(/chili\s+leek/);
   });

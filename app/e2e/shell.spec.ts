@@ -168,7 +168,7 @@ test.describe('the time sheet', () => {
     await expect(wheels.nth(1)).toHaveAccessibleName('minute');
     await expect(wheels.nth(2)).toHaveAccessibleName('AM/PM');
     await expectAccessible(page, 'the time sheet');
-    await tap(page.getByRole('button', { name: 'OK' }));
+    await tap(page.getByRole('button', { name: 'OK', exact: true }));
     await expect(page.getByTestId('time-wheel')).toHaveCount(0);
     expect(await seen(page)).toEqual([{ saved: { hour: 15, minute: 5 } }, { result: null }]);
   });
@@ -243,7 +243,7 @@ test('confirmDialog is named by its text and runs its action only after it has c
   const dialog = page.getByRole('alertdialog', { name: 'Paste the copied week here?' });
   await expect(dialog).toBeVisible();
   await expectAccessible(page, 'the confirmation dialog');
-  await tap(dialog.getByRole('button', { name: 'OK' }));
+  await tap(dialog.getByRole('button', { name: 'OK', exact: true }));
   await expect.poll(() => seen(page)).toEqual([{ action: true, alertsOpen: 0 }, { closed: true }]);
 });
 

@@ -93,7 +93,7 @@ export async function openSignUp(page: Page, nickname: string): Promise<void> {
   await openSettingsRow(page, 'Account');
   await tap(page.getByRole('button', { name: 'Sign up' }));
   await field(page, 'Nickname').fill(nickname);
-  await tap(page.getByRole('button', { name: 'OK' }));
+  await tap(page.getByRole('button', { name: 'OK', exact: true }));
 }
 
 /** From the settings tab: sign-up by e-mail with a nickname, up to the service's answer. */
@@ -118,7 +118,7 @@ export async function registerByEmail(
   await signUpByEmail(page, nickname, email, password);
   const sent = dialog(page, 'Verify email address');
   await expect(sent).toBeVisible({ timeout: 20_000 });
-  await tap(sheetCard(page).getByRole('button', { name: 'OK' }));
+  await tap(sheetCard(page).getByRole('button', { name: 'OK', exact: true }));
   await expect(sent).toHaveCount(0);
   await expectNoOverlay(page);
   return email;
