@@ -29,11 +29,10 @@ export async function atRest(target: Locator): Promise<void> {
 
 /**
  * Waits until the screen is still over several frames in a row: no overlay waits to be presented,
- * no pressed control keeps its pressed look (Ionic lifts it 150 ms after the finger, and its colour
- * then fades back), no finite animation or transition runs or is about to in the page or in any
- * shadow root
- * (Ionic animates its overlays there), and no control moves. So a colour fading after a tap, a
- * sheet sliding in and a dialog growing have all ended, and none has started just after.
+ * no pressed control keeps its pressed look or its ripple (Ionic lifts them some time after the
+ * finger, and they then fade), no finite animation or transition runs or is about to, in the page
+ * or in any shadow root (Ionic animates its overlays there), and no control moves. So a colour
+ * fading after a tap, a sheet sliding in and a dialog growing have all ended.
  */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(
@@ -49,14 +48,16 @@ export async function settled(page: Page): Promise<void> {
         };
         const still = () =>
           !document.querySelector('.overlay-hidden, .ion-activated') &&
-          roots().every((root) =>
-            root
-              .getAnimations()
-              .every(
-                (a) =>
-                  (a.playState !== 'running' && !a.pending) ||
-                  a.effect?.getComputedTiming().iterations === Infinity,
-              ),
+          roots().every(
+            (root) =>
+              !root.querySelector('.ripple-effect') &&
+              root
+                .getAnimations()
+                .every(
+                  (a) =>
+                    (a.playState !== 'running' && !a.pending) ||
+                    a.effect?.getComputedTiming().iterations === Infinity,
+                ),
           );
         const places = () =>
           [...document.querySelectorAll('button, input, [role], ion-modal, ion-item')]
