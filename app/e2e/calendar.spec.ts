@@ -61,8 +61,7 @@ async function openCalendar(page: Page) {
 async function swipe(page: Page, direction: 'left' | 'right') {
   const pager = page.locator('.page-view').last();
   const { width, height } = (await pager.boundingBox())!;
-  // Clear of the left edge, where a swipe would go back.
-  const [from, to] = direction === 'left' ? [width - 20, 80] : [80, width - 20];
+  const [from, to] = direction === 'left' ? [width - 20, 20] : [20, width - 20];
   await swipeOn(pager, { x: from, y: height / 2 }, { x: to, y: height / 2 });
 }
 
