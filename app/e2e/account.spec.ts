@@ -1,9 +1,9 @@
 // The account pages against the run's cloud service: sign-up and sign-in by e-mail with the mails
 // of its outbox, Google and Apple through its stand-in identity page, the account page's changes
 // of address, password and methods, and account deletion.
-import { expect as baseExpect, test, type Page, type Request } from '@playwright/test';
+import { expect as baseExpect, test, type Page, type Request, failedRequest } from './support/test';
 import { asAgreedUser } from './support/agreed';
-import { expectAccessible, settled } from './support/axe';
+import { expectAccessible } from './support/axe';
 import { appBarTitle, bar } from './support/app';
 import {
   dialog,
@@ -22,8 +22,9 @@ import {
   submitEmail,
   toast,
 } from './support/accounts';
-import { joinHousehold, openApp, signUp } from './support/cloud';
+import { joinHousehold, openApp, signUp, LOST_ACCESS } from './support/cloud';
 import { advanceClock } from '../../backend/test/harness';
+import { settled, tap } from './support/gestures';
 
 // Sign-ins through the identity page's popup and the restart after a deletion take a while when
 // the machine is busy.
@@ -53,7 +54,7 @@ async function openAccountPage(page: Page) {
 /** Back to the settings tab from a page above it. */
 async function back(page: Page) {
   await expect(page.locator('ion-modal')).toHaveCount(0);
-  await page.locator('.custom-app-bar').last().getByRole('button', { name: 'Back' }).tap();
+  await tap(page.locator('.custom-app-bar').last().getByRole('button', { name: 'Back' }));
   await expect(appBarTitle(page)).toHaveText('Settings');
 }
 
@@ -93,7 +94,7 @@ const notVerified = (page: Page) =>
 /** From the settings tab, the sign-in (not sign-up) page's method buttons. */
 async function openLogin(page: Page) {
   await openSettingsRow(page, 'Account');
-  await page.getByRole('button', { name: 'Login', exact: true }).tap();
+  await tap(page.getByRole('button', { name: 'Login', exact: true }));
   await expect(appBarTitle(page)).toHaveText('Login');
 }
 
@@ -106,6 +107,15 @@ async function signOutInPage(page: Page) {
 }
 
 test.describe('e-mail', () => {
+  // Wrong passwords and taken addresses, refused by the sign-in service.
+  test.beforeEach(({ allowConsole }) =>
+    allowConsole(
+      failedRequest('/v1/auth/signInWithPassword'),
+      failedRequest('/v1/auth/signUp'),
+      failedRequest('/v1/auth/updatePassword'),
+      failedRequest('/v1/auth/reauthenticate'),
+    ),
+  );
   test('sign-up sends a verification mail whose link verifies the address', async ({ page }) => {
     const email = await registerByEmail(page, 'Eve');
     await openAccountPage(page);
@@ -139,14 +149,14 @@ test.describe('e-mail', () => {
       [email, '  short  ', 'Password requires at least 8 characters'],
       [email, 'wrong password', 'Wrong email address or password'],
     ];
-    await page.getByRole('button', { name: 'Sign in with Email' }).tap();
+    await tap(page.getByRole('button', { name: 'Sign in with Email' }));
     for (const [address, password, message] of cases) {
       await submitEmail(page, address, password, 'Login');
       await expect(toast(page, message)).toBeVisible();
       await expectNoOverlay(page);
       await expect(dialog(page, 'Email')).toBeVisible();
     }
-    await sheetCard(page).getByRole('button', { name: 'Back' }).tap();
+    await tap(sheetCard(page).getByRole('button', { name: 'Back' }));
     await back(page);
 
     // Signing up again with the same address.
@@ -162,17 +172,17 @@ test.describe('e-mail', () => {
     const email = await registerByEmail(page, 'Eve');
     await signOutInPage(page);
     await openLogin(page);
-    await page.getByRole('button', { name: 'Sign in with Email' }).tap();
-    await sheetCard(page).getByRole('button', { name: 'Forgot Password?' }).tap();
+    await tap(page.getByRole('button', { name: 'Sign in with Email' }));
+    await tap(sheetCard(page).getByRole('button', { name: 'Forgot Password?' }));
     await expect(appBarTitle(page)).toHaveText('Forgot Password?');
     await expectAccessible(page, 'password reset page');
     await field(page, 'Email Address').fill(email);
-    await page.getByRole('button', { name: 'Send' }).tap();
+    await tap(page.getByRole('button', { name: 'Send' }));
     await expect(toast(page, 'An email was sent to reset your password')).toBeVisible();
     await expect(appBarTitle(page)).toHaveText('Login');
     await followMail(page, await mailLink(email, /^Reset your password/), 'Save', 'new secret 1');
 
-    await page.getByRole('button', { name: 'Sign in with Email' }).tap();
+    await tap(page.getByRole('button', { name: 'Sign in with Email' }));
     await submitEmail(page, email, PASSWORD, 'Login');
     await expect(toast(page, 'Wrong email address or password')).toBeVisible();
     await submitEmail(page, email, 'new secret 1', 'Login');
@@ -185,29 +195,29 @@ test.describe('e-mail', () => {
   test('a password change after an old sign-in asks for the current password', async ({ page }) => {
     const email = await registerByEmail(page, 'Eve');
     await openAccountPage(page);
-    await page.getByRole('button', { name: 'Change password' }).tap();
+    await tap(page.getByRole('button', { name: 'Change password' }));
     const card = sheetCard(page);
     await field(card, 'Password').fill(' 1234567 ');
-    await card.getByRole('button', { name: 'Change' }).tap();
+    await tap(card.getByRole('button', { name: 'Change' }));
     await expect(toast(page, 'Password requires at least 8 characters')).toBeVisible();
     // Past the run's recent sign-in (five minutes), short of its ID tokens' hour.
     await ageSignIn(page, 600);
     await field(card, 'Password').fill('  new secret 2  ');
-    await card.getByRole('button', { name: 'Change' }).tap();
+    await tap(card.getByRole('button', { name: 'Change' }));
     await expect(field(card, 'Current Password')).toBeVisible();
     await expectNoOverlay(page);
     await field(card, 'Current Password').fill('wrong password');
-    await card.getByRole('button', { name: 'Change' }).tap();
+    await tap(card.getByRole('button', { name: 'Change' }));
     await expect(toast(page, 'Current password is wrong')).toBeVisible();
     await field(card, 'Current Password').fill(PASSWORD);
-    await card.getByRole('button', { name: 'Change' }).tap();
+    await tap(card.getByRole('button', { name: 'Change' }));
     await expect(dialog(page, 'Change password')).toHaveCount(0);
     await expectNoOverlay(page);
 
     await back(page);
     await signOutInPage(page);
     await openLogin(page);
-    await page.getByRole('button', { name: 'Sign in with Email' }).tap();
+    await tap(page.getByRole('button', { name: 'Sign in with Email' }));
     await submitEmail(page, email, 'new secret 2', 'Login');
     await expect(appBarTitle(page)).toHaveText('Settings');
   });
@@ -216,19 +226,19 @@ test.describe('e-mail', () => {
     const email = await registerByEmail(page, 'Eve');
     const next = freshEmail('next');
     await openAccountPage(page);
-    await page.getByRole('button', { name: 'Change email address' }).tap();
+    await tap(page.getByRole('button', { name: 'Change email address' }));
     const card = sheetCard(page);
     await field(card, 'Email Address').fill(next);
-    await card.getByRole('button', { name: 'Change' }).tap();
+    await tap(card.getByRole('button', { name: 'Change' }));
     const current = field(card, 'Current Password');
     const done = card.getByText('Confirm new email address');
     await expect(current.or(done)).toBeVisible();
     if (await current.isVisible()) {
       await current.fill(PASSWORD);
-      await card.getByRole('button', { name: 'Change' }).tap();
+      await tap(card.getByRole('button', { name: 'Change' }));
     }
     await expect(done).toBeVisible();
-    await card.getByRole('button', { name: 'OK' }).tap();
+    await tap(card.getByRole('button', { name: 'OK', exact: true }));
     await expect(page.getByTestId('provider-block')).toContainText(email);
     await followMail(page, await mailLink(next, /^Verify your new email/), 'Confirm');
     await back(page);
@@ -242,12 +252,12 @@ test.describe('e-mail', () => {
     const reloads = accountReloads(page);
     const email = await registerByEmail(page, 'Eve');
     await openAccountPage(page);
-    await page.getByRole('button', { name: 'Add login method' }).tap();
+    await tap(page.getByRole('button', { name: 'Add login method' }));
     await expect(dialog(page, 'Add login method')).toBeVisible();
-    await sheetCard(page).getByRole('button', { name: 'Verify email address' }).tap();
+    await tap(sheetCard(page).getByRole('button', { name: 'Verify email address' }));
     await expect(dialog(page, 'Verify email address')).toBeVisible();
     const mark = reloads.next();
-    await sheetCard(page).getByRole('button', { name: 'OK' }).tap();
+    await tap(sheetCard(page).getByRole('button', { name: 'OK', exact: true }));
     await expectNoOverlay(page);
     // Once the dialogs close the account is reloaded; an address verified before that answer
     // rightly goes on to the sign-in page, so the mail is followed only after it.
@@ -257,7 +267,7 @@ test.describe('e-mail', () => {
     await openAccountPage(page);
     await expect(notVerified(page)).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Add login method' }).tap();
+    await tap(page.getByRole('button', { name: 'Add login method' }));
     await expect(page.getByRole('button', { name: 'Sign in with Email' })).toHaveCount(0);
     await pickGoogle(page, freshEmail('google'));
     await expect(appBarTitle(page)).toHaveText('Account');
@@ -265,8 +275,8 @@ test.describe('e-mail', () => {
     await expect(blocks).toHaveCount(2);
     await expect(blocks.first()).toContainText('google');
 
-    await blocks.first().locator('.provider-line').tap();
-    await sheetCard(page).getByRole('button', { name: 'Delete' }).tap();
+    await tap(blocks.first().locator('.provider-line'));
+    await tap(sheetCard(page).getByRole('button', { name: 'Delete' }));
     await expect(blocks).toHaveCount(1);
     await expect(blocks).toContainText(email);
     await expectNoOverlay(page);
@@ -275,7 +285,10 @@ test.describe('e-mail', () => {
 
 test('a sign-up whose cloud write is refused is told and goes through on a second try', async ({
   page,
+  allowConsole,
 }) => {
+  // The refused write is told, and reported as an error the app did not expect.
+  allowConsole(/FirestoreError: no\b/);
   // The first write of an account document is refused on its way, as the service would refuse it.
   let refused = false;
   await page.routeWebSocket(/\/v1\/socket/, (socket) => {
@@ -310,10 +323,10 @@ test('a sign-up whose cloud write is refused is told and goes through on a secon
   await expectNoOverlay(page);
   await expect(appBarTitle(page)).toHaveText('Sign up');
 
-  await page.getByRole('button', { name: 'Sign in with Email' }).tap();
+  await tap(page.getByRole('button', { name: 'Sign in with Email' }));
   await submitEmail(page, email, PASSWORD, 'Sign up');
   await expect(dialog(page, 'Verify email address')).toBeVisible({ timeout: 20_000 });
-  await sheetCard(page).getByRole('button', { name: 'OK' }).tap();
+  await tap(sheetCard(page).getByRole('button', { name: 'OK', exact: true }));
   await expect(appBarTitle(page)).toHaveText('Settings');
   await openAccountPage(page);
   await expect(field(page, 'Nickname')).toHaveValue('Rae');
@@ -345,7 +358,7 @@ test.describe('Google and Apple', () => {
     await openLogin(page);
     await pickIdentity(
       page,
-      () => page.getByRole('button', { name: 'Sign in with Apple' }).tap(),
+      () => tap(page.getByRole('button', { name: 'Sign in with Apple' })),
       freshEmail('apple'),
     );
     await expect(toast(page, 'Unable to login due to unregistered account')).toBeVisible({
@@ -369,14 +382,14 @@ test.describe('account deletion', () => {
     const done = page.getByRole('alertdialog', { name: 'Account deletion is completed.' });
     await expect(done).toBeVisible();
     await expectNoOverlay(page);
-    await done.getByRole('button', { name: 'OK' }).tap();
+    await tap(done.getByRole('button', { name: 'OK', exact: true }));
     await expect(bar(page)).toBeVisible();
   }
 
   async function expectDeleted(page: Page) {
     await closeDeletedNotice(page);
     await openSettingsRow(page, 'Account');
-    await page.getByRole('button', { name: 'Login', exact: true }).tap();
+    await tap(page.getByRole('button', { name: 'Login', exact: true }));
     await expect(page.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
   }
 
@@ -385,13 +398,13 @@ test.describe('account deletion', () => {
    * the last of that name, and a tap waits on it for good once it is covered.
    */
   async function showDeletionPage(page: Page, nickname: string) {
-    await page.getByRole('button', { name: 'Delete account' }).tap();
+    await tap(page.getByRole('button', { name: 'Delete account' }));
     await expect(page.getByTestId('delete-nickname')).toHaveText(nickname);
   }
 
   /** The deletion page's sheet or confirmation, once it has come to rest: a tap meanwhile is lost. */
   async function openDeletionSheet(page: Page) {
-    await page.getByRole('button', { name: 'Delete account' }).last().tap();
+    await tap(page.getByRole('button', { name: 'Delete account' }).last());
     await settled(page);
   }
 
@@ -402,25 +415,35 @@ test.describe('account deletion', () => {
     await openDeletionSheet(page);
   }
 
-  test('an e-mail account, after its password; a wrong one deletes nothing', async ({ page }) => {
+  test('an e-mail account, after its password; a wrong one deletes nothing', async ({
+    page,
+    allowConsole,
+  }) => {
+    // The wrong password is refused by the sign-in service.
+    allowConsole(
+      failedRequest('/v1/auth/reauthenticate'),
+      failedRequest('/v1/auth/signInWithPassword'),
+    );
+    allowConsole(LOST_ACCESS);
     const email = await registerByEmail(page, 'Dee');
     await openDeletion(page, 'Dee');
-    await sheetCard(page).getByRole('button', { name: 'Sign in with Email' }).tap();
+    await tap(sheetCard(page).getByRole('button', { name: 'Sign in with Email' }));
     await field(sheetCard(page), 'Current Password').fill('wrong password');
-    await sheetCard(page).getByRole('button', { name: 'Delete account' }).tap();
+    await tap(sheetCard(page).getByRole('button', { name: 'Delete account' }));
     await expect(toast(page, 'Current password is wrong')).toBeVisible();
     await expectNoOverlay(page);
     await openDeletionSheet(page);
-    await sheetCard(page).getByRole('button', { name: 'Sign in with Email' }).tap();
+    await tap(sheetCard(page).getByRole('button', { name: 'Sign in with Email' }));
     await field(sheetCard(page), 'Current Password').fill(`  ${PASSWORD}  `);
-    await sheetCard(page).getByRole('button', { name: 'Delete account' }).tap();
+    await tap(sheetCard(page).getByRole('button', { name: 'Delete account' }));
     await expectDeleted(page);
-    await page.getByRole('button', { name: 'Sign in with Email' }).tap();
+    await tap(page.getByRole('button', { name: 'Sign in with Email' }));
     await submitEmail(page, email, PASSWORD, 'Login');
     await expect(toast(page, 'Wrong email address or password')).toBeVisible();
   });
 
-  test('a Google account, after choosing it again', async ({ page }) => {
+  test('a Google account, after choosing it again', async ({ page, allowConsole }) => {
+    allowConsole(LOST_ACCESS);
     const address = freshEmail('google');
     await openSignUp(page, 'Gus');
     await pickGoogle(page, address);
@@ -428,7 +451,7 @@ test.describe('account deletion', () => {
     await openDeletion(page, 'Gus');
     await pickIdentity(
       page,
-      () => sheetCard(page).getByRole('button', { name: 'Sign in with Google' }).tap(),
+      () => tap(sheetCard(page).getByRole('button', { name: 'Sign in with Google' })),
       address,
     );
     await expectDeleted(page);
@@ -439,7 +462,13 @@ test.describe('account deletion', () => {
     });
   });
 
-  test('an anonymous member, after a confirmation only', async ({ page, browser }) => {
+  test('an anonymous member, after a confirmation only', async ({
+    page,
+    browser,
+    allowConsole,
+  }) => {
+    // Offline, the token's refresh fails.
+    allowConsole(failedRequest('/v1/auth/token'), LOST_ACCESS);
     const owner = await (await browser.newContext()).newPage();
     await asAgreedUser(owner);
     await Promise.all([openApp(owner), openApp(page)]);
@@ -452,7 +481,7 @@ test.describe('account deletion', () => {
       const confirm = page.getByRole('alertdialog', { name: 'Delete account' });
       await expect(confirm).toBeVisible();
       await page.context().setOffline(offline);
-      await confirm.getByRole('button', { name: 'Delete' }).tap();
+      await tap(confirm.getByRole('button', { name: 'Delete' }));
     };
     // Offline, nothing starts that could only wait.
     await confirmDelete(true);
@@ -467,27 +496,31 @@ test.describe('account deletion', () => {
 
   test('a refusal by the sign-in service is told and leaves an account to delete again', async ({
     page,
+    allowConsole,
   }) => {
+    // The deletion's request is refused on its way.
+    allowConsole(failedRequest('/v1/auth/delete'), /AuthError: A network error has occurred/);
+    allowConsole(LOST_ACCESS);
     await registerByEmail(page, 'Dee');
     await page.route('**/v1/auth/delete', (route) => route.abort('connectionrefused'));
     await openDeletion(page, 'Dee');
-    await sheetCard(page).getByRole('button', { name: 'Sign in with Email' }).tap();
+    await tap(sheetCard(page).getByRole('button', { name: 'Sign in with Email' }));
     await field(sheetCard(page), 'Current Password').fill(PASSWORD);
-    await sheetCard(page).getByRole('button', { name: 'Delete account' }).tap();
+    await tap(sheetCard(page).getByRole('button', { name: 'Delete account' }));
     await expect(toast(page, 'An error has occurred')).toBeVisible();
     await expectNoOverlay(page);
     await expect(page.getByTestId('delete-nickname')).toHaveText('Dee');
 
     // The account still works: its page opens again, and deleting it again succeeds.
     await page.unroute('**/v1/auth/delete');
-    await page.locator('.custom-app-bar').last().getByRole('button', { name: 'Back' }).tap();
+    await tap(page.locator('.custom-app-bar').last().getByRole('button', { name: 'Back' }));
     await expect(appBarTitle(page)).toHaveText('Account');
     await expect(field(page, 'Nickname')).toHaveValue('Dee');
     await showDeletionPage(page, 'Dee');
     await openDeletionSheet(page);
-    await sheetCard(page).getByRole('button', { name: 'Sign in with Email' }).tap();
+    await tap(sheetCard(page).getByRole('button', { name: 'Sign in with Email' }));
     await field(sheetCard(page), 'Current Password').fill(PASSWORD);
-    await sheetCard(page).getByRole('button', { name: 'Delete account' }).tap();
+    await tap(sheetCard(page).getByRole('button', { name: 'Delete account' }));
     await expectDeleted(page);
   });
 });

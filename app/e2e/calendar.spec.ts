@@ -2,7 +2,7 @@
 // month, the picker's jump, both layouts with their planned dishes, the day colours, the day
 // sheet, the calendar settings, and the public holidays against the cloud service's stand-in of
 // the web calendar API.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test';
 import type * as DbModule from '../src/models/db';
 import type * as HolidayProviderModule from '../src/providers/holiday_provider';
 import type * as AppStoreModule from '../src/providers/app_store';
@@ -12,6 +12,7 @@ import type * as RecipeModule from '../src/models/recipe';
 import { expectAccessible } from './support/axe';
 import { asAgreedUser } from './support/agreed';
 import { appBarTitle, bar, row, seedPrefs, start } from './support/app';
+import { longPress, swipe as swipeOn, tap } from './support/gestures';
 
 /** 10 January 2026, mid-morning in Tokyo: January's grid also shows the last days of 2025. */
 const NOW = new Date('2026-01-10T10:00:00+09:00');
@@ -52,43 +53,16 @@ async function setExpand(page: Page, expand: boolean, more: Record<string, unkno
 
 async function openCalendar(page: Page) {
   await start(page);
-  await bar(page).getByRole('button', { name: 'Calendar' }).tap();
+  await tap(bar(page).getByRole('button', { name: 'Calendar' }));
   await expect(appBarTitle(page)).toHaveText('January 2026');
 }
 
-/**
- * Drags the shown page sideways by most of its width. The pointer events are sent in one task,
- * as a quick finger would: a busy page cannot take the start of the drag for a long press.
- */
+/** Drags the shown page sideways by most of its width. */
 async function swipe(page: Page, direction: 'left' | 'right') {
   const pager = page.locator('.page-view').last();
-  const box = (await pager.boundingBox())!;
-  await page.evaluate(
-    ({ box, direction }) => {
-      const y = box.y + box.height / 2;
-      const [from, to] =
-        direction === 'left'
-          ? [box.x + box.width - 20, box.x + 20]
-          : [box.x + 20, box.x + box.width - 20];
-      const target = document.elementFromPoint(from, y)!;
-      const send = (type: string, x: number) =>
-        target.dispatchEvent(
-          new PointerEvent(type, {
-            bubbles: true,
-            cancelable: true,
-            pointerId: 7,
-            pointerType: 'touch',
-            isPrimary: true,
-            clientX: x,
-            clientY: y,
-          }),
-        );
-      send('pointerdown', from);
-      for (let i = 1; i <= 8; i++) send('pointermove', from + ((to - from) * i) / 8);
-      send('pointerup', to);
-    },
-    { box, direction },
-  );
+  const { width, height } = (await pager.boundingBox())!;
+  const [from, to] = direction === 'left' ? [width - 20, 20] : [20, width - 20];
+  await swipeOn(pager, { x: from, y: height / 2 }, { x: to, y: height / 2 });
 }
 
 /** Stores dishes on days (UTC midnights) in the seeded time slots, and waits until durable. */
@@ -133,7 +107,7 @@ test.describe('month pager', () => {
       page.locator('.page-view-page:not([aria-hidden]) .calendar-day').first(),
     ).toHaveAttribute('data-day', String(utcDay(2025, 11, 30)));
 
-    await appBarTitle(page).getByRole('button').tap();
+    await tap(appBarTitle(page).getByRole('button'));
     const picker = page.getByRole('dialog', { name: 'December 2025' });
     await expect(picker.getByRole('button', { name: 'December 2025' })).toHaveAttribute(
       'aria-current',
@@ -142,9 +116,9 @@ test.describe('month pager', () => {
     await expectAccessible(page, 'month picker');
     // Three years back, in the picker's year view.
     for (const year of ['2024', '2023', '2022']) {
-      await picker.getByRole('button', { name: year, exact: true }).tap();
+      await tap(picker.getByRole('button', { name: year, exact: true }));
     }
-    await picker.getByRole('button', { name: 'March 2022' }).tap();
+    await tap(picker.getByRole('button', { name: 'March 2022' }));
     await expect(picker).toBeHidden();
     await expect(appBarTitle(page)).toHaveText('March 2022');
     await expect(dayCell(page, utcDay(2022, 3, 15))).toBeVisible();
@@ -164,7 +138,7 @@ test.describe('month views', () => {
     await setExpand(page, expanded);
     await start(page);
     await plan(page, menus);
-    await bar(page).getByRole('button', { name: 'Calendar' }).tap();
+    await tap(bar(page).getByRole('button', { name: 'Calendar' }));
     await expect(appBarTitle(page)).toHaveText('January 2026');
   }
 
@@ -211,7 +185,7 @@ test.describe('month views', () => {
 
       // The share button shares the shown month as a picture (a download on the web).
       const download = page.waitForEvent('download');
-      await page.getByRole('banner').getByRole('button', { name: 'Share' }).tap();
+      await tap(page.getByRole('banner').getByRole('button', { name: 'Share' }));
       const file = await download;
       expect(file.suggestedFilename()).toMatch(/\.png$/);
       await expect(page.locator('.share-dialog')).toHaveCount(0);
@@ -219,7 +193,7 @@ test.describe('month views', () => {
       // The layout button flips the view and keeps the month.
       await swipe(page, 'left');
       await expect(appBarTitle(page)).toHaveText('February 2026');
-      await page.getByRole('banner').getByRole('button', { name: 'Change' }).tap();
+      await tap(page.getByRole('banner').getByRole('button', { name: 'Change' }));
       await expect(
         page.locator(expanded ? '.calendar-day' : '.calendar-week').first(),
       ).toBeVisible();
@@ -232,7 +206,7 @@ test.describe('month views', () => {
 
   test('a tap opens the day sheet, which pages from day to day', async ({ page }) => {
     await openPlanned(page, false);
-    await dayCell(page, utcDay(2026, 1, 17)).tap();
+    await tap(dayCell(page, utcDay(2026, 1, 17)));
     const sheet = page.locator('ion-modal').filter({ has: page.locator('.calendar-day-list') });
     const title = sheet.locator('.calendar-day-list-title');
     await expect(title).toHaveText('Sat, Jan 17');
@@ -244,13 +218,15 @@ test.describe('month views', () => {
     await swipe(page, 'left');
     await expect(title).toHaveText('Mon, Jan 19');
     await expect.poll(() => colorOf(title)).toBe(await text(page));
-    await sheet.getByRole('button', { name: 'Close' }).tap();
+    await swipe(page, 'right');
+    await expect(title).toHaveText('Sun, Jan 18');
+    await tap(sheet.getByRole('button', { name: 'Close' }));
     await expect(sheet).toHaveCount(0);
 
     // The day card in the sheet opens the day editor.
-    await dayCell(page, utcDay(2026, 1, 10)).tap();
+    await tap(dayCell(page, utcDay(2026, 1, 10)));
     await expect(title).toHaveText('Sat, Jan 10');
-    await sheet.getByText('Curry').tap();
+    await tap(sheet.getByText('Curry'));
     await expect(appBarTitle(page)).toHaveText('Sat, Jan 10');
     await expect(page.getByText('Curry').last()).toBeVisible();
   });
@@ -261,12 +237,12 @@ test.describe('month views', () => {
     }) => {
       await openPlanned(page, expanded);
       const cell = dayCell(page, utcDay(2026, 1, 11));
-      const box = (await cell.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + 8);
-      await page.mouse.down();
-      // Held past the long press; the press is told apart by its length, not by this wait.
-      await page.waitForTimeout(900);
-      await page.mouse.up();
+      const { width } = (await cell.boundingBox())!;
+      // Held until the editor shows: the press is told apart by its length.
+      await longPress(cell, appBarTitle(page).filter({ hasText: 'Sun, Jan 11' }), {
+        x: width / 2,
+        y: 8,
+      });
       await expect(appBarTitle(page)).toHaveText('Sun, Jan 11');
       await expect(page.locator('.calendar-day-list')).toHaveCount(0);
     });
@@ -275,8 +251,8 @@ test.describe('month views', () => {
 
 test.describe('calendar settings', () => {
   const openSettings = async (page: Page) => {
-    await bar(page).getByRole('button', { name: 'Settings' }).tap();
-    await row(page, 'Calendar').tap();
+    await tap(bar(page).getByRole('button', { name: 'Settings' }));
+    await tap(row(page, 'Calendar'));
     // The sheet's content is slotted into its dialog, so the query starts at the sheet's host.
     return page
       .locator('ion-modal')
@@ -304,12 +280,12 @@ test.describe('calendar settings', () => {
       'true',
     );
     await expectAccessible(page, 'calendar settings');
-    await sheet.getByRole('option', { name: 'Monday' }).tap();
+    await tap(sheet.getByRole('option', { name: 'Monday' }));
     await expect(sheet.getByRole('option', { name: 'Monday' })).toHaveAttribute(
       'aria-selected',
       'true',
     );
-    await holiday.tap();
+    await tap(holiday);
     await expect(holiday).not.toBeChecked();
     await page
       .locator('ion-backdrop')
@@ -317,7 +293,7 @@ test.describe('calendar settings', () => {
       .click({ position: { x: 10, y: 10 } });
     await expect(sheet).toHaveCount(0);
 
-    await bar(page).getByRole('button', { name: 'Calendar' }).tap();
+    await tap(bar(page).getByRole('button', { name: 'Calendar' }));
     // January 2026 from Monday 29 December on; 1 January no longer red.
     await expect(
       page.locator('.page-view-page:not([aria-hidden]) .calendar-day').first(),
@@ -422,26 +398,31 @@ test.describe('public holidays from the development service', () => {
     // A reload reads the stored years.
     years.length = 0;
     await page.reload();
-    await bar(page).getByRole('button', { name: 'Calendar' }).tap();
+    await tap(bar(page).getByRole('button', { name: 'Calendar' }));
     await expect.poll(() => colorOf(newYear(page))).toBe(SUNDAY);
     expect(years).toEqual([]);
 
     await age(page, 2026, 59);
     await page.reload();
-    await bar(page).getByRole('button', { name: 'Calendar' }).tap();
+    await tap(bar(page).getByRole('button', { name: 'Calendar' }));
     await expect.poll(() => colorOf(newYear(page))).toBe(SUNDAY);
     expect(years).toEqual([]);
 
     await age(page, 2026, 60);
     await page.reload();
-    await bar(page).getByRole('button', { name: 'Calendar' }).tap();
+    await tap(bar(page).getByRole('button', { name: 'Calendar' }));
     await expect.poll(() => years).toEqual([2026]);
     await expect
       .poll(async () => (await rows(page)).find((r) => r.year === 2026)!.at)
       .toBe(NOW.getTime());
   });
 
-  test('a failing service after 60 days leaves 1 January coloured', async ({ page }) => {
+  test('a failing service after 60 days leaves 1 January coloured', async ({
+    page,
+    allowConsole,
+  }) => {
+    // The browser logs the failed request.
+    allowConsole(/status of 503 \(Service Unavailable\).*\/holidays\//);
     await setExpand(page, true, { showHoliday: true });
     const years = recordRequests(page);
     await openCalendar(page);
@@ -451,7 +432,7 @@ test.describe('public holidays from the development service', () => {
     years.length = 0;
     await page.route(`**${API}**`, (route) => route.fulfill({ status: 503, body: 'unavailable' }));
     await page.reload();
-    await bar(page).getByRole('button', { name: 'Calendar' }).tap();
+    await tap(bar(page).getByRole('button', { name: 'Calendar' }));
     await expect.poll(() => years).toEqual([2026]);
     await expect.poll(() => colorOf(newYear(page))).toBe(SUNDAY);
     expect((await rows(page)).find((r) => r.year === 2026)!.at).toBe(aged);
@@ -467,7 +448,7 @@ test.describe('return to the app', () => {
     await page.clock.setFixedTime(new Date('2026-03-31T10:00:00+09:00'));
     await setExpand(page, false);
     await start(page);
-    await bar(page).getByRole('button', { name: 'Calendar' }).tap();
+    await tap(bar(page).getByRole('button', { name: 'Calendar' }));
     await expect(appBarTitle(page)).toHaveText('March 2026');
     await swipe(page, 'left');
     await expect(appBarTitle(page)).toHaveText('April 2026');

@@ -1,8 +1,9 @@
 // Terms agreement, the consent step, the privacy switches and the banners.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { asAgreedUser } from './support/agreed';
 import { expectAccessible } from './support/axe';
 import { bar, events, pref, pressBack, row, seedPrefs, start } from './support/app';
+import { tap, tapAt } from './support/gestures';
 
 type Harness = { pushBanner(rect?: boolean): void; pushPrivacy(): void; openSheet(): void };
 declare const settingsHarness: Harness;
@@ -43,11 +44,11 @@ test.describe('the terms dialog', () => {
     expect(await events(page)).toContain('agree_show');
 
     await pressBack(page);
-    await page.touchscreen.tap(195, 40);
+    await tapAt(page, 195, 40);
     await expect(terms(page)).toBeVisible();
     expect(await pref(page, 'agreement')).toBe('b:false');
 
-    await agree(page).tap();
+    await tap(agree(page));
     await expect(terms(page)).toHaveCount(0);
     await expect.poll(() => pref(page, 'agreement')).toBe('b:true');
     expect(await pref(page, 'ump')).toBe('b:true');
@@ -77,11 +78,11 @@ test.describe('the terms dialog', () => {
     test('the consent form shows after agreeing, and collection stays off', async ({ page }) => {
       await consentService(page, { consentStatus: 'REQUIRED' });
       await start(page);
-      await agree(page).tap();
+      await tap(agree(page));
       const form = page.getByRole('dialog', { name: 'Consent form' });
       await expect(form).toBeVisible();
       await expectAccessible(page, 'consent form');
-      await form.getByRole('button', { name: 'Do not consent' }).tap();
+      await tap(form.getByRole('button', { name: 'Do not consent' }));
       await expect(form).toHaveCount(0);
       await expect.poll(() => pref(page, 'consentObtained')).toBe('b:true');
       await expect.poll(() => pref(page, 'analytics')).toBe('b:false');
@@ -97,7 +98,7 @@ test.describe('the terms dialog', () => {
       test(`no consent is passed on when ${how}`, async ({ page }) => {
         await consentService(page, settings);
         await start(page);
-        await agree(page).tap();
+        await tap(agree(page));
         await expect.poll(() => events(page)).toContain('agree_finish');
         await expect.poll(() => mediation(page)).toEqual([false]);
         expect(await pref(page, 'consentObtained')).toBeNull();
@@ -110,7 +111,7 @@ test.describe('the terms dialog', () => {
   }) => {
     await consentService(page, { tracking: 'denied', consentStatus: 'NOT_REQUIRED' });
     await start(page);
-    await agree(page).tap();
+    await tap(agree(page));
     await expect.poll(() => events(page)).toContain('agree_finish');
     await expect.poll(() => mediation(page)).toEqual([false]);
   });
@@ -147,9 +148,9 @@ test.describe('the privacy switches', () => {
     await asAgreedUser(page);
     await page.goto('/');
     await expect(bar(page)).toBeVisible();
-    await bar(page).getByRole('button', { name: 'Settings' }).tap();
-    await row(page, 'App Information').tap();
-    await row(page, 'Privacy and Data').tap();
+    await tap(bar(page).getByRole('button', { name: 'Settings' }));
+    await tap(row(page, 'App Information'));
+    await tap(row(page, 'Privacy and Data'));
     await expect(page.locator('.privacy-page')).toBeVisible();
     await expectAccessible(page, 'privacy page');
     const found = await switches(page);
@@ -158,7 +159,7 @@ test.describe('the privacy switches', () => {
       expect.stringContaining(ANALYTICS),
       expect.stringContaining(CRASH),
     ]);
-    await page.locator('.privacy-page ion-toggle').first().tap();
+    await tap(page.locator('.privacy-page ion-toggle').first());
     await expect.poll(() => pref(page, 'analytics')).toBe('b:false');
   });
 
@@ -170,7 +171,7 @@ test.describe('the privacy switches', () => {
       await openPrivacy(page);
       await expect.poll(async () => (await switches(page)).length).toBe(3);
       expect((await switches(page)).map((s) => s.on)).toEqual([true, true, true]);
-      await page.locator('.privacy-page ion-toggle').nth(2).tap();
+      await tap(page.locator('.privacy-page ion-toggle').nth(2));
       await expect.poll(() => pref(page, 'personalized_ad')).toBe('b:false');
     });
 
@@ -187,7 +188,7 @@ test.describe('the privacy switches', () => {
       await consentService(page, { consentStatus: 'REQUIRED' });
       await openPrivacy(page);
       expect((await switches(page)).map((s) => s.on)).toEqual([false, false]);
-      await page.getByRole('button', { name: /^Personailized Ads/ }).tap();
+      await tap(page.getByRole('button', { name: /^Personailized Ads/ }));
       await expect(page.getByRole('dialog', { name: 'Consent form' })).toBeVisible();
     });
   });
@@ -212,7 +213,7 @@ test.describe('banners', () => {
     await page.evaluate(() => settingsHarness.pushBanner());
     await expect(page.getByText('Banner')).toBeVisible();
     await expect(banner(page)).toHaveCount(0);
-    await agree(page).tap();
+    await tap(agree(page));
     await expect(banner(page)).toBeVisible();
   });
 

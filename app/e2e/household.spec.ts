@@ -1,7 +1,7 @@
 // Two phones become one household through the account pages, against the run's cloud service:
 // phone A plans, signs up and shares an invitation; phone B, with a plan of its own, joins by the
 // link; both see each other's edits; A removes B, and B leaves through the leave page.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { asAgreedUser } from './support/agreed';
 import { expectAccessible } from './support/axe';
 import { bar, openTab, row } from './support/app';
@@ -16,7 +16,16 @@ import {
   sheetCard,
   submitEmail,
 } from './support/accounts';
-import { joinHousehold, openApp, phone, signUp, store } from './support/cloud';
+import {
+  joinHousehold,
+  openApp,
+  phone,
+  signUp,
+  store,
+  LOST_ACCESS,
+  XHR_TEXT,
+} from './support/cloud';
+import { tap } from './support/gestures';
 
 /** Records what the app hands the share sheet instead of opening it. */
 async function recordShares(page: Page) {
@@ -51,11 +60,11 @@ const dishes = async (page: Page) =>
 /** Shares an invitation link from the group page and gives the link the share text carried. */
 export async function shareInvitation(page: Page): Promise<string> {
   await openTab(page, 'Settings');
-  await row(page, 'Share your menus').tap();
-  await page.locator('ion-button').filter({ hasText: 'Share your menus' }).tap();
+  await tap(row(page, 'Share your menus'));
+  await tap(page.locator('ion-button').filter({ hasText: 'Share your menus' }));
   const before = (await shared(page)).length;
   await expect(dialog(page, 'Share your menus')).toBeVisible();
-  await sheetCard(page).getByText('Share Invitation URL').tap();
+  await tap(sheetCard(page).getByText('Share Invitation URL'));
   await expect.poll(async () => (await shared(page)).length).toBe(before + 1);
   await expectNoOverlay(page);
   const text = (await shared(page))[before]!;
@@ -63,7 +72,12 @@ export async function shareInvitation(page: Page): Promise<string> {
   return text.split('\n')[1]!;
 }
 
-test('a household forms through the account pages and parts again', async ({ page, browser }) => {
+test('a household forms through the account pages and parts again', async ({
+  page,
+  browser,
+  allowConsole,
+}) => {
+  allowConsole(XHR_TEXT, LOST_ACCESS);
   test.setTimeout(180_000);
   const other = await (await browser.newContext()).newPage();
   for (const p of [page, other]) {
@@ -99,14 +113,14 @@ test('a household forms through the account pages and parts again', async ({ pag
   await other.goto(link);
   await expect(other.getByText('Invitation from Alice')).toBeVisible();
   await expectAccessible(other, 'invitation page');
-  await other.getByRole('button', { name: 'Join' }).tap();
+  await tap(other.getByRole('button', { name: 'Join' }));
   const replace = other.getByRole('alertdialog');
   await expect(replace).toContainText(
     'There are currently registered menus. When you join, it will be replaced by the new menu.',
   );
-  await replace.getByRole('button', { name: 'OK' }).tap();
+  await tap(replace.getByRole('button', { name: 'OK', exact: true }));
   await field(other, 'Nickname').fill('Bob');
-  await other.getByRole('button', { name: 'OK' }).tap();
+  await tap(other.getByRole('button', { name: 'OK', exact: true }));
   await expect(other.getByLabel('Nickname')).toHaveCount(0, { timeout: 30_000 });
   await expect(bar(other)).toHaveCount(1);
   await expect(bar(other)).toBeVisible();
@@ -125,15 +139,15 @@ test('a household forms through the account pages and parts again', async ({ pag
   await page.reload();
   await expect(bar(page)).toBeVisible();
   await openTab(page, 'Settings');
-  await row(page, 'Share your menus').tap();
+  await tap(row(page, 'Share your menus'));
   const rows = page.getByTestId('member-row');
   await expect(rows).toHaveCount(2);
   await expect(rows.filter({ hasText: 'Alice' }).getByRole('button')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Leave: Bob' }).tap();
-  await page.locator('ion-popover').getByText('Leave').tap();
+  await tap(page.getByRole('button', { name: 'Leave: Bob' }));
+  await tap(page.locator('ion-popover').getByText('Leave'));
   const confirm = page.getByRole('alertdialog', { name: 'Leave' });
   await expect(confirm).toContainText('Bob');
-  await confirm.getByRole('button', { name: 'Leave' }).tap();
+  await tap(confirm.getByRole('button', { name: 'Leave' }));
   await expect(rows).toHaveCount(0);
   await expectNoOverlay(page);
 
@@ -144,7 +158,7 @@ test('a household forms through the account pages and parts again', async ({ pag
     { timeout: 30_000 },
   );
   await expectAccessible(other, 'leave page');
-  await other.getByRole('button', { name: 'OK' }).tap();
+  await tap(other.getByRole('button', { name: 'OK', exact: true }));
   await expect(bar(other)).toBeVisible();
   await expectNoOverlay(other);
   expect(await screens(other, 'LeavePage')).toBe(1);
@@ -161,8 +175,10 @@ test('a household forms through the account pages and parts again', async ({ pag
 
 test('a member who linked a method and is removed moves to a group of its own', async ({
   page,
+  allowConsole,
   browser,
 }) => {
+  allowConsole(XHR_TEXT, LOST_ACCESS);
   test.setTimeout(120_000);
   const member = await (await browser.newContext()).newPage();
   for (const p of [page, member]) await asAgreedUser(p);
@@ -172,22 +188,22 @@ test('a member who linked a method and is removed moves to a group of its own', 
 
   // The anonymous member links an e-mail method from the account page.
   await openTab(member, 'Settings');
-  await row(member, 'Account').tap();
-  await member.getByText('Link account').tap();
-  await member.getByRole('button', { name: 'Sign in with Email' }).tap();
+  await tap(row(member, 'Account'));
+  await tap(member.getByText('Link account'));
+  await tap(member.getByRole('button', { name: 'Sign in with Email' }));
   await submitEmail(member, freshEmail('linked'), PASSWORD, 'Login');
   await expect(dialog(member, 'Verify email address')).toBeVisible({ timeout: 20_000 });
-  await sheetCard(member).getByRole('button', { name: 'OK' }).tap();
+  await tap(sheetCard(member).getByRole('button', { name: 'OK', exact: true }));
   await expectNoOverlay(member);
   await expect(member.getByText('Link account')).toHaveCount(0);
   await expect(member.getByTestId('provider-block')).toHaveCount(1);
 
   await openTab(page, 'Settings');
-  await row(page, 'Share your menus').tap();
+  await tap(row(page, 'Share your menus'));
   await leaveMember(page, 'Member');
 
   await expect(member.getByTestId('leave-notice')).toBeVisible({ timeout: 30_000 });
-  await member.getByRole('button', { name: 'OK' }).tap();
+  await tap(member.getByRole('button', { name: 'OK', exact: true }));
   await expect(member.getByTestId('leave-notice')).toHaveCount(0, { timeout: 30_000 });
   await expect(bar(member)).toHaveCount(1);
   await expectNoOverlay(member);

@@ -1,7 +1,7 @@
 // Invitation links and the network test of the account actions, in the whole app against the
 // run's cloud service.
 import { createRequire } from 'node:module';
-import { expect, test, type Browser, type Page, type Route } from '@playwright/test';
+import { expect, test, type Browser, type Page, type Route, failedRequest } from './support/test';
 import { asAgreedUser } from './support/agreed';
 import { expectAccessible } from './support/axe';
 import { bar, events, openTab, pressBack, row, start } from './support/app';
@@ -16,7 +16,8 @@ import {
   submitEmail,
   toast,
 } from './support/accounts';
-import { joinHousehold, openApp, phone, signUp } from './support/cloud';
+import { joinHousehold, openApp, phone, signUp, LOST_ACCESS, XHR_TEXT } from './support/cloud';
+import { tap } from './support/gestures';
 
 const require = createRequire(import.meta.url);
 
@@ -66,7 +67,12 @@ test.describe('invitation links', () => {
 });
 
 test.describe('offline', () => {
-  test('with an account, a cloud action is stopped with the toast', async ({ page }) => {
+  test('with an account, a cloud action is stopped with the toast', async ({
+    page,
+    allowConsole,
+  }) => {
+    // Offline, the token's refresh fails.
+    allowConsole(failedRequest('/v1/auth/token'));
     await openApp(page);
     await signUp(page, 'Owner');
     await page.context().setOffline(true);
@@ -93,10 +99,10 @@ const CLOUD_URL = `http://127.0.0.1:${process.env.ZEMBRI_E2E_CLOUD_PORT}`;
 /** The group page's invitation choices, opened from the settings tab. */
 async function inviteVia(page: Page, choice: string) {
   await openTab(page, 'Settings');
-  await row(page, 'Share your menus').tap();
-  await page.locator('ion-button').filter({ hasText: 'Share your menus' }).tap();
+  await tap(row(page, 'Share your menus'));
+  await tap(page.locator('ion-button').filter({ hasText: 'Share your menus' }));
   await expect(dialog(page, 'Share your menus')).toBeVisible();
-  await sheetCard(page).getByText(choice).tap();
+  await tap(sheetCard(page).getByText(choice));
 }
 
 /** Reads the QR code on screen with a QR decoder running in the page. */
@@ -122,8 +128,10 @@ async function decodeQr(page: Page): Promise<string | null> {
 test.describe('invitation by QR code', () => {
   test('the code holds exactly the short link, which leads to the invitation', async ({
     page,
+    allowConsole,
     request,
   }) => {
+    allowConsole(XHR_TEXT);
     await asAgreedUser(page);
     await openApp(page);
     await signUp(page, 'Owner');
@@ -142,7 +150,7 @@ test.describe('invitation by QR code', () => {
     expect(answer.status()).toBeGreaterThanOrEqual(300);
     expect(answer.status()).toBeLessThan(400);
     expect(answer.headers()['location']).toMatch(/\/invite\?token=[^&]+/);
-    await sheetCard(page).getByRole('button', { name: 'Close' }).tap();
+    await tap(sheetCard(page).getByRole('button', { name: 'Close' }));
     await page.goto(link!);
     await expect(page.getByText('Invitation from Owner')).toBeVisible();
   });
@@ -164,9 +172,9 @@ test.describe('joining that does not go through', () => {
     await phone(page)('addSlot', 'Brunch');
     await page.route('**/v1/functions/*/executeInvite', answer);
     await page.goto(link);
-    await page.getByRole('button', { name: 'Join' }).tap();
+    await tap(page.getByRole('button', { name: 'Join' }));
     await field(page, 'Nickname').fill('Bob');
-    await page.getByRole('button', { name: 'OK' }).tap();
+    await tap(page.getByRole('button', { name: 'OK', exact: true }));
     return owner;
   }
 
@@ -181,8 +189,11 @@ test.describe('joining that does not go through', () => {
   for (const [how, answer, message] of cases) {
     test(`a ${how} join is told and leaves the device signed out with its own data`, async ({
       page,
+      allowConsole,
       browser,
     }) => {
+      // The join's request fails on its way, and the app reports it.
+      allowConsole(failedRequest('/executeInvite'), /FunctionsError: unavailable/);
       const owner = await joinWith(page, browser, answer);
       await expect(toast(page, message)).toBeVisible({ timeout: 20_000 });
       await expectNoOverlay(page);
@@ -206,7 +217,8 @@ test.describe('joining that does not go through', () => {
     });
   }
 
-  test('a failed decoding shows the failure with a way back', async ({ page }) => {
+  test('a failed decoding shows the failure with a way back', async ({ page, allowConsole }) => {
+    allowConsole(failedRequest('/decodeInviteToken'));
     await asAgreedUser(page);
     await page.route('**/v1/functions/*/decodeInviteToken', (route) =>
       route.abort('connectionrefused'),
@@ -214,7 +226,7 @@ test.describe('joining that does not go through', () => {
     await page.goto('/invite?token=abc');
     await expect(page.getByText('An error has occurred')).toBeVisible();
     await expectAccessible(page, 'failed invitation');
-    await page.getByRole('button', { name: 'Back' }).tap();
+    await tap(page.getByRole('button', { name: 'Back' }));
     await expect(page.getByText('An error has occurred')).toHaveCount(0);
     await expect(bar(page)).toHaveCount(1);
     await expect(bar(page)).toBeVisible();
@@ -234,12 +246,16 @@ test.describe('members', () => {
 
   test('a failed removal is told, the member stays and the screen takes touches', async ({
     page,
+    allowConsole,
     browser,
   }) => {
+    // The removal's request fails on its way, and the app reports it.
+    allowConsole(failedRequest('/executeLeave'), /FunctionsError: unavailable/);
+    allowConsole(XHR_TEXT);
     const member = await withMember(page, browser);
     await page.route('**/v1/functions/*/executeLeave', (route) => route.abort('connectionrefused'));
     await openTab(page, 'Settings');
-    await row(page, 'Share your menus').tap();
+    await tap(row(page, 'Share your menus'));
     const rows = page.getByTestId('member-row');
     await expect(rows).toHaveCount(2);
     await leaveMember(page, 'Member');
@@ -251,11 +267,13 @@ test.describe('members', () => {
 
   test('the leave page with nobody signed in any more offers the signed-out ways', async ({
     page,
+    allowConsole,
     browser,
   }) => {
+    allowConsole(XHR_TEXT, LOST_ACCESS);
     const member = await withMember(page, browser);
     await openTab(page, 'Settings');
-    await row(page, 'Share your menus').tap();
+    await tap(row(page, 'Share your menus'));
     await leaveMember(page, 'Member');
     await expect(member.getByTestId('leave-notice')).toBeVisible({ timeout: 30_000 });
     // The account goes away after the page was built.
@@ -263,16 +281,16 @@ test.describe('members', () => {
       const { signOutFirebase } = await import('/src/pages/settings/about_actions.ts' as string);
       await (signOutFirebase as () => Promise<void>)();
     });
-    await member.getByRole('button', { name: 'OK' }).tap();
+    await tap(member.getByRole('button', { name: 'OK', exact: true }));
     await expect(toast(member, 'An error has occurred')).toBeVisible();
     await expectNoOverlay(member);
     await expect(member.getByTestId('leave-notice')).toHaveText('You have been logged out.');
     // Login, then backing out of the sign-in page, comes back here signed out.
-    await member.getByRole('button', { name: 'Login', exact: true }).tap();
+    await tap(member.getByRole('button', { name: 'Login', exact: true }));
     await expect(member.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
-    await member.locator('.custom-app-bar').last().getByRole('button', { name: 'Back' }).tap();
+    await tap(member.locator('.custom-app-bar').last().getByRole('button', { name: 'Back' }));
     await expect(member.getByTestId('leave-notice')).toHaveText('You have been logged out.');
-    await member.getByRole('button', { name: 'Start without login' }).tap();
+    await tap(member.getByRole('button', { name: 'Start without login' }));
     await expect(bar(member)).toBeVisible();
     await member.context().close();
   });
@@ -280,22 +298,24 @@ test.describe('members', () => {
 
 test('without an account the card shows the guide, and the same tap goes on after sign-up', async ({
   page,
+  allowConsole,
 }) => {
+  allowConsole(XHR_TEXT);
   await asAgreedUser(page);
   await openApp(page);
   await openTab(page, 'Settings');
-  await row(page, 'Share your menus').tap();
+  await tap(row(page, 'Share your menus'));
   await expect(page.getByText('How to Invite')).toBeVisible();
   await expect(page.getByTestId('member-row')).toHaveCount(0);
   await expectAccessible(page, 'group page without an account');
-  await page.getByRole('button', { name: /Invite your family/ }).tap();
-  await page.getByRole('button', { name: 'Sign up', exact: true }).tap();
+  await tap(page.getByRole('button', { name: /Invite your family/ }));
+  await tap(page.getByRole('button', { name: 'Sign up', exact: true }));
   await field(page, 'Nickname').fill('Owner');
-  await page.getByRole('button', { name: 'OK' }).tap();
-  await page.getByRole('button', { name: 'Sign in with Email' }).tap();
+  await tap(page.getByRole('button', { name: 'OK', exact: true }));
+  await tap(page.getByRole('button', { name: 'Sign in with Email' }));
   await submitEmail(page, freshEmail(), PASSWORD, 'Sign up');
   await expect(dialog(page, 'Verify email address')).toBeVisible({ timeout: 20_000 });
-  await sheetCard(page).getByRole('button', { name: 'OK' }).tap();
+  await tap(sheetCard(page).getByRole('button', { name: 'OK', exact: true }));
   await expect(dialog(page, 'Share your menus')).toBeVisible();
   await expect(sheetCard(page).getByText('Invite via QR code')).toBeVisible();
   expect(await events(page)).toEqual(

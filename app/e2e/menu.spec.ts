@@ -1,6 +1,6 @@
 // The menu tab as a person uses it: the endless day list around today, week headers and their
 // jumps, the return to today, and planning a day in the day editor.
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from './support/test';
 import type * as DbModule from '../src/models/db';
 import { asAgreedUser } from './support/agreed';
 import { bar, seedPrefs } from './support/app';
@@ -8,6 +8,7 @@ import { expectAccessible } from './support/axe';
 import { joinHousehold, openApp, phone, signUp, store } from './support/cloud';
 import { dayCard, scrollPast, topInList, visibleDays, weekHeader, wheel } from './support/menus';
 import { seedHousehold } from './support/seed';
+import { tap } from './support/gestures';
 
 // A Wednesday; the week starts on Sunday in en-US.
 const TODAY = '2024-05-08';
@@ -59,15 +60,13 @@ test('scrolls a year back and forth, jumps by weeks, and the title brings today 
   const header = page.locator('.menu-week-header').first();
   const week = (await header.getAttribute('data-week'))!;
   const next = shift(week, 7);
-  await header.getByRole('button', { name: label(next), exact: true }).tap();
+  await tap(header.getByRole('button', { name: label(next), exact: true }));
   await expect.poll(() => topInList(page, `[data-week="${next}"]`)).toBeLessThan(40);
   await expect.poll(() => topInList(page, `[data-week="${next}"]`)).toBeGreaterThan(-1);
-  await weekHeader(page, next)
-    .getByRole('button', { name: label(week), exact: true })
-    .tap();
+  await tap(weekHeader(page, next).getByRole('button', { name: label(week), exact: true }));
   await expect.poll(() => topInList(page, `[data-week="${week}"]`)).toBeLessThan(40);
 
-  await title(page).tap();
+  await tap(title(page));
   await expect(dayCard(page, TODAY)).toBeInViewport();
   await expect(badge(page)).toHaveCount(0);
   await expect.poll(() => topInList(page, `.menu-row[data-day="${TODAY}"]`)).toBe(top);
@@ -75,7 +74,7 @@ test('scrolls a year back and forth, jumps by weeks, and the title brings today 
   // Tapping the menu tab while it is shown does the same.
   await wheel(page, 20_000);
   await expect(dayCard(page, TODAY)).not.toBeInViewport();
-  await bar(page).getByRole('button', { name: 'Menu' }).tap();
+  await tap(bar(page).getByRole('button', { name: 'Menu' }));
   await expect(dayCard(page, TODAY)).toBeInViewport();
 });
 
@@ -91,9 +90,7 @@ test('plans a day: choose a slot, tap and type dishes, remove one; the card show
     ],
     plans: [{ day: '2024-05-01', slot: 'Dinner', dishes: ['Curry'] }],
   });
-  await dayCard(page, TODAY)
-    .getByRole('button', { name: /Add menu/ })
-    .tap();
+  await tap(dayCard(page, TODAY).getByRole('button', { name: /Add menu/ }));
   const editor = page.locator('.menu-add-page');
   await expect(page.locator('.custom-app-bar-title').last()).toHaveText('Wed, May 8');
   await expect(page.getByRole('tab', { name: 'Breakfast' })).toHaveAttribute(
@@ -101,21 +98,21 @@ test('plans a day: choose a slot, tap and type dishes, remove one; the card show
     'true',
   );
 
-  await page.getByRole('tab', { name: 'Dinner' }).tap();
+  await tap(page.getByRole('tab', { name: 'Dinner' }));
   await expect(page.getByRole('tab', { name: 'Dinner' })).toHaveAttribute('aria-selected', 'true');
-  await chips(page).filter({ hasText: 'Miso soup' }).tap();
-  await chips(page).filter({ hasText: 'Curry' }).tap();
+  await tap(chips(page).filter({ hasText: 'Miso soup' }));
+  await tap(chips(page).filter({ hasText: 'Curry' }));
   // Planned dishes leave the chips.
   await expect(chips(page).filter({ hasText: 'Curry' })).toHaveCount(0);
 
   // Typed without a type: asked to choose one; with one, the dish is made and planned.
   const field = editor.getByPlaceholder('Dish name').and(page.locator(':not(.cloned-input)'));
   await field.fill('Omelette');
-  await editor.getByRole('button', { name: 'Add', exact: true }).tap();
+  await tap(editor.getByRole('button', { name: 'Add', exact: true }));
   await expect(editor.getByRole('alert')).toHaveText('* Please select.');
-  await editor.locator('.recipe-type-tag-select').getByRole('button', { name: 'Side' }).tap();
+  await tap(editor.locator('.recipe-type-tag-select').getByRole('button', { name: 'Side' }));
   await expect(editor.getByRole('alert')).toHaveCount(0);
-  await editor.getByRole('button', { name: 'Add', exact: true }).tap();
+  await tap(editor.getByRole('button', { name: 'Add', exact: true }));
   await expect(field).toHaveValue('');
   const dinner = editor.locator('.menu-add-pager-page').nth(2);
   await expect(dinner.locator('.recipe-row-name')).toHaveText(['Curry', 'Omelette', 'Miso soup']);
@@ -125,20 +122,20 @@ test('plans a day: choose a slot, tap and type dishes, remove one; the card show
   await field.fill('to');
   await expect(chips(page)).toHaveText(['Toast']);
   await field.fill('Omelette');
-  await editor.getByRole('button', { name: 'Add', exact: true }).tap();
+  await tap(editor.getByRole('button', { name: 'Add', exact: true }));
   await expect(field).toHaveValue('');
   // With a type chosen and nothing typed, only that type's dishes are offered.
   await expect(chips(page)).toHaveCount(0);
   await expect(dinner.locator('.recipe-row-name')).toHaveText(['Curry', 'Omelette', 'Miso soup']);
 
-  await dinner.getByRole('button', { name: 'Delete Miso soup' }).tap();
+  await tap(dinner.getByRole('button', { name: 'Delete Miso soup' }));
   await expect(dinner.locator('.recipe-row-name')).toHaveText(['Curry', 'Omelette']);
 
-  await page.getByRole('tab', { name: 'Breakfast' }).tap();
+  await tap(page.getByRole('tab', { name: 'Breakfast' }));
   await expect(chips(page)).toHaveText(['Omelette']);
-  await editor.locator('.recipe-type-tag-select').getByRole('button', { name: 'Side' }).tap();
-  await chips(page).filter({ hasText: 'Toast' }).tap();
-  await page.getByRole('button', { name: 'Back' }).tap();
+  await tap(editor.locator('.recipe-type-tag-select').getByRole('button', { name: 'Side' }));
+  await tap(chips(page).filter({ hasText: 'Toast' }));
+  await tap(page.getByRole('button', { name: 'Back' }));
 
   const card = dayCard(page, TODAY);
   await expect(card.locator('.menu-row-when')).toHaveText(['Breakfast', 'Dinner']);
@@ -158,17 +155,15 @@ test('the dish input narrows its chips by the filter panel’s tags and ingredie
       { name: 'Miso soup', type: 'Soup', ingredients: ['tofu'] },
     ],
   });
-  await dayCard(page, TODAY)
-    .getByRole('button', { name: /Add menu/ })
-    .tap();
+  await tap(dayCard(page, TODAY).getByRole('button', { name: /Add menu/ }));
   const editor = page.locator('.menu-add-page');
   const all = ['Fried rice', 'Curry', 'Kimchi', 'Miso soup'];
   await expect(chips(page)).toHaveText(all);
 
-  await editor.getByRole('button', { name: 'Filter' }).tap();
-  await editor.locator('.recipe-search').getByRole('button', { name: 'spicy' }).tap();
+  await tap(editor.getByRole('button', { name: 'Filter' }));
+  await tap(editor.locator('.recipe-search').getByRole('button', { name: 'spicy' }));
   await expect(chips(page)).toHaveText(['Curry', 'Kimchi']);
-  await editor.locator('.recipe-search').getByRole('button', { name: 'spicy' }).tap();
+  await tap(editor.locator('.recipe-search').getByRole('button', { name: 'spicy' }));
   await expect(chips(page)).toHaveText(all);
 
   const ingredient = editor
@@ -178,7 +173,7 @@ test('the dish input narrows its chips by the filter panel’s tags and ingredie
   await ingredient.fill('rice');
   await ingredient.press('Enter');
   await expect(chips(page)).toHaveText(['Fried rice', 'Curry']);
-  await editor.locator('.recipe-search').getByRole('button', { name: 'spicy' }).tap();
+  await tap(editor.locator('.recipe-search').getByRole('button', { name: 'spicy' }));
   await expect(chips(page)).toHaveText(['Curry']);
   await expectAccessible(page, 'day editor with the filter panel');
 
@@ -188,10 +183,10 @@ test('the dish input narrows its chips by the filter panel’s tags and ingredie
   await expect(chips(page)).toHaveText(['Fried rice', 'Kimchi', 'Miso soup']);
   await field.fill('');
   await expect(chips(page)).toHaveText(['Curry']);
-  await editor.getByRole('button', { name: 'Filter' }).tap();
+  await tap(editor.getByRole('button', { name: 'Filter' }));
   await expect(chips(page)).toHaveText(all);
 
-  await chips(page).filter({ hasText: 'Kimchi' }).tap();
+  await tap(chips(page).filter({ hasText: 'Kimchi' }));
   await expect(chips(page)).toHaveText(['Fried rice', 'Curry', 'Miso soup']);
 });
 
@@ -202,9 +197,7 @@ test('the dish chips show the days since each dish was last planned', async ({ p
     dishes: [{ name: 'Curry', type: 'Main' }],
     plans: [{ day: '2024-05-01', slot: 'Dinner', dishes: ['Curry'] }],
   });
-  await dayCard(page, TODAY)
-    .getByRole('button', { name: /Add menu/ })
-    .tap();
+  await tap(dayCard(page, TODAY).getByRole('button', { name: /Add menu/ }));
   await expect(chips(page).filter({ hasText: 'Curry' })).toContainText('7 days ago');
 });
 
@@ -220,9 +213,7 @@ test('the editor of a day whose every slot was deleted still opens and offers th
     DB.menuWhens.putMany(slots);
     await DB.store.durable();
   });
-  await dayCard(page, TODAY)
-    .getByRole('button', { name: /Add menu/ })
-    .tap();
+  await tap(dayCard(page, TODAY).getByRole('button', { name: /Add menu/ }));
   await expect(page.locator('.custom-app-bar-title').last()).toHaveText('Wed, May 8');
   await expect(page.getByRole('button', { name: 'Time for the menu' })).toBeVisible();
   await expectAccessible(page, 'day editor without slots');
@@ -318,11 +309,9 @@ test.describe('two phones of one household', () => {
       .toEqual(['Pudding']);
 
     await expect(dayCard(page, today)).toBeInViewport();
-    await dayCard(page, today)
-      .getByRole('button', { name: /Add menu/ })
-      .tap();
-    await chips(page).filter({ hasText: 'Pudding' }).tap();
-    await page.getByRole('button', { name: 'Back' }).tap();
+    await tap(dayCard(page, today).getByRole('button', { name: /Add menu/ }));
+    await tap(chips(page).filter({ hasText: 'Pudding' }));
+    await tap(page.getByRole('button', { name: 'Back' }));
     await expect(dayCard(page, today).locator('.recipe-row-name')).toHaveText(['Pudding']);
 
     await expect(dayCard(other, today).locator('.recipe-row-name')).toHaveText(['Pudding'], {

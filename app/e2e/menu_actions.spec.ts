@@ -1,11 +1,12 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test';
 import type { SeedPlan } from './harness/menu_actions';
 import { expectAccessible } from './support/axe';
 import { dayCard, weekHeader } from './support/menus';
 import { seedHousehold } from './support/seed';
 import { asAgreedUser } from './support/agreed';
-import { bar, dragRow, pref, pressBack, seedPrefs } from './support/app';
+import { bar, pref, pressBack, seedPrefs } from './support/app';
+import { dragRow, tap } from './support/gestures';
 
 interface Harness {
   seed(year: number, month: number, plan: SeedPlan): Promise<void>;
@@ -47,7 +48,7 @@ async function pickDay(picker: Locator, year: number, month: number, d: number):
     `.calendar-day[data-day="${d}"][data-month="${month}"][data-year="${year}"]`,
   );
   await expect(cell).toBeInViewport({ ratio: 1 });
-  await cell.dispatchEvent('click');
+  await tap(cell);
 }
 const plan = (page: Page, d: number) => page.evaluate((d) => menuHarness.plan(2025, 1, d), d);
 const settings = async (page: Page) =>
@@ -58,7 +59,7 @@ test('the note editor stores a typed note trimmed when it closes and removes a c
 }) => {
   await page.evaluate(() => menuHarness.pushPlan(2025, 1, 5, 1));
   await expectAccessible(page, 'day actions');
-  await page.getByTestId('day-1-5').getByRole('button', { name: 'Note' }).tap();
+  await tap(page.getByTestId('day-1-5').getByRole('button', { name: 'Note' }));
   const editor = sheet(page, 'Note');
   await expect(editor).toContainText('Jan 5, 2025');
   await expect(field(editor, 'Note')).toBeFocused();
@@ -75,7 +76,7 @@ test('the note editor stores a typed note trimmed when it closes and removes a c
   await page.evaluate(() => menuHarness.openNote(2025, 1, 5));
   await expect(field(editor, 'Note')).toHaveValue('Buy fish\nand rice');
   await field(editor, 'Note').fill(' \n ');
-  await editor.getByRole('button', { name: 'Close' }).tap();
+  await tap(editor.getByRole('button', { name: 'Close' }));
   await expect(editor).toHaveCount(0);
   await expect(page.getByTestId('day-1-5').locator('.note')).toHaveCount(0);
   expect(await page.evaluate(() => menuHarness.notes())).toEqual([]);
@@ -92,7 +93,7 @@ test('copy, move and switch the chosen slots between days', async ({ page }) => 
   const copy = sheet(page, 'Copy / Move');
 
   // Nothing chosen: the buttons are faded and take no tap.
-  await page.getByTestId('day-1-5').getByRole('button', { name: 'Copy' }).tap();
+  await tap(page.getByTestId('day-1-5').getByRole('button', { name: 'Copy' }));
   await expect(copy.getByTestId('copy-target')).toHaveText('Jan 6, 2025');
   await expect(copy.getByRole('checkbox')).toHaveText(['Breakfast', 'Lunch']);
   await expectAccessible(page, 'copy sheet');
@@ -101,44 +102,44 @@ test('copy, move and switch the chosen slots between days', async ({ page }) => 
   }
 
   // Copy lunch onto the next day: its lunch is replaced, its dinner stays.
-  await copy.getByRole('checkbox', { name: 'Lunch' }).tap();
+  await tap(copy.getByRole('checkbox', { name: 'Lunch' }));
   await expect(copy.getByRole('checkbox', { name: 'Lunch' })).toBeChecked();
-  await copy.getByRole('button', { name: 'Copy', exact: true }).tap();
+  await tap(copy.getByRole('button', { name: 'Copy', exact: true }));
   await expect(copy).toHaveCount(0);
   await expect(day(page, 1, 6)).toHaveText('Lunch: Soba, Salad; Dinner: Fish');
   await expect(day(page, 1, 5)).toHaveText('Breakfast: Toast; Lunch: Soba, Salad');
 
   // Move breakfast to a day picked in the date picker.
   await page.evaluate(() => menuHarness.openCopy(2025, 1, 5));
-  await copy.getByRole('checkbox', { name: 'Breakfast' }).tap();
-  await copy.getByTestId('copy-target').tap();
+  await tap(copy.getByRole('checkbox', { name: 'Breakfast' }));
+  await tap(copy.getByTestId('copy-target'));
   const picker = page.locator('ion-datetime');
   await expect(picker).toBeVisible();
   await pickDay(picker, 2025, 1, 7);
-  await picker.getByRole('button', { name: 'OK' }).tap();
+  await tap(picker.getByRole('button', { name: 'OK', exact: true }));
   await expect(copy.getByTestId('copy-target')).toHaveText('Jan 7, 2025');
-  await copy.getByRole('button', { name: 'Move' }).tap();
+  await tap(copy.getByRole('button', { name: 'Move' }));
   await expect(copy).toHaveCount(0);
   await expect(day(page, 1, 5)).toHaveText('Lunch: Soba, Salad');
   await expect(day(page, 1, 7)).toHaveText('Breakfast: Toast');
 
   // Switch dinner and lunch of the 6th with the 7th, which has neither.
   await page.evaluate(() => menuHarness.openCopy(2025, 1, 6));
-  await copy.getByRole('checkbox', { name: 'Dinner' }).tap();
-  await copy.getByRole('checkbox', { name: 'Lunch' }).tap();
-  await copy.getByRole('button', { name: 'Switch' }).tap();
+  await tap(copy.getByRole('checkbox', { name: 'Dinner' }));
+  await tap(copy.getByRole('checkbox', { name: 'Lunch' }));
+  await tap(copy.getByRole('button', { name: 'Switch' }));
   await expect(copy).toHaveCount(0);
   await expect(day(page, 1, 6)).toHaveText('-');
   await expect(day(page, 1, 7)).toHaveText('Breakfast: Toast; Lunch: Soba, Salad; Dinner: Fish');
 
   // With the source day as target, a button closes the sheet and changes nothing.
   await page.evaluate(() => menuHarness.openCopy(2025, 1, 7));
-  await copy.getByRole('checkbox', { name: 'Dinner' }).tap();
-  await copy.getByTestId('copy-target').tap();
+  await tap(copy.getByRole('checkbox', { name: 'Dinner' }));
+  await tap(copy.getByTestId('copy-target'));
   await pickDay(picker, 2025, 1, 7);
-  await picker.getByRole('button', { name: 'OK' }).tap();
+  await tap(picker.getByRole('button', { name: 'OK', exact: true }));
   await expect(copy.getByTestId('copy-target')).toHaveText('Jan 7, 2025');
-  await copy.getByRole('button', { name: 'Move' }).tap();
+  await tap(copy.getByRole('button', { name: 'Move' }));
   await expect(copy).toHaveCount(0);
   expect(await plan(page, 7)).toEqual({
     Breakfast: ['Toast'],
@@ -160,7 +161,7 @@ test('the date picker of a far day opens within its range', async ({ page }) => 
   await page.evaluate(() => menuHarness.openCopy(2100, 1, 1));
   const copy = sheet(page, 'Copy / Move');
   await expect(copy.getByTestId('copy-target')).toHaveText('Jan 2, 2100');
-  await copy.getByTestId('copy-target').tap();
+  await tap(copy.getByTestId('copy-target'));
   const picker = page.locator('ion-datetime');
   const last = picker.locator('.calendar-day[data-day="1"][data-month="1"][data-year="2100"]');
   await expect(last).toBeVisible();
@@ -168,8 +169,8 @@ test('the date picker of a far day opens within its range', async ({ page }) => 
   await expect(
     picker.locator('.calendar-day[data-day="2"][data-month="1"][data-year="2100"]'),
   ).toBeDisabled();
-  await last.tap();
-  await picker.getByRole('button', { name: 'OK' }).tap();
+  await tap(last);
+  await tap(picker.getByRole('button', { name: 'OK', exact: true }));
   await expect(copy.getByTestId('copy-target')).toHaveText('Jan 1, 2100');
 });
 
@@ -190,7 +191,7 @@ test('copy a week and paste it onto another', async ({ page }) => {
   await expect(copyBar).toContainText('Jan 5 ~ Jan 11');
   await expect(bar(page)).toHaveCount(0);
   await expectAccessible(page, 'copy-week bar');
-  await copyBar.getByRole('button', { name: 'Close' }).tap();
+  await tap(copyBar.getByRole('button', { name: 'Close' }));
   await expect(copyBar).toHaveCount(0);
   await expect(bar(page)).toBeVisible();
 
@@ -201,14 +202,14 @@ test('copy a week and paste it onto another', async ({ page }) => {
   await expect(dialog).toContainText('Sun, Jan 5, 2025 ~ Sat, Jan 11, 2025');
   await expect(dialog).toContainText('Sun, Jan 12, 2025 ~ Sat, Jan 18, 2025');
   await expectAccessible(page, 'paste confirmation');
-  await dialog.getByRole('button', { name: 'Cancel' }).tap();
+  await tap(dialog.getByRole('button', { name: 'Cancel' }));
   await expect(dialog).toHaveCount(0);
   expect(await page.evaluate(() => menuHarness.copiedWeek())).toBe('2025-01-05T00:00:00.000Z');
   await expect(copyBar).toBeVisible();
   expect(await plan(page, 12)).toEqual({ Breakfast: ['Egg'], Dinner: ['Fish'] });
 
   await page.evaluate(() => menuHarness.confirmCopy([2025, 1, 5], [2025, 1, 12]));
-  await dialog.getByRole('button', { name: 'Copy' }).tap();
+  await tap(dialog.getByRole('button', { name: 'Copy' }));
   await expect(page.locator('ion-toast')).toContainText('Pasted the menu.');
   await expect(copyBar).toHaveCount(0);
   await expect(bar(page)).toBeVisible();
@@ -231,24 +232,24 @@ test('time slots: add, reorder, rename, make default and delete, the last one gu
   await expectAccessible(page, 'slot list');
 
   // A blank name is not saved; a new slot goes to the end.
-  await list.getByRole('button', { name: 'Add' }).tap();
+  await tap(list.getByRole('button', { name: 'Add' }));
   await expect(editor.getByRole('button', { name: 'Save' })).toBeVisible();
   await expect(editor.getByRole('button', { name: 'Delete' })).toHaveCount(0);
   await expectAccessible(page, 'new slot editor');
   await field(editor, 'Time for the menu').fill('   ');
-  await editor.getByRole('button', { name: 'Save' }).tap();
+  await tap(editor.getByRole('button', { name: 'Save' }));
   await expect(editor.getByRole('button', { name: 'Save' })).toBeVisible();
   await field(editor, 'Time for the menu').fill(' Tea ');
-  await editor.getByRole('button', { name: 'Save' }).tap();
+  await tap(editor.getByRole('button', { name: 'Save' }));
   await expect(names).toHaveText(['Breakfast', 'Lunch', 'Dinner', 'Tea']);
 
   // Dragged to the top.
   const height = (await list.locator('.menu-when-item').first().boundingBox())!.height;
-  await dragRow(page, list.locator('ion-reorder').nth(3), -3, height);
+  await dragRow(list.locator('ion-reorder').nth(3), -3, height);
   await expect(names).toHaveText(['Tea', 'Breakfast', 'Lunch', 'Dinner']);
 
   // Renamed: stored trimmed when the editor closes.
-  await list.getByRole('button', { name: 'Breakfast' }).tap();
+  await tap(list.getByRole('button', { name: 'Breakfast' }));
   await expect(editor.getByRole('button', { name: 'Delete' })).toBeVisible();
   await expectAccessible(page, 'slot editor');
   await field(editor, 'Time for the menu').fill('Brunch ');
@@ -256,19 +257,19 @@ test('time slots: add, reorder, rename, make default and delete, the last one gu
   await expect(names).toHaveText(['Tea', 'Brunch', 'Lunch', 'Dinner']);
 
   // The default slot: chosen in the editor, which closes; marked in the list.
-  await list.getByRole('button', { name: 'Lunch' }).tap();
-  await editor.getByRole('button', { name: 'Default when creating a menu.' }).tap();
+  await tap(list.getByRole('button', { name: 'Lunch' }));
+  await tap(editor.getByRole('button', { name: 'Default when creating a menu.' }));
   await expect(sheet(page, 'Time for the menu')).toHaveCount(1);
   await expect(list.getByRole('img', { name: 'Default when creating a menu.' })).toHaveCount(1);
   await expect(list.getByRole('button', { name: /Lunch/ })).toContainText('Lunch');
   await expect.poll(async () => (await settings(page))['defaultMenu']).not.toBe(0);
 
   // A reminder: kept on the device, shown under the slot's name.
-  await list.getByRole('button', { name: 'Dinner', exact: true }).tap();
-  await editor.getByText('Reminder').tap();
+  await tap(list.getByRole('button', { name: 'Dinner', exact: true }));
+  await tap(editor.getByText('Reminder'));
   const time = sheet(page, 'Reminder');
   await expect(time).toContainText('You will receive notifications');
-  await time.getByRole('button', { name: 'OK' }).tap();
+  await tap(time.getByRole('button', { name: 'OK', exact: true }));
   await expect(time).toHaveCount(0);
   await pressBack(page);
   await expect(list.getByRole('button', { name: /Dinner/ })).toContainText('12:00');
@@ -278,16 +279,16 @@ test('time slots: add, reorder, rename, make default and delete, the last one gu
 
   // Deleted after confirmation, until one is left, whose editor offers no deletion.
   for (const name of ['Tea', 'Brunch', 'Dinner']) {
-    await list.getByRole('button', { name: new RegExp(`^${name}`) }).tap();
-    await editor.getByRole('button', { name: 'Delete' }).tap();
+    await tap(list.getByRole('button', { name: new RegExp(`^${name}`) }));
+    await tap(editor.getByRole('button', { name: 'Delete' }));
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Delete this item?');
     if (name === 'Tea') await expectAccessible(page, 'delete slot dialog');
-    await dialog.getByRole('button', { name: 'Delete' }).tap();
+    await tap(dialog.getByRole('button', { name: 'Delete' }));
     await expect(list.getByRole('button', { name: new RegExp(`^${name}`) })).toHaveCount(0);
   }
   await expect(names).toHaveText(['Lunch']);
-  await list.getByRole('button', { name: 'Lunch' }).tap();
+  await tap(list.getByRole('button', { name: 'Lunch' }));
   await expect(editor.getByText('Reminder')).toBeVisible();
   await expect(editor.getByRole('button', { name: 'Delete' })).toHaveCount(0);
   expect((await page.evaluate(() => menuHarness.slots())).map((s) => s.deleted)).toEqual([
@@ -303,11 +304,11 @@ test('the menu settings sheet sets the dish order and the dish list’s layout',
   const sheetOf = sheet(page, 'Order of dishes');
   await expect(sheetOf.getByRole('radio', { name: 'New' })).toBeChecked();
   await expectAccessible(page, 'menu settings');
-  await sheetOf.getByRole('radio', { name: 'Name' }).tap();
+  await tap(sheetOf.getByRole('radio', { name: 'Name' }));
   await expect(sheetOf.getByRole('radio', { name: 'Name' })).toBeChecked();
   await expect(sheetOf.getByRole('radio', { name: 'New' })).not.toBeChecked();
-  await sheetOf.getByRole('switch', { name: 'Group by type of dish' }).tap();
-  await sheetOf.getByRole('switch', { name: 'Show elapsed days' }).tap();
+  await tap(sheetOf.getByRole('switch', { name: 'Group by type of dish' }));
+  await tap(sheetOf.getByRole('switch', { name: 'Show elapsed days' }));
   await expect
     .poll(async () => {
       const s = await settings(page);
@@ -316,10 +317,10 @@ test('the menu settings sheet sets the dish order and the dish list’s layout',
     .toEqual([2, false, true]);
 
   // The slot list from here offers no default marks, nor the choice in its editor.
-  await sheetOf.getByRole('button', { name: 'Time for the menu' }).tap();
+  await tap(sheetOf.getByRole('button', { name: 'Time for the menu' }));
   const slots = sheet(page, 'Time for the menu');
   await expect(slots.locator('.menu-when-row-name')).toHaveText(['Breakfast', 'Lunch', 'Dinner']);
-  await slots.first().getByRole('button', { name: 'Lunch' }).tap();
+  await tap(slots.first().getByRole('button', { name: 'Lunch' }));
   await expect(slots.last().getByText('Reminder')).toBeVisible();
   await expect(
     slots.last().getByRole('button', { name: 'Default when creating a menu.' }),
@@ -452,21 +453,21 @@ test.describe('in the menu tab', () => {
     const card = dayCard(page, TODAY);
     await expect(card).toContainText('Toast');
 
-    await card.getByRole('button', { name: 'Note' }).tap();
+    await tap(card.getByRole('button', { name: 'Note' }));
     await field(sheet(page, 'Note'), 'Note').fill('Market day');
     await pressBack(page);
     await expect(card.getByRole('button', { name: 'Market day' })).toBeVisible();
 
-    await card.getByRole('button', { name: 'Copy', exact: true }).tap();
+    await tap(card.getByRole('button', { name: 'Copy', exact: true }));
     const copy = sheet(page, 'Copy / Move');
     await expect(copy.getByTestId('copy-target')).toHaveText('May 9, 2024');
-    await copy.getByRole('checkbox', { name: 'Breakfast' }).tap();
-    await copy.getByRole('button', { name: 'Copy', exact: true }).tap();
+    await tap(copy.getByRole('checkbox', { name: 'Breakfast' }));
+    await tap(copy.getByRole('button', { name: 'Copy', exact: true }));
     await expect(copy).toHaveCount(0);
     await expect(dayCard(page, '2024-05-09')).toContainText('Toast');
 
     // Breakfast is planned: the add icon opens the day editor on lunch.
-    await card.getByRole('button', { name: 'Add', exact: true }).tap();
+    await tap(card.getByRole('button', { name: 'Add', exact: true }));
     await expect(page.getByRole('tab', { name: 'Lunch' })).toHaveAttribute('aria-selected', 'true');
   });
 
@@ -477,20 +478,20 @@ test.describe('in the menu tab', () => {
       dishes: [{ name: 'Soba', type: 'Staple' }],
       plans: [{ day: '2024-05-06', slot: 'Lunch', dishes: ['Soba'] }],
     });
-    await weekHeader(page, '2024-05-05').getByRole('button', { name: 'Copy' }).tap();
+    await tap(weekHeader(page, '2024-05-05').getByRole('button', { name: 'Copy' }));
     await expect(page.getByRole('navigation', { name: 'Copied the menu.' })).toContainText(
       'May 5 ~ May 11',
     );
-    await page.locator('.menu-title').tap();
+    await tap(page.locator('.menu-title'));
     await expect(dayCard(page, TODAY)).toBeInViewport();
-    await weekHeader(page, '2024-05-12').getByRole('button', { name: 'Copy' }).tap();
+    await tap(weekHeader(page, '2024-05-12').getByRole('button', { name: 'Copy' }));
     const dialog = page.getByRole('alertdialog', { name: 'Would you like to copy?' });
-    await dialog.getByRole('button', { name: 'Copy' }).tap();
+    await tap(dialog.getByRole('button', { name: 'Copy' }));
     await expect(dayCard(page, '2024-05-13')).toContainText('Soba');
     await expect(bar(page)).toBeVisible();
 
     const picture = await sharedPicture(page, () =>
-      weekHeader(page, '2024-05-12').getByRole('button', { name: 'Share' }).tap(),
+      tap(weekHeader(page, '2024-05-12').getByRole('button', { name: 'Share' })),
     );
     expect(picture.name).toBe('Zembri_20240512.png');
   });

@@ -1,9 +1,10 @@
 // Reminders, the rating prompt, feedback and the licence list.
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page, type Route, failedRequest } from './support/test';
 import { startService, type RunningService } from '../../backend/test/harness';
 import { asAgreedUser } from './support/agreed';
 import { expectAccessible } from './support/axe';
 import { appBarTitle, bar, pref, row, seedPrefs, start } from './support/app';
+import { tap } from './support/gestures';
 
 test.beforeEach(({ page }) => asAgreedUser(page));
 
@@ -26,7 +27,7 @@ const resume = (page: Page) =>
 
 async function openInfo(page: Page): Promise<void> {
   await start(page);
-  await bar(page).getByRole('button', { name: 'Settings' }).tap();
+  await tap(bar(page).getByRole('button', { name: 'Settings' }));
 }
 
 test.describe('reminders', () => {
@@ -112,7 +113,7 @@ test.describe('the rating prompt', () => {
     await start(page);
     await expect(prompt(page)).toBeVisible();
     await expectAccessible(page, 'rating prompt');
-    await page.getByRole('button', { name: 'MAYBE LATER' }).tap();
+    await tap(page.getByRole('button', { name: 'MAYBE LATER' }));
     await expect(prompt(page)).toHaveCount(0);
     await expect.poll(() => pref(page, 'rateMyApp_launches')).toBe('i:-9');
     const minimum = Number((await pref(page, 'rateMyApp_minimumDate'))!.slice(2));
@@ -168,7 +169,7 @@ test.describe('feedback', () => {
 
   async function write(page: Page, text: string) {
     await openInfo(page);
-    await row(page, 'Feedback').tap();
+    await tap(row(page, 'Feedback'));
     await expect(appBarTitle(page)).toHaveText('Feedback');
     const field = page.locator('.info-feedback textarea');
     await expect(field).toHaveAttribute('placeholder', 'You can send bug reports and feedback.');
@@ -182,7 +183,7 @@ test.describe('feedback', () => {
     const field = await write(page, text);
     await expectAccessible(page, 'feedback page');
     const send = page.getByRole('button', { name: 'Send' });
-    await send.tap();
+    await tap(send);
     await expect(page.getByText('It has been sent.')).toBeVisible();
     await expect(field).toHaveValue('');
     await expect(send).toBeDisabled();
@@ -197,11 +198,13 @@ test.describe('feedback', () => {
     ['the service refuses the key', 'asSent'],
     ['the service cannot be reached', 'unreachable'],
   ] as const) {
-    test(`when ${how}, the failure shows and the text stays`, async ({ page }) => {
+    test(`when ${how}, the failure shows and the text stays`, async ({ page, allowConsole }) => {
+      // The mail service is unreachable or refuses the key.
+      allowConsole(failedRequest('/api/mail'));
       await routeTo(page, route);
       const text = `Not delivered ${Date.now()}`;
       const field = await write(page, text);
-      await page.getByRole('button', { name: 'Send' }).tap();
+      await tap(page.getByRole('button', { name: 'Send' }));
       await expect(page.getByText('An error has occurred')).toBeVisible();
       await expect(page.getByText('It has been sent.')).toHaveCount(0);
       await expect(field).toHaveValue(text);
@@ -216,8 +219,8 @@ test('the licence list holds the packages the build ships, each with its licence
 }) => {
   test.setTimeout(120_000);
   await openInfo(page);
-  await row(page, 'App Information').tap();
-  await row(page, 'OpenSource License').tap();
+  await tap(row(page, 'App Information'));
+  await tap(row(page, 'OpenSource License'));
   await expect(appBarTitle(page)).toHaveText('OpenSource License');
   const entries = page.locator('.oss-licenses-title');
   // The development server builds the app once to find them.
@@ -231,7 +234,7 @@ test('the licence list holds the packages the build ships, each with its licence
   expect(names.some((n) => n.startsWith('@zembri/'))).toBe(false);
   await expectAccessible(page, 'licence list');
 
-  await page.locator('.oss-licenses-entry', { hasText: /^jotai / }).tap();
+  await tap(page.locator('.oss-licenses-entry', { hasText: /^jotai / }));
   await expect(appBarTitle(page)).toHaveText(/^jotai \d+\.\d+\.\d+$/);
   await expect(page.locator('.oss-license-text')).toContainText('Permission is hereby granted');
   await expectAccessible(page, 'licence page');

@@ -1,7 +1,7 @@
 // The app on a phone whose clock plugin cannot answer: Capacitor reports Android, the plugins every
 // phone build has answer through a stand-in of the native bridge, and the device side of
 // "respect_24_hour" is either missing (no native half) or fails when called.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test';
 import { asAgreedUser } from './support/agreed';
 import { bar, pressBack, row, start } from './support/app';
 import { expectAccessible } from './support/axe';

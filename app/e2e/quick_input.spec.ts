@@ -1,7 +1,7 @@
 // Inputs given back to back, each as soon as the one before has returned, without waiting for
 // the screen to follow: every one acts on the state as it stands, so each case ends where a slow
 // user's would.
-import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type * as DbModule from '../src/models/db';
 import { asAgreedUser } from './support/agreed';
 import { bar } from './support/app';
@@ -15,29 +15,10 @@ import { seed, storedCategories, storedTasks } from './support/tasks';
 const TODAY = '2024-05-08';
 const NOW = new Date('2024-05-08T10:00:00+09:00');
 
-// Known apart from these inputs: the lazy tab pages' suspension, mended on its own.
-const LAZY_PAGE_USE = 'This library called use() to suspend in a previous render';
-
-/** The console errors and warnings the app logged, minus the dev server's missing files. */
-function watchConsole(page: Page): string[] {
-  const logged: string[] = [];
-  page.on('console', (message: ConsoleMessage) => {
-    if (message.type() !== 'error' && message.type() !== 'warning') return;
-    if (message.text().startsWith('Failed to load resource')) return;
-    if (message.text().includes(LAZY_PAGE_USE)) return;
-    logged.push(message.text());
-  });
-  page.on('pageerror', (error) => logged.push(String(error)));
-  return logged;
-}
-
-let logged: string[] = [];
 test.beforeEach(async ({ page }) => {
-  logged = watchConsole(page);
   await asAgreedUser(page);
   await page.clock.setFixedTime(NOW);
 });
-test.afterEach(() => expect(logged).toEqual([]));
 
 async function open(page: Page): Promise<void> {
   await page.goto('/');

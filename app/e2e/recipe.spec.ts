@@ -1,12 +1,11 @@
-import { expect as baseExpect, test, type Page } from '@playwright/test';
+import { expect as baseExpect, test, type Page } from './support/test';
 import { asAgreedUser } from './support/agreed';
 import { expectAccessible } from './support/axe';
-import { bar, dragRow, row } from './support/app';
+import { bar, row } from './support/app';
 import {
   dismissSheet,
   field,
   labelled,
-  longPress,
   sheet,
   storedDishes,
   storedTags,
@@ -15,6 +14,7 @@ import {
 } from './support/recipes';
 import { seedHousehold, type SeedDish } from './support/seed';
 import { startApp } from './support/tasks';
+import { dragRow, longPress, tap } from './support/gestures';
 
 // Each test walks a whole feature, with an accessibility check per screen.
 test.describe.configure({ timeout: 180_000 });
@@ -45,7 +45,7 @@ async function start(page: Page, data: Parameters<typeof seedHousehold>[1] = {})
 const dishList = (page: Page) => page.getByRole('dialog', { name: 'Dish list' });
 
 async function openDishList(page: Page) {
-  await page.getByRole('banner').getByRole('button', { name: 'Dish list' }).tap();
+  await tap(page.getByRole('banner').getByRole('button', { name: 'Dish list' }));
   await expect(dishList(page)).toBeVisible();
 }
 
@@ -63,30 +63,30 @@ test.describe('the dish editor', () => {
     });
     await openDishList(page);
     await expectAccessible(page, 'dish list');
-    await dishList(page).getByRole('button', { name: 'Add', exact: true }).tap();
+    await tap(dishList(page).getByRole('button', { name: 'Add', exact: true }));
     const sheetOf = editor(page);
     await expect(sheetOf).toBeVisible();
     await expect(sheetOf.getByRole('button', { name: 'History' })).toHaveCount(0);
 
     await field(sheetOf, 'Dish name').fill('Tofu steak');
-    await sheetOf.getByRole('button', { name: 'Main' }).tap();
+    await tap(sheetOf.getByRole('button', { name: 'Main' }));
     await labelled(sheetOf, 'Recipe url').fill('example.org/tofu');
     // Ingredients: a suggestion of a stored one, and a new name typed with blanks around it.
-    await sheetOf.getByRole('button', { name: 'Ingredient' }).tap();
+    await tap(sheetOf.getByRole('button', { name: 'Ingredient' }));
     await field(sheetOf, 'Ingredient').fill('to');
-    await sheetOf.getByRole('listitem').filter({ hasText: 'tofu' }).tap();
+    await tap(sheetOf.getByRole('listitem').filter({ hasText: 'tofu' }));
     await field(sheetOf, 'Ingredient').fill('  ginger ');
-    await sheetOf.getByRole('button', { name: 'Add', exact: true }).first().tap();
+    await tap(sheetOf.getByRole('button', { name: 'Add', exact: true }).first());
     await expect(sheetOf.locator('.wrap-delete-label')).toHaveText(['ginger', 'tofu']);
-    await sheetOf.getByRole('button', { name: 'Tag' }).tap();
-    await sheetOf.getByRole('button', { name: 'quick' }).tap();
+    await tap(sheetOf.getByRole('button', { name: 'Tag' }));
+    await tap(sheetOf.getByRole('button', { name: 'quick' }));
     await expect(sheetOf.getByRole('button', { name: 'quick' })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
     await labelled(sheetOf, 'Note').fill('Press the tofu first.');
     await expectAccessible(page, 'dish editor');
-    await sheetOf.getByRole('button', { name: 'Save' }).tap();
+    await tap(sheetOf.getByRole('button', { name: 'Save' }));
     await expect(sheetOf).toHaveCount(0);
 
     await expect(rowNames(page)).toHaveText(['Tofu steak', 'Miso soup']);
@@ -101,10 +101,10 @@ test.describe('the dish editor', () => {
     });
 
     // The same name and type again: refused, and the sheet stays open with what was entered.
-    await dishList(page).getByRole('button', { name: 'Add', exact: true }).tap();
+    await tap(dishList(page).getByRole('button', { name: 'Add', exact: true }));
     await field(editor(page), 'Dish name').fill('Tofu steak');
-    await editor(page).getByRole('button', { name: 'Main' }).tap();
-    await editor(page).getByRole('button', { name: 'Save' }).tap();
+    await tap(editor(page).getByRole('button', { name: 'Main' }));
+    await tap(editor(page).getByRole('button', { name: 'Save' }));
     await expect(page.locator('ion-toast')).toContainText(
       'A dish with the same name has already been registered.',
     );
@@ -113,18 +113,18 @@ test.describe('the dish editor', () => {
     expect(await storedDishes(page)).toHaveLength(2);
 
     // Edit: a tap on the row opens it; a new memo is stored when the sheet closes.
-    await rowNames(page).filter({ hasText: 'Tofu steak' }).tap();
+    await tap(rowNames(page).filter({ hasText: 'Tofu steak' }));
     await expect(editor(page).getByRole('button', { name: 'History' })).toBeVisible();
     await labelled(editor(page), 'Note').fill('Press it well.');
-    await editor(page).getByRole('button', { name: 'Recipe url' }).tap();
+    await tap(editor(page).getByRole('button', { name: 'Recipe url' }));
     await expect.poll(() => opened(page)).toEqual(['https://example.org/tofu']);
     await dismissSheet(page);
     await expect.poll(async () => (await storedDishes(page))[1]!.text).toBe('Press it well.');
 
     // Delete.
-    await rowNames(page).filter({ hasText: 'Tofu steak' }).tap();
-    await editor(page).getByRole('button', { name: 'Delete' }).tap();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).tap();
+    await tap(rowNames(page).filter({ hasText: 'Tofu steak' }));
+    await tap(editor(page).getByRole('button', { name: 'Delete' }));
+    await tap(page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }));
     await expect(editor(page)).toHaveCount(0);
     await expect(rowNames(page)).toHaveText(['Miso soup']);
     expect((await storedDishes(page))[1]!.deleted).toBe(true);
@@ -134,8 +134,8 @@ test.describe('the dish editor', () => {
 test.describe('dish types and tags', () => {
   test('lists, reorders, colours, renames and deletes dish types', async ({ page }) => {
     await start(page, { dishes: [{ name: 'Rice', type: 'Staple' }] });
-    await bar(page).getByRole('button', { name: 'Settings' }).tap();
-    await row(page, 'Types of dishes').tap();
+    await tap(bar(page).getByRole('button', { name: 'Settings' }));
+    await tap(row(page, 'Types of dishes'));
     const list = sheet(page, 'Types of dishes');
     const names = list.locator('.ordered-list-row-name');
     await expect(names).toHaveText(['Staple', 'Main', 'Side', 'Soup', 'Other']);
@@ -144,16 +144,16 @@ test.describe('dish types and tags', () => {
     // "Soup" dropped at the top takes the order of the former first type less 3000.
     const before = await storedTypes(page);
     const height = (await list.locator('.ordered-list-item').first().boundingBox())!.height;
-    await dragRow(page, list.locator('ion-reorder').nth(3), -3, height);
+    await dragRow(list.locator('ion-reorder').nth(3), -3, height);
     await expect(names).toHaveText(['Soup', 'Staple', 'Main', 'Side', 'Other']);
     const soup = (await storedTypes(page)).find((t) => t.name === 'Soup')!;
     expect(soup.order).toBe(before.find((t) => t.name === 'Staple')!.order - 3000);
 
     // Rename and colour "Main".
-    await names.filter({ hasText: 'Main' }).tap();
+    await tap(names.filter({ hasText: 'Main' }));
     const edit = topSheet(page);
-    await edit.getByRole('button', { name: 'Color' }).tap();
-    await edit.getByRole('radio').nth(3).tap();
+    await tap(edit.getByRole('button', { name: 'Color' }));
+    await tap(edit.getByRole('radio').nth(3));
     await expect(edit.getByRole('radio')).toHaveCount(0);
     await field(edit, 'Types of dishes').fill('Main dish');
     await expectAccessible(page, 'dish type editor');
@@ -162,18 +162,18 @@ test.describe('dish types and tags', () => {
     expect((await storedTypes(page)).find((t) => t.name === 'Main dish')!.color).toBe(0xff5a65c5);
 
     // A name cleared before the deletion is confirmed: the type is deleted all the same.
-    await names.filter({ hasText: 'Other' }).tap();
+    await tap(names.filter({ hasText: 'Other' }));
     await field(topSheet(page), 'Types of dishes').fill('');
-    await topSheet(page).getByRole('button', { name: 'Delete' }).tap();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).tap();
+    await tap(topSheet(page).getByRole('button', { name: 'Delete' }));
+    await tap(page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }));
     await expect(names).toHaveText(['Soup', 'Staple', 'Main dish', 'Side']);
     expect((await storedTypes(page)).find((t) => t.name === 'Other')!.deleted).toBe(true);
 
     // Add a type, once the deleted one's sheet is gone: until the new sheet is in, it is the top one.
     await expect(page.locator('ion-modal')).toHaveCount(1);
-    await list.getByRole('button', { name: 'Add' }).tap();
+    await tap(list.getByRole('button', { name: 'Add' }));
     await field(topSheet(page), 'Types of dishes').fill('Dessert');
-    await topSheet(page).getByRole('button', { name: 'Save' }).tap();
+    await tap(topSheet(page).getByRole('button', { name: 'Save' }));
     await expect(names).toHaveText(['Soup', 'Staple', 'Main dish', 'Side', 'Dessert']);
   });
 
@@ -183,19 +183,19 @@ test.describe('dish types and tags', () => {
       dishes: [{ name: 'Rice', type: 'Staple', tags: ['quick', 'cheap'] }],
     });
     await openDishList(page);
-    await rowNames(page).filter({ hasText: 'Rice' }).tap();
-    await editor(page).getByRole('button', { name: 'Tag', exact: true }).tap();
+    await tap(rowNames(page).filter({ hasText: 'Rice' }));
+    await tap(editor(page).getByRole('button', { name: 'Tag', exact: true }));
     const quick = editor(page).getByRole('button', { name: 'quick' });
-    await longPress(page, quick, sheet(page, 'Tag'));
+    await longPress(quick, sheet(page, 'Tag'));
     await field(sheet(page, 'Tag'), 'Tag').fill('fast');
     await expectAccessible(page, 'tag editor');
     await dismissSheet(page);
     await expect(editor(page).getByRole('button', { name: 'fast' })).toBeVisible();
 
     const cheap = editor(page).getByRole('button', { name: 'cheap' });
-    await longPress(page, cheap, sheet(page, 'Tag'));
-    await sheet(page, 'Tag').getByRole('button', { name: 'Delete' }).tap();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).tap();
+    await longPress(cheap, sheet(page, 'Tag'));
+    await tap(sheet(page, 'Tag').getByRole('button', { name: 'Delete' }));
+    await tap(page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }));
     await expect(cheap).toHaveCount(0);
     await dismissSheet(page);
     await expect.poll(() => storedTags(page)).toEqual(['fast']);
@@ -249,41 +249,41 @@ test.describe('the dish list', () => {
     await field(dishList(page), 'Dish name').fill('SOUP');
     await expect(rowNames(page)).toHaveText(['Onion soup']);
     await field(dishList(page), 'Dish name').fill('');
-    await dishList(page).getByRole('button', { name: 'Side', exact: true }).tap();
+    await tap(dishList(page).getByRole('button', { name: 'Side', exact: true }));
     await expect(rowNames(page)).toHaveText(['Potato salad']);
-    await dishList(page).getByRole('button', { name: 'Side', exact: true }).tap();
+    await tap(dishList(page).getByRole('button', { name: 'Side', exact: true }));
     await expect(rowNames(page)).toHaveCount(5);
 
-    await dishList(page).getByRole('button', { name: 'Filter' }).tap();
-    await dishList(page).getByRole('button', { name: 'spicy' }).tap();
+    await tap(dishList(page).getByRole('button', { name: 'Filter' }));
+    await tap(dishList(page).getByRole('button', { name: 'spicy' }));
     await expect(rowNames(page)).toHaveText(['Onion soup', 'Curry']);
     await field(dishList(page), 'Ingredient').fill('chi');
-    await dishList(page).getByRole('listitem').filter({ hasText: 'chili' }).tap();
+    await tap(dishList(page).getByRole('listitem').filter({ hasText: 'chili' }));
     await expect(rowNames(page)).toHaveText(['Curry']);
     await expectAccessible(page, 'dish list filter');
     // Closing the panel clears the filter.
-    await dishList(page).getByRole('button', { name: 'Filter' }).tap();
+    await tap(dishList(page).getByRole('button', { name: 'Filter' }));
     await expect(rowNames(page)).toHaveCount(5);
 
     for (const [order, names] of [
       ['New', ['Onion soup', 'Bad link', 'Apple pie', 'Potato salad', 'Curry']],
       ['Name', ['Apple pie', 'Bad link', 'Curry', 'Onion soup', 'Potato salad']],
     ] as const) {
-      await dishList(page).getByRole('button', { name: 'Settings' }).tap();
-      await sheet(page, 'Order of dishes').getByRole('radio', { name: order }).tap();
+      await tap(dishList(page).getByRole('button', { name: 'Settings' }));
+      await tap(sheet(page, 'Order of dishes').getByRole('radio', { name: order }));
       await expect(sheet(page, 'Order of dishes')).toHaveCount(0);
       await expect(rowNames(page)).toHaveText([...names]);
     }
 
     // The memo dialog; a link that is a web address opens, another stays text.
-    await dishList(page).getByRole('button', { name: 'Note: Potato salad' }).tap();
+    await tap(dishList(page).getByRole('button', { name: 'Note: Potato salad' }));
     const memo = page.getByRole('dialog', { name: 'Potato salad' });
     await expect(memo).toContainText('Cool first.');
     await expect(memo).toContainText('potato');
     await expectAccessible(page, 'memo dialog');
     await memo.locator('..').click({ position: { x: 5, y: 5 } });
     await expect(memo).toHaveCount(0);
-    await dishList(page).getByRole('button', { name: 'Recipe url: Apple pie' }).tap();
+    await tap(dishList(page).getByRole('button', { name: 'Recipe url: Apple pie' }));
     await expect.poll(() => opened(page)).toEqual(['https://example.org/pie']);
     await expect(dishList(page).getByRole('button', { name: 'Recipe url: Bad link' })).toHaveCount(
       0,
@@ -310,7 +310,7 @@ test.describe('the usage chart and the dish history', () => {
         { name: 'Salad', type: 'Side', planned: [-8] },
       ],
     });
-    await page.getByRole('banner').getByRole('button', { name: 'Number of uses' }).tap();
+    await tap(page.getByRole('banner').getByRole('button', { name: 'Number of uses' }));
     await expect(chart(page)).toBeVisible();
     const expected: [string, [string, string][]][] = [
       [
@@ -367,18 +367,18 @@ test.describe('the usage chart and the dish history', () => {
       ],
     ];
     for (const [period, bars] of expected) {
-      await chart(page).locator('.select-period').tap();
-      await sheet(page, 'Number of uses').getByText(period, { exact: true }).tap();
+      await tap(chart(page).locator('.select-period'));
+      await tap(sheet(page, 'Number of uses').getByText(period, { exact: true }));
       await expect(chart(page).locator('.select-period')).toHaveText(period);
       await expect.poll(async () => new Map(await barPairs(page))).toEqual(new Map(bars));
     }
     await expectAccessible(page, 'usage chart');
 
-    await chart(page).getByRole('button', { name: 'Staple', exact: true }).tap();
+    await tap(chart(page).getByRole('button', { name: 'Staple', exact: true }));
     await expect.poll(() => barPairs(page)).toEqual([['Rice', '5']]);
-    await chart(page).getByRole('button', { name: 'Staple', exact: true }).tap();
-    await chart(page).getByRole('button', { name: 'Filter' }).tap();
-    await chart(page).getByRole('button', { name: 'spicy' }).tap();
+    await tap(chart(page).getByRole('button', { name: 'Staple', exact: true }));
+    await tap(chart(page).getByRole('button', { name: 'Filter' }));
+    await tap(chart(page).getByRole('button', { name: 'spicy' }));
     // Menus with a spicy dish: every dish of them counts.
     await expect
       .poll(async () => new Map(await barPairs(page)))
@@ -389,7 +389,7 @@ test.describe('the usage chart and the dish history', () => {
         ]),
       );
 
-    await barsOf(page).filter({ hasText: 'Rice' }).tap();
+    await tap(barsOf(page).filter({ hasText: 'Rice' }));
     const history = sheet(page, 'Rice History');
     await expect(history).toBeVisible();
     await expect(history.locator('.recipe-history-row')).toHaveText([
@@ -431,31 +431,31 @@ test.describe('the ingredient selection', () => {
         { name: 'Toast', type: 'Staple', planned: [1] },
       ],
     });
-    await bar(page).getByRole('button', { name: 'List' }).tap();
+    await tap(bar(page).getByRole('button', { name: 'List' }));
     await expect(page.getByRole('tab', { name: 'All', exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'Add' }).last().tap();
+    await tap(page.getByRole('button', { name: 'Add' }).last());
     const task = sheet(page, 'Note');
     await expect(task).toBeVisible();
-    await task.getByRole('button', { name: 'Menu' }).tap();
+    await tap(task.getByRole('button', { name: 'Menu' }));
     const select = sheet(page, 'Select Ingredients');
     await expect(select).toBeVisible();
     const today = select.locator('.ingredient-select-day').filter({ hasText: 'Today' });
     // Curry is planned in two slots and shown once.
     await expect(today.locator('.ingredient-select-dish-name')).toHaveText(['Curry']);
-    await expect(select.getByRole('button', { name: 'OK' })).toHaveCount(0);
-    await today.getByRole('button', { name: 'chili' }).tap();
-    await select.getByRole('button', { name: 'All: Soup' }).tap();
+    await expect(select.getByRole('button', { name: 'OK', exact: true })).toHaveCount(0);
+    await tap(today.getByRole('button', { name: 'chili' }));
+    await tap(select.getByRole('button', { name: 'All: Soup' }));
     // "onion" chosen through Soup shows chosen on both days; a tap on today's drops it.
     await expect(today.getByRole('button', { name: 'onion' })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
-    await today.getByRole('button', { name: 'onion' }).tap();
+    await tap(today.getByRole('button', { name: 'onion' }));
     for (const chip of await select.getByRole('button', { name: 'onion' }).all()) {
       await expect(chip).toHaveAttribute('aria-pressed', 'false');
     }
     await expectAccessible(page, 'ingredient selection');
-    await select.getByRole('button', { name: 'OK' }).tap();
+    await tap(select.getByRole('button', { name: 'OK', exact: true }));
     await expect(select).toHaveCount(0);
     await expect(field(task, 'Note')).toHaveValue(/chili\s+leek/);
   });

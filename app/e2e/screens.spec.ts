@@ -1,7 +1,7 @@
 // The screens as a new user meets them at the phone viewport: the calendar's title and grid agree
 // on every visit, the menu tab opens on today after a reload on the calendar tab, and the icons
 // show on their backgrounds.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test';
 import { asAgreedUser } from './support/agreed';
 import { appBarTitle, bar, PREF, row, seedPrefs, start } from './support/app';
 import { expectAccessible } from './support/axe';

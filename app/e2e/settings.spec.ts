@@ -1,6 +1,6 @@
 // The settings tab: its sections and rows, and what each row opens; the theme and font sheets;
 // sign-out.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { asAgreedUser } from './support/agreed';
 import { expectAccessible } from './support/axe';
 import {
@@ -13,6 +13,7 @@ import {
   seedPrefs,
   start,
 } from './support/app';
+import { tap } from './support/gestures';
 
 test.beforeEach(({ page }) => asAgreedUser(page));
 
@@ -69,12 +70,12 @@ test.describe('each row opens what it names', () => {
   ]) {
     test(`"${title}" pushes its page`, async ({ page }) => {
       await openSettings(page);
-      await row(page, title).tap();
+      await tap(row(page, title));
       await expect(appBarTitle(page)).toHaveText(pageTitle);
       await expect(page.getByRole('button', { name: 'back' }).last()).toBeVisible();
       // The language page is the language feature's, checked with its own tests.
       if (title !== 'Language') await expectAccessible(page, `${title} page`);
-      await page.getByRole('button', { name: 'back' }).last().tap();
+      await tap(page.getByRole('button', { name: 'back' }).last());
       await expect(row(page, title)).toBeVisible();
     });
   }
@@ -82,7 +83,7 @@ test.describe('each row opens what it names', () => {
   for (const title of ['Time for the menu', 'Types of dishes', 'Calendar']) {
     test(`"${title}" opens its sheet`, async ({ page }) => {
       await openSettings(page);
-      await row(page, title).tap();
+      await tap(row(page, title));
       await expect(sheet(page, title)).toBeVisible();
       await expectAccessible(page, `${title} sheet`);
       await pressBack(page);
@@ -99,7 +100,7 @@ test.describe('each row opens what it names', () => {
       );
     await openSettings(page);
     const popup = page.waitForEvent('popup');
-    await row(page, 'Write a review').tap();
+    await tap(row(page, 'Write a review'));
     expect((await popup).url()).toContain('/store/apps/details?id=net.quenmora.zembri');
     expect(await events(page)).toContain('rating');
   });
@@ -113,7 +114,7 @@ test.describe('each row opens what it names', () => {
       });
     });
     await openSettings(page);
-    await row(page, 'Tell a friend').tap();
+    await tap(row(page, 'Tell a friend'));
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: { text: string }[] }).shared))
       .toHaveLength(1);
@@ -130,7 +131,7 @@ test('the theme sheet switches brightness and colour at once, and the choice sur
   page,
 }) => {
   await openSettings(page);
-  await row(page, 'Color Scheme').tap();
+  await tap(row(page, 'Color Scheme'));
   await expect(sheet(page, 'Color Scheme')).toBeVisible();
   const theme = sheetCard(page);
   await expect(theme.getByRole('radio', { name: 'Light' })).toHaveAttribute('aria-checked', 'true');
@@ -141,9 +142,9 @@ test('the theme sheet switches brightness and colour at once, and the choice sur
       dark: document.documentElement.classList.contains('ion-palette-dark'),
       primary: document.documentElement.style.getPropertyValue('--ion-color-primary'),
     }));
-  await theme.getByRole('radio', { name: 'Dark' }).tap();
+  await tap(theme.getByRole('radio', { name: 'Dark' }));
   await expect.poll(root).toEqual({ dark: true, primary: '#f26e6e' });
-  await theme.getByRole('radio', { name: 'green' }).tap();
+  await tap(theme.getByRole('radio', { name: 'green' }));
   await expect.poll(root).toEqual({ dark: true, primary: '#81c784' });
   await expect(sheet(page, 'Color Scheme')).toBeVisible();
   await expect(theme.getByRole('radio', { name: 'green' })).toHaveAttribute('aria-checked', 'true');
@@ -164,7 +165,7 @@ test('the font sheet shows the three sizes and saves a size when its picker clos
   page,
 }) => {
   await openSettings(page);
-  await row(page, 'Font size').tap();
+  await tap(row(page, 'Font size'));
   await expect(sheet(page, 'Font size')).toBeVisible();
   const fonts = sheetCard(page).locator('.info-section');
   await expect(fonts.locator('.form-label-value')).toHaveText(['15.0', '12.0', '9.0']);
@@ -179,7 +180,7 @@ test('the font sheet shows the three sizes and saves a size when its picker clos
     ['MenuVertical', '15'],
     ['Calendar', '9'],
   ]) {
-    await fonts.getByRole('button', { name: label }).tap();
+    await tap(fonts.getByRole('button', { name: label }));
     await expect(page.getByRole('option', { name: /\(Default\)/ })).toHaveText([
       `${defaultSize}(Default)`,
     ]);

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, settled } from './support/axe';
+import { expect, test, type Page } from './support/test';
+import { expectAccessible } from './support/axe';
 import { asAgreedUser } from './support/agreed';
+import { settled, swipe, tap, tapAt } from './support/gestures';
 
 test.beforeEach(({ page }) => asAgreedUser(page));
 
@@ -35,7 +36,7 @@ const flags = (page: Page) => page.evaluate(() => shell.flags());
 const pressBack = (page: Page) =>
   page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 /** A tap on the dark barrier, above any sheet or dialog. */
-const tapBarrier = (page: Page) => page.touchscreen.tap(195, 60);
+const tapBarrier = (page: Page) => tapAt(page, 195, 60);
 
 test.describe('a floating sheet', () => {
   test('floats over the dark barrier and hides the banners while open', async ({ page }) => {
@@ -90,11 +91,8 @@ test.describe('a floating sheet', () => {
     const card = page.getByTestId('floating-modal');
     await expect(card).toBeVisible();
     await settled(page);
-    const box = (await card.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 10);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 12 });
-    await page.mouse.up();
+    const { width } = (await card.boundingBox())!;
+    await swipe(card, { x: width / 2, y: 10 }, { x: width / 2, y: 300 }, { steps: 12 });
     await expect(card).toHaveCount(0);
     expect(await seen(page)).toEqual([{ result: null }]);
   });
@@ -109,10 +107,10 @@ test.describe('a floating sheet', () => {
     await expect(page.getByText('upper', { exact: true })).toBeVisible();
     await expect.poll(() => flags(page)).toEqual({ showModal: true, showAd: false, count: 2 });
 
-    await page.getByRole('button', { name: 'Done' }).last().tap();
+    await tap(page.getByRole('button', { name: 'Done' }).last());
     await expect(page.getByText('upper', { exact: true })).toHaveCount(0);
     expect(await flags(page)).toEqual({ showModal: true, showAd: true, count: 1 });
-    await page.getByRole('button', { name: 'Done' }).tap();
+    await tap(page.getByRole('button', { name: 'Done' }));
     await expect(page.getByTestId('floating-modal')).toHaveCount(0);
     expect(await seen(page)).toEqual([{ result: 'upper done' }, { result: 'lower done' }]);
     expect(await flags(page)).toEqual({ showModal: false, showAd: true, count: 0 });
@@ -126,7 +124,7 @@ test('a list sheet divides its rows, each doing its own work', async ({ page }) 
   await expect(card.locator('.list-modal-divider')).toHaveCount(2);
   await expect(page.getByRole('dialog', { name: 'Share' })).toBeVisible();
   await expectAccessible(page, 'a list sheet');
-  await card.getByRole('button', { name: 'Show QR code' }).tap();
+  await tap(card.getByRole('button', { name: 'Show QR code' }));
   expect(await seen(page)).toEqual([{ tapped: 'Show QR code' }]);
 });
 
@@ -147,7 +145,7 @@ test('showSelectModal closes with the tapped key; no row starts checked', async 
   await expectAccessible(page, 'a select sheet');
   for (const check of await page.locator('.select-modal-check').all())
     await expect(check).toBeHidden();
-  await page.getByRole('option', { name: 'Item 3' }).tap();
+  await tap(page.getByRole('option', { name: 'Item 3' }));
   await expect(page.getByRole('option')).toHaveCount(0);
   expect(await seen(page)).toEqual([{ result: 3 }]);
 });
@@ -170,7 +168,7 @@ test.describe('the time sheet', () => {
     await expect(wheels.nth(1)).toHaveAccessibleName('minute');
     await expect(wheels.nth(2)).toHaveAccessibleName('AM/PM');
     await expectAccessible(page, 'the time sheet');
-    await page.getByRole('button', { name: 'OK' }).tap();
+    await tap(page.getByRole('button', { name: 'OK', exact: true }));
     await expect(page.getByTestId('time-wheel')).toHaveCount(0);
     expect(await seen(page)).toEqual([{ saved: { hour: 15, minute: 5 } }, { result: null }]);
   });
@@ -178,7 +176,7 @@ test.describe('the time sheet', () => {
   test('Delete saves none; back saves nothing', async ({ page }) => {
     await open(page);
     await page.evaluate(() => shell.openTime(7, 30, true));
-    await page.getByRole('button', { name: 'Delete' }).tap();
+    await tap(page.getByRole('button', { name: 'Delete' }));
     await expect(page.getByTestId('time-wheel')).toHaveCount(0);
     await page.evaluate(() => shell.openTime(7, 30, false));
     await expect(page.getByTestId('time-wheel')).toBeVisible();
@@ -210,7 +208,7 @@ test.describe('deleteDialog', () => {
   for (const [how, close] of [
     ['a tap outside', tapBarrier],
     ['the back button', pressBack],
-    ['Cancel', (page: Page) => page.getByRole('button', { name: 'Cancel' }).tap()],
+    ['Cancel', (page: Page) => tap(page.getByRole('button', { name: 'Cancel' }))],
   ] as const) {
     test(`closes on ${how} without acting`, async ({ page }) => {
       await open(page);
@@ -230,7 +228,7 @@ test.describe('deleteDialog', () => {
     await expect(page.getByText('It cannot be undone.')).toBeVisible();
     await expect(page.getByRole('alertdialog', { name: 'Delete this item?' })).toBeVisible();
     await expectAccessible(page, 'the delete dialog');
-    await page.getByRole('button', { name: 'Delete' }).tap();
+    await tap(page.getByRole('button', { name: 'Delete' }));
     await expect
       .poll(() => seen(page))
       .toEqual([{ action: true, alertsOpen: 0 }, { closed: true }]);
@@ -245,7 +243,7 @@ test('confirmDialog is named by its text and runs its action only after it has c
   const dialog = page.getByRole('alertdialog', { name: 'Paste the copied week here?' });
   await expect(dialog).toBeVisible();
   await expectAccessible(page, 'the confirmation dialog');
-  await dialog.getByRole('button', { name: 'OK' }).tap();
+  await tap(dialog.getByRole('button', { name: 'OK', exact: true }));
   await expect.poll(() => seen(page)).toEqual([{ action: true, alertsOpen: 0 }, { closed: true }]);
 });
 
@@ -260,7 +258,7 @@ test.describe('the navigator', () => {
     await expect(page.getByText('Guarded')).toBeVisible();
 
     await page.evaluate(() => shell.setGuardAnswer(true));
-    await page.getByRole('button', { name: 'Back' }).tap();
+    await tap(page.getByRole('button', { name: 'Back' }));
     await expect(page.getByText('Guarded')).toHaveCount(0);
     expect(await seen(page)).toEqual([{ result: null }]);
     await expect(page.getByTestId('BottomNavigationBar')).toBeVisible();
@@ -293,9 +291,9 @@ test.describe('the shared controls', () => {
     await expect(sections.nth(0).locator('.info-section-divider')).toHaveCount(0);
     await expect(sections.nth(1).locator('.info-section-divider')).toHaveCount(2);
     await expect(view.locator('[data-title=Plain] .info-row-chevron')).toHaveCount(0);
-    await view.locator('[data-title=Plain]').tap();
+    await tap(view.locator('[data-title=Plain]'));
     await expect(view.locator('[data-title=Tappable] .info-row-chevron')).toHaveCount(1);
-    await view.locator('[data-title=Tappable]').tap();
+    await tap(view.locator('[data-title=Tappable]'));
     expect(await seen(page)).toEqual([{ tapped: true }]);
   });
 
@@ -303,12 +301,12 @@ test.describe('the shared controls', () => {
     page,
   }) => {
     const view = await controls(page);
-    await view.locator('ion-toggle').tap();
-    await view.getByRole('radio').nth(2).tap();
+    await tap(view.locator('ion-toggle'));
+    await tap(view.getByRole('radio').nth(2));
     const own = view.getByRole('textbox', { name: 'Own text' }).first();
     await expect(own).toHaveValue('start 0');
     await own.fill('typed');
-    await view.getByRole('button', { name: 'Rebuild' }).tap();
+    await tap(view.getByRole('button', { name: 'Rebuild' }));
     await expect(view.locator('ion-toggle')).toHaveJSProperty('checked', true);
     await expect(view.getByRole('radio').nth(2)).toHaveAttribute('aria-checked', 'true');
     await expect(own).toHaveValue('typed');
@@ -322,12 +320,12 @@ test.describe('the shared controls', () => {
   }) => {
     const view = await controls(page);
     const field = view.getByRole('textbox', { name: 'Own text' }).first();
-    await field.tap();
+    await tap(field);
     await expect(field).toBeFocused();
-    await view.locator('[data-title=Tappable]').tap();
+    await tap(view.locator('[data-title=Tappable]'));
     expect(await seen(page)).toEqual([{ tapped: true }]);
-    await field.tap();
-    await page.touchscreen.tap(300, 760);
+    await tap(field);
+    await tapAt(page, 300, 760);
     await expect(field).not.toBeFocused();
   });
 
@@ -336,7 +334,7 @@ test.describe('the shared controls', () => {
     await expect(page.getByTestId('guide-e2e_done')).toHaveCount(0);
     const hint = page.getByTestId('guide-e2e_hint');
     await expect(hint).toBeVisible();
-    await hint.getByRole('button', { name: 'Close' }).tap();
+    await tap(hint.getByRole('button', { name: 'Close' }));
     await expect(hint).toHaveCount(0);
     await expect(view).toBeVisible();
     const stored = await page.evaluate(() => [
@@ -357,7 +355,7 @@ test('the controls’ own accessible names follow the language', async ({ page }
   await expect(page.getByTestId('guide-e2e_hint').getByRole('button')).toHaveAccessibleName(
     '閉じる',
   );
-  await page.getByRole('button', { name: '戻る' }).tap();
+  await tap(page.getByRole('button', { name: '戻る' }));
   await expect(page.getByTestId('controls')).toHaveCount(0);
 
   await page.evaluate(() => shell.openTime(9, 0, false));

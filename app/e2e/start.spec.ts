@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, failedRequest } from './support/test';
 import { expectAccessible } from './support/axe';
 import { asAgreedUser } from './support/agreed';
+import { tap } from './support/gestures';
 
 test.beforeEach(({ page }) => asAgreedUser(page));
 
@@ -60,7 +61,12 @@ test.describe('the first frame, before any script has run', () => {
       'rgb(129, 199, 132)',
     ],
   ] as const) {
-    test(`paints the background and the progress indicator ${name}`, async ({ page }) => {
+    test(`paints the background and the progress indicator ${name}`, async ({
+      page,
+      allowConsole,
+    }) => {
+      // The app's code is held back on purpose.
+      allowConsole(failedRequest('/src/main.tsx'));
       if (stored) await startedWith(page, stored);
       // Without the app's code, what shows is the page itself.
       await page.route('**/src/main.tsx', (route) => route.abort());
@@ -102,7 +108,7 @@ test.describe('the last tab', () => {
 
   test('tapping List logs "tab2" and stores "lastTab" = 2', async ({ page }) => {
     await startedWith(page, {});
-    await bar(page).getByRole('button', { name: 'List' }).tap();
+    await tap(bar(page).getByRole('button', { name: 'List' }));
     await expect(appBarTitle(page)).toHaveText('Shopping list');
     await expectAccessible(page, 'the list tab');
     const events = await page.evaluate(() =>
@@ -118,7 +124,7 @@ test.describe('the last tab', () => {
 
   test('tapping Settings opens the settings tab', async ({ page }) => {
     await startedWith(page, {});
-    await bar(page).getByRole('button', { name: 'Settings' }).tap();
+    await tap(bar(page).getByRole('button', { name: 'Settings' }));
     await expect(appBarTitle(page)).toHaveText('Settings');
     await expectAccessible(page, 'the settings tab');
   });
@@ -142,7 +148,7 @@ test('the language page switches the whole UI at once, and the choice survives a
     page.getByRole('option', { name: '日本語' }).locator('.select-modal-check'),
   ).toBeHidden();
 
-  await page.getByRole('option', { name: '日本語' }).tap();
+  await tap(page.getByRole('option', { name: '日本語' }));
   // The page closes once the language is applied; the frame below already speaks it.
   await expect(page.getByRole('option', { name: '日本語' })).toHaveCount(0);
   await expect(appBarTitle(page)).toHaveText('献立');

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { expectAccessible } from './support/axe';
 import type * as DbModuleType from '../src/models/db';
 import type * as NoteModuleType from '../src/models/note';
@@ -46,7 +46,9 @@ test('the app opens its store and keeps stored rows across a reload', async ({ p
   expect(second.notes.map(([text]) => text)).toEqual(['Buy rice']);
 });
 
-test('a store that cannot open ends the app on its fatal path', async ({ page }) => {
+test('a store that cannot open ends the app on its fatal path', async ({ page, allowConsole }) => {
+  // The store and the kept sign-in cannot be read, and the app ends on its fatal path.
+  allowConsole(/The storage is not available/);
   await page.addInitScript(() => {
     IDBFactory.prototype.open = () => {
       throw new DOMException('The storage is not available', 'UnknownError');

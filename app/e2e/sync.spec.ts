@@ -1,7 +1,7 @@
 // Two phones of one household, each a browser context with its own IndexedDB and cloud client,
 // against the run's cloud service: what one edits reaches the other's store while both run, and a
 // phone that was offline catches up once it is back.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './support/test';
 import { expectAccessible } from './support/axe';
 import { joinHousehold, openApp, phone, signUp, store } from './support/cloud';
 

@@ -1,7 +1,7 @@
 // A signed-in phone killed at random moments of a stream of edits: each time it comes back, every
 // edit its store kept is in the cloud copy once it is online again (the other phone of the
 // household, which holds that copy, holds it too), and the store holds nothing the cloud lacks.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { expectAccessible } from './support/axe';
 import { joinHousehold, openApp, signUp, store } from './support/cloud';
 

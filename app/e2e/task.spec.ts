@@ -1,8 +1,8 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { dragRow } from './support/app';
+import { expect, test, type Locator, type Page } from './support/test';
 import { expectAccessible } from './support/axe';
 import { durable, seed, startApp, storedCategories, storedTasks } from './support/tasks';
 import { asAgreedUser } from './support/agreed';
+import { dragRow, longPress, swipe as swipeOn, tap } from './support/gestures';
 
 test.beforeEach(({ page }) => asAgreedUser(page));
 
@@ -52,7 +52,7 @@ const noteField = (page: Page) => field(editSheet(page), 'Note');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 async function openList(page: Page) {
-  await bottomBar(page).getByRole('button', { name: 'List' }).tap();
+  await tap(bottomBar(page).getByRole('button', { name: 'List' }));
   await expect(page.getByRole('tablist')).toBeVisible();
 }
 
@@ -65,7 +65,7 @@ async function start(page: Page, data: Parameters<typeof seed>[1] = {}) {
 
 /** Taps Send and waits until the sheet has gone. */
 async function sendTask(page: Page) {
-  await editSheet(page).getByRole('button', { name: 'Send' }).tap();
+  await tap(editSheet(page).getByRole('button', { name: 'Send' }));
   await expect(editSheet(page)).toHaveCount(0);
 }
 
@@ -75,21 +75,19 @@ function panel(page: Page, name: string): Locator {
 }
 const rowTexts = (scope: Locator) => scope.locator('.task-row-text');
 
-/**
- * Holds a press on the element until the selection bar has come or gone. The finger goes down
- * only once the element rests and is the one hit there, so a place measured while it moves is
- * never pressed.
- */
-async function longPress(page: Page, target: Locator, selecting: boolean) {
+/** Holds a press near the start of the element until the selection bar has come or gone. */
+async function select(page: Page, target: Locator, selecting: boolean) {
   const { height } = (await target.boundingBox())!;
-  await target.hover({ position: { x: 10, y: height / 2 } });
-  await page.mouse.down();
-  if (selecting) await expect(selectionBar(page)).toBeVisible();
-  else
-    await expect(
-      target.locator('xpath=ancestor::div[contains(@class,"task-row")][1]'),
-    ).not.toHaveClass(/task-row-selected/);
-  await page.mouse.up();
+  await longPress(
+    target,
+    selecting
+      ? selectionBar(page)
+      : () =>
+          expect(
+            target.locator('xpath=ancestor::div[contains(@class,"task-row")][1]'),
+          ).not.toHaveClass(/task-row-selected/),
+    { x: 10, y: height / 2 },
+  );
 }
 
 /** The buttons of a scope, in order, by their accessible names. */
@@ -101,33 +99,18 @@ async function expectButtons(scope: Locator, names: string[]) {
 
 /**
  * Drags the pager with one finger, which rests before it is lifted, then waits until the pager
- * rests on another page. The events carry their own times: the browser reads a fling from them,
- * and events a busy machine delivers in a bunch would fling the pager past the next page.
+ * rests on another page: a finger lifted at once would fling it past the next page.
  */
 async function swipe(page: Page, fromX: number, toX: number, y = 500) {
   const pager = page.locator('.task-pager');
   const before = await pager.evaluate((el) => el.scrollLeft);
-  const cdp = await page.context().newCDPSession(page);
-  const start = Date.now() / 1000;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: fromX, y }],
-    timestamp: start,
-  });
-  for (let i = 1; i <= 6; i++) {
-    const x = fromX + ((toX - fromX) * i) / 6;
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y }],
-      timestamp: start + i * 0.016,
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchEnd',
-    touchPoints: [],
-    timestamp: start + 0.6,
-  });
-  await cdp.detach();
+  const box = (await pager.boundingBox())!;
+  await swipeOn(
+    pager,
+    { x: fromX - box.x, y: y - box.y },
+    { x: toX - box.x, y: y - box.y },
+    { steps: 6, rest: 0.6 },
+  );
   await page.waitForFunction((before) => {
     const el = document.querySelector('.task-pager')!;
     return el.scrollLeft !== before && el.scrollLeft % el.clientWidth === 0;
@@ -145,7 +128,7 @@ test.describe('the List tab', () => {
     await expectAccessible(page, 'task tab');
 
     // On "All" a new task has no category.
-    await page.getByRole('button', { name: 'Add' }).tap();
+    await tap(page.getByRole('button', { name: 'Add' }));
     await expect(editSheet(page)).toBeVisible();
     const field = noteField(page);
     await expect(field).toBeFocused();
@@ -156,11 +139,11 @@ test.describe('the List tab', () => {
     await expect(rowTexts(panel(page, 'All'))).toHaveText(['Call the plumber']);
 
     // A tab three places away: the pager ends there and the new task goes into its category.
-    await tab(page, 'Work').tap();
+    await tap(tab(page, 'Work'));
     await expect(tab(page, 'Work')).toHaveAttribute('aria-selected', 'true');
     await expect(panel(page, 'Work')).toBeInViewport({ ratio: 0.9 });
     await expect(panel(page, 'Work')).toContainText('All Tasks Done');
-    await page.getByRole('button', { name: 'Add' }).tap();
+    await tap(page.getByRole('button', { name: 'Add' }));
     await expect(editSheet(page).getByRole('button', { name: 'Work' })).toHaveAttribute(
       'aria-pressed',
       'true',
@@ -172,17 +155,17 @@ test.describe('the List tab', () => {
     await expect(rowTexts(panel(page, 'Work'))).toHaveText(['Send the report']);
 
     // Tapping the chosen chip clears the category.
-    await tab(page, 'Groceries').tap();
+    await tap(tab(page, 'Groceries'));
     await expect(panel(page, 'Groceries')).toBeInViewport({ ratio: 0.9 });
-    await page.getByRole('button', { name: 'Add' }).tap();
-    await editSheet(page).getByRole('button', { name: 'Groceries' }).tap();
+    await tap(page.getByRole('button', { name: 'Add' }));
+    await tap(editSheet(page).getByRole('button', { name: 'Groceries' }));
     await expect(editSheet(page).getByRole('button', { name: 'Groceries' })).toHaveAttribute(
       'aria-pressed',
       'false',
     );
     await noteField(page).fill('Rice');
     await sendTask(page);
-    await page.getByRole('button', { name: 'Add' }).tap();
+    await tap(page.getByRole('button', { name: 'Add' }));
     await noteField(page).fill('Milk');
     await sendTask(page);
     await expect(rowTexts(panel(page, 'Groceries'))).toHaveText(['Milk']);
@@ -213,7 +196,7 @@ test.describe('the List tab', () => {
     ]);
 
     // Leaving the tab and coming back opens on "All".
-    await bottomBar(page).getByRole('button', { name: 'Menu' }).tap();
+    await tap(bottomBar(page).getByRole('button', { name: 'Menu' }));
     await openList(page);
     await expect(tab(page, 'All')).toHaveAttribute('aria-selected', 'true');
     await expect(panel(page, 'All')).toBeInViewport({ ratio: 0.9 });
@@ -229,9 +212,9 @@ test.describe('the List tab', () => {
     const before = await storedTasks(page);
 
     // "Dates" from the top to the bottom, then "Bread" to the top.
-    await dragRow(page, all.locator('ion-reorder').nth(0), 3, rowHeight);
+    await dragRow(all.locator('ion-reorder').nth(0), 3, rowHeight);
     await expect(rowTexts(all)).toHaveText(['Apples', 'Bread', 'Carrots', 'Dates']);
-    await dragRow(page, all.locator('ion-reorder').nth(1), -1, rowHeight);
+    await dragRow(all.locator('ion-reorder').nth(1), -1, rowHeight);
     await expect(rowTexts(all)).toHaveText(['Bread', 'Apples', 'Carrots', 'Dates']);
     const order = (text: string, list: { text: string; order: number }[]) =>
       list.find((t) => t.text === text)!.order;
@@ -259,7 +242,7 @@ test.describe('the List tab', () => {
     });
     const check = page.getByRole('checkbox', { name: 'Buy soap' });
     await expect(check).toHaveAttribute('aria-checked', 'false');
-    await check.tap();
+    await tap(check);
     await expect(check).toHaveCount(0);
     await expect(rowTexts(panel(page, 'All'))).toHaveText(['Water the plants']);
     const drawn = await page.evaluate(() => (window as unknown as { drawn: string[] }).drawn);
@@ -268,13 +251,13 @@ test.describe('the List tab', () => {
     expect(done.done).not.toBeNull();
 
     // Shown again once completed tasks are shown; its check reopens it, without a drawing.
-    await settingsButton(page).tap();
-    await sheet(page, 'Settings').getByRole('switch', { name: 'Show completed tasks' }).tap();
+    await tap(settingsButton(page));
+    await tap(sheet(page, 'Settings').getByRole('switch', { name: 'Show completed tasks' }));
     await page.keyboard.press('Escape');
     await expect(sheet(page, 'Settings')).toHaveCount(0);
     const again = page.getByRole('checkbox', { name: 'Buy soap' });
     await expect(again).toHaveAttribute('aria-checked', 'true');
-    await again.tap();
+    await tap(again);
     await expect(page.getByRole('checkbox', { name: 'Buy soap' })).toHaveAttribute(
       'aria-checked',
       'false',
@@ -306,9 +289,9 @@ test.describe('the List tab', () => {
     });
     await expect(panel(page, 'All')).toContainText('All Tasks Done');
 
-    await settingsButton(page).tap();
+    await tap(settingsButton(page));
     await expectAccessible(page, 'task settings sheet');
-    await sheet(page, 'Settings').getByRole('switch', { name: 'Show completed tasks' }).tap();
+    await tap(sheet(page, 'Settings').getByRole('switch', { name: 'Show completed tasks' }));
     await page.keyboard.press('Escape');
 
     const all = panel(page, 'All');
@@ -332,7 +315,7 @@ test.describe('the List tab', () => {
     const all = panel(page, 'All');
 
     // Edits dropped by closing the sheet are not stored.
-    await all.getByText('Fix the door').tap();
+    await tap(all.getByText('Fix the door'));
     await expectButtons(editSheet(page), ['Send', 'Home', 'Menu', 'Delete', 'Copy', 'Share']);
     await noteField(page).fill('Changed and dropped');
     await page.keyboard.press('Escape');
@@ -340,23 +323,23 @@ test.describe('the List tab', () => {
     await expect(rowTexts(all)).toHaveText(['Fix the door']);
 
     // Send with spaces only keeps the sheet open and stores nothing; a real text is stored.
-    await all.getByText('Fix the door').tap();
+    await tap(all.getByText('Fix the door'));
     await noteField(page).fill(' \n ');
-    await editSheet(page).getByRole('button', { name: 'Send' }).tap();
+    await tap(editSheet(page).getByRole('button', { name: 'Send' }));
     await expect(editSheet(page)).toBeVisible();
     await noteField(page).fill('Fix the back door');
     await sendTask(page);
     await expect(rowTexts(all)).toHaveText(['Fix the back door']);
 
     // Share: its day and time on the first line, then its text.
-    await all.getByText('Fix the back door').tap();
-    await editSheet(page).getByRole('button', { name: 'Share' }).tap();
+    await tap(all.getByText('Fix the back door'));
+    await tap(editSheet(page).getByRole('button', { name: 'Share' }));
     await expect
       .poll(async () => (await recorded(page)).shared)
       .toEqual(['May 5, 2031  6:30 PM\nFix the back door\n']);
 
     // Copy: a toast, then a sheet on an unstored copy in the same category.
-    await editSheet(page).getByRole('button', { name: 'Copy' }).tap();
+    await tap(editSheet(page).getByRole('button', { name: 'Copy' }));
     await expect(page.locator('ion-toast').getByText('Copied.')).toBeVisible();
     // The task's own sheet has closed; the copy's is open.
     await expect(editSheet(page)).toHaveCount(1);
@@ -376,8 +359,8 @@ test.describe('the List tab', () => {
     ]);
 
     // Delete asks nothing.
-    await all.getByText('Fix the back door').tap();
-    await editSheet(page).getByRole('button', { name: 'Delete' }).tap();
+    await tap(all.getByText('Fix the back door'));
+    await tap(editSheet(page).getByRole('button', { name: 'Delete' }));
     await expect(editSheet(page)).toHaveCount(0);
     await expect(rowTexts(all)).toHaveText(['Fix the front door']);
     await expect
@@ -398,13 +381,13 @@ test.describe('the List tab', () => {
       }),
     );
     await start(page, { tasks: [{ text: 'Curry' }] });
-    await page.getByRole('button', { name: 'Add' }).tap();
-    await editSheet(page).getByRole('button', { name: 'Menu' }).tap();
+    await tap(page.getByRole('button', { name: 'Add' }));
+    await tap(editSheet(page).getByRole('button', { name: 'Menu' }));
     await expect(noteField(page)).toHaveValue('Carrot\nOnion');
 
     await page.keyboard.press('Escape');
-    await panel(page, 'All').getByText('Curry').tap();
-    await editSheet(page).getByRole('button', { name: 'Menu' }).tap();
+    await tap(panel(page, 'All').getByText('Curry'));
+    await tap(editSheet(page).getByRole('button', { name: 'Menu' }));
     await expect(noteField(page)).toHaveValue('Curry\nCarrot\nOnion');
     await sendTask(page);
     await expect(rowTexts(panel(page, 'All'))).toHaveText(['Curry\nCarrot\nOnion']);
@@ -414,12 +397,12 @@ test.describe('the List tab', () => {
     page,
   }) => {
     await start(page);
-    await page.getByRole('button', { name: 'Add' }).tap();
+    await tap(page.getByRole('button', { name: 'Add' }));
     await noteField(page).fill('Soup');
-    await editSheet(page).getByRole('button', { name: 'Menu' }).tap();
+    await tap(editSheet(page).getByRole('button', { name: 'Menu' }));
     const ingredients = sheet(page, 'Select Ingredients');
     await expect(ingredients.getByRole('heading', { name: 'Select Ingredients' })).toBeVisible();
-    await ingredients.getByRole('button', { name: 'Back' }).tap();
+    await tap(ingredients.getByRole('button', { name: 'Back' }));
     await expect(ingredients).toHaveCount(0);
     await expect(noteField(page)).toHaveValue('Soup');
   });
@@ -431,29 +414,29 @@ test.describe('the List tab', () => {
     const all = panel(page, 'All');
     const row = (text: string) => all.locator('.task-row', { hasText: text });
 
-    await longPress(page, all.getByText('Task A'), true);
+    await select(page, all.getByText('Task A'), true);
     await expect(row('Task A')).toHaveClass(/task-row-selected/);
     await expect(bottomBar(page)).toHaveCount(0);
     await expectAccessible(page, 'task selection bar');
     // While picking, a tap on a text picks instead of opening the sheet.
-    await all.getByText('Task C').tap();
-    await all.getByText('Task B').tap();
+    await tap(all.getByText('Task C'));
+    await tap(all.getByText('Task B'));
     await expect(editSheet(page)).toHaveCount(0);
-    await selectionBar(page).getByRole('button', { name: 'Share' }).tap();
+    await tap(selectionBar(page).getByRole('button', { name: 'Share' }));
     await expect(selectionBar(page)).toHaveCount(0);
     await expect(bottomBar(page)).toBeVisible();
     expect((await recorded(page)).shared).toEqual(['Task A\nTask C\nTask B\n']);
     await expect(all.locator('.task-row-selected')).toHaveCount(0);
 
     // A second long press drops the task; the last one dropped ends the mode.
-    await longPress(page, all.getByText('Task D'), true);
-    await longPress(page, all.getByText('Task D'), false);
+    await select(page, all.getByText('Task D'), true);
+    await select(page, all.getByText('Task D'), false);
     await expect(selectionBar(page)).toHaveCount(0);
     await expect(bottomBar(page)).toBeVisible();
 
     // Close empties the selection without sharing.
-    await longPress(page, all.getByText('Task B'), true);
-    await selectionBar(page).getByRole('button', { name: 'Close' }).tap();
+    await select(page, all.getByText('Task B'), true);
+    await tap(selectionBar(page).getByRole('button', { name: 'Close' }));
     await expect(selectionBar(page)).toHaveCount(0);
     await expect(row('Task B')).not.toHaveClass(/task-row-selected/);
     expect((await recorded(page)).shared).toHaveLength(1);
@@ -471,13 +454,13 @@ test.describe('the List tab', () => {
     });
     const all = panel(page, 'All');
     await expect(all.getByRole('link')).toHaveText(['example.com/soup?x=1', 'cook@example.org']);
-    await all.getByRole('link', { name: 'example.com/soup?x=1' }).tap();
-    await all.getByRole('link', { name: 'cook@example.org' }).tap();
+    await tap(all.getByRole('link', { name: 'example.com/soup?x=1' }));
+    await tap(all.getByRole('link', { name: 'cook@example.org' }));
     await expect
       .poll(async () => (await recorded(page)).opened)
       .toEqual(['https://example.com/soup?x=1', 'mailto:cook@example.org']);
     // The other addresses are plain text; a tap on them opens the task.
-    await all.locator('.task-row-text').tap({ position: { x: 4, y: 4 } });
+    await tap(all.locator('.task-row-text'), { position: { x: 4, y: 4 } });
     await expect(editSheet(page)).toBeVisible();
     expect((await recorded(page)).opened).toHaveLength(2);
   });
@@ -486,22 +469,22 @@ test.describe('the List tab', () => {
 test.describe('categories', () => {
   test('adds, colours, reorders and deletes categories', async ({ page }) => {
     await start(page, { tasks: [] });
-    await page.getByRole('button', { name: 'Category' }).tap();
+    await tap(page.getByRole('button', { name: 'Category' }));
     const list = sheet(page, 'Category').first();
     await expect(list.getByRole('heading', { name: 'Category' })).toBeVisible();
     await expectAccessible(page, 'category sheet');
 
     for (const name of ['Food', 'Home', 'Work']) {
-      await list.getByRole('button', { name: 'Add' }).tap();
+      await tap(list.getByRole('button', { name: 'Add' }));
       const editor = sheet(page, 'Category').last();
       await expect(editor.getByRole('button', { name: 'Save' })).toBeVisible();
       if (name === 'Food') await expectAccessible(page, 'new category sheet');
       // A name of spaces only is not saved.
       await field(editor, 'Category').fill('   ');
-      await editor.getByRole('button', { name: 'Save' }).tap();
+      await tap(editor.getByRole('button', { name: 'Save' }));
       await expect(editor.getByRole('button', { name: 'Save' })).toBeVisible();
       await field(editor, 'Category').fill(` ${name} `);
-      await editor.getByRole('button', { name: 'Save' }).tap();
+      await tap(editor.getByRole('button', { name: 'Save' }));
       await expect(list.getByRole('button', { name })).toBeVisible();
     }
     await expect(sheet(page, 'Category')).toHaveCount(1);
@@ -510,12 +493,12 @@ test.describe('categories', () => {
     await expect(page.getByRole('tab')).toHaveText(['All', 'Food', 'Home', 'Work']);
 
     // A colour from the palette; closing the sheet stores it.
-    await list.getByRole('button', { name: 'Home' }).tap();
+    await tap(list.getByRole('button', { name: 'Home' }));
     const editor = sheet(page, 'Category').last();
     await expect(editor.getByRole('button', { name: 'Delete' })).toBeVisible();
     await expectAccessible(page, 'category editor');
-    await editor.getByRole('button', { name: 'Color' }).tap();
-    await editor.getByRole('radio', { name: '#2e7d32' }).tap();
+    await tap(editor.getByRole('button', { name: 'Color' }));
+    await tap(editor.getByRole('radio', { name: '#2e7d32' }));
     await expect(editor.getByRole('radiogroup')).toHaveCount(0);
     await page.keyboard.press('Escape');
     await expect(sheet(page, 'Category')).toHaveCount(1);
@@ -526,7 +509,7 @@ test.describe('categories', () => {
     // "Work" dragged to the top takes the order of the row below it less 3000.
     const before = await storedCategories(page);
     const height = (await list.locator('.ordered-list-item').first().boundingBox())!.height;
-    await dragRow(page, list.locator('ion-reorder').nth(2), -2, height);
+    await dragRow(list.locator('ion-reorder').nth(2), -2, height);
     await expect(names).toHaveText(['Work', 'Food', 'Home']);
     expect(await storedCategories(page)).toEqual([
       ['Work', before[0]![1] - 3000, before[2]![2]],
@@ -537,18 +520,18 @@ test.describe('categories', () => {
 
     // Delete asks first; the tasks of a deleted category stay.
     await page.keyboard.press('Escape');
-    await page.getByRole('tab', { name: 'Food' }).tap();
-    await page.getByRole('button', { name: 'Add' }).tap();
+    await tap(page.getByRole('tab', { name: 'Food' }));
+    await tap(page.getByRole('button', { name: 'Add' }));
     await noteField(page).fill('Bananas');
     await sendTask(page);
-    await page.getByRole('button', { name: 'Category' }).tap();
-    await list.getByRole('button', { name: 'Food' }).tap();
-    await sheet(page, 'Category').last().getByRole('button', { name: 'Delete' }).tap();
+    await tap(page.getByRole('button', { name: 'Category' }));
+    await tap(list.getByRole('button', { name: 'Food' }));
+    await tap(sheet(page, 'Category').last().getByRole('button', { name: 'Delete' }));
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Food');
     await expect(dialog).toContainText('Delete this item?');
     await expectAccessible(page, 'delete category dialog');
-    await dialog.getByRole('button', { name: 'Delete' }).tap();
+    await tap(dialog.getByRole('button', { name: 'Delete' }));
     await expect(names).toHaveText(['Work', 'Home']);
     await page.keyboard.press('Escape');
     await expect(page.getByRole('tab')).toHaveText(['All', 'Work', 'Home']);
@@ -565,14 +548,14 @@ test.describe('categories and the tabs', () => {
       categories: [{ name: 'Groceries' }, { name: 'Home' }],
       tasks: [{ text: 'Vacuum', category: 'Home' }],
     });
-    await tab(page, 'Home').tap();
+    await tap(tab(page, 'Home'));
     await expect(panel(page, 'Home')).toBeInViewport({ ratio: 0.9 });
-    await page.getByRole('button', { name: 'Category' }).tap();
+    await tap(page.getByRole('button', { name: 'Category' }));
     const list = sheet(page, 'Category').first();
-    await list.getByRole('button', { name: 'Add' }).tap();
+    await tap(list.getByRole('button', { name: 'Add' }));
     const editor = sheet(page, 'Category').last();
     await field(editor, 'Category').fill('Garden');
-    await editor.getByRole('button', { name: 'Save' }).tap();
+    await tap(editor.getByRole('button', { name: 'Save' }));
     await expect(list.getByRole('button', { name: 'Garden' })).toBeVisible();
     await expect(sheet(page, 'Category')).toHaveCount(1);
     await page.keyboard.press('Escape');
@@ -602,13 +585,13 @@ test.describe('task settings', () => {
     await expect(all.locator('.task-row-category')).toHaveText(['Home', 'Food', 'Food']);
     await expectAccessible(page, 'task tab with category lines');
 
-    await settingsButton(page).tap();
+    await tap(settingsButton(page));
     const settings = sheet(page, 'Settings');
     await expect(settings.getByRole('radio', { name: 'New' })).toHaveAttribute(
       'aria-checked',
       'true',
     );
-    await settings.getByRole('radio', { name: 'Name' }).tap();
+    await tap(settings.getByRole('radio', { name: 'Name' }));
     await expect(settings.getByRole('radio', { name: 'Name' })).toHaveAttribute(
       'aria-checked',
       'true',
@@ -616,21 +599,21 @@ test.describe('task settings', () => {
     await expect(rowTexts(all)).toHaveText(['Apple', 'banana', 'Broom', 'cushion']);
     await expect(all.locator('ion-reorder')).toHaveCount(0);
 
-    await settings.getByRole('switch', { name: 'Group by category' }).tap();
+    await tap(settings.getByRole('switch', { name: 'Group by category' }));
     await expect(all.locator('.task-group-header')).toHaveText(['Uncategorized', 'Home', 'Food']);
     await expect(rowTexts(all)).toHaveText(['Broom', 'cushion', 'Apple', 'banana']);
-    await settings.getByRole('radio', { name: 'New' }).tap();
+    await tap(settings.getByRole('radio', { name: 'New' }));
     await expect(rowTexts(all)).toHaveText(['Broom', 'cushion', 'banana', 'Apple']);
     await page.keyboard.press('Escape');
     await expectAccessible(page, 'task tab grouped by category');
 
     // A category's page lists newest first whatever the order.
-    await tab(page, 'Food').tap();
+    await tap(tab(page, 'Food'));
     await expect(rowTexts(panel(page, 'Food'))).toHaveText(['banana', 'Apple']);
 
     // A group header adds a task to its category.
-    await tab(page, 'All').tap();
-    await all.locator('.task-group-header', { hasText: 'Home' }).tap();
+    await tap(tab(page, 'All'));
+    await tap(all.locator('.task-group-header', { hasText: 'Home' }));
     await expect(editSheet(page).getByRole('button', { name: 'Home' })).toHaveAttribute(
       'aria-pressed',
       'true',

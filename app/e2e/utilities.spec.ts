@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, settled } from './support/axe';
+import { expect, test, type Page } from './support/test';
+import { expectAccessible } from './support/axe';
+import { settled } from './support/gestures';
 
 type Harness = {
   applyTheme(theme: 'LIGHT' | 'DARK', color: 'RED' | 'GREEN'): Promise<void>;

@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { openTab, row } from './app';
+import { tap } from './gestures';
 
 export interface Mail {
   to: string;
@@ -66,7 +67,7 @@ export const toast = (page: Page, text: string) =>
 
 export async function openSettingsRow(page: Page, title: string): Promise<void> {
   await openTab(page, 'Settings');
-  await row(page, title).tap();
+  await tap(row(page, title));
 }
 
 /** The sheet on top, by its accessible name. */
@@ -84,15 +85,15 @@ export async function submitEmail(page: Page, email: string, password: string, b
   const sheet = sheetCard(page);
   await field(sheet, 'Email Address').fill(email);
   await field(sheet, 'Password').fill(password);
-  await sheet.getByRole('button', { name: button, exact: true }).tap();
+  await tap(sheet.getByRole('button', { name: button, exact: true }));
 }
 
 /** From the settings tab: the sign-up page with a nickname, up to the choice of sign-in method. */
 export async function openSignUp(page: Page, nickname: string): Promise<void> {
   await openSettingsRow(page, 'Account');
-  await page.getByRole('button', { name: 'Sign up' }).tap();
+  await tap(page.getByRole('button', { name: 'Sign up' }));
   await field(page, 'Nickname').fill(nickname);
-  await page.getByRole('button', { name: 'OK' }).tap();
+  await tap(page.getByRole('button', { name: 'OK', exact: true }));
 }
 
 /** From the settings tab: sign-up by e-mail with a nickname, up to the service's answer. */
@@ -103,7 +104,7 @@ export async function signUpByEmail(
   password = PASSWORD,
 ): Promise<void> {
   await openSignUp(page, nickname);
-  await page.getByRole('button', { name: 'Sign in with Email' }).tap();
+  await tap(page.getByRole('button', { name: 'Sign in with Email' }));
   await submitEmail(page, email, password, 'Sign up');
 }
 
@@ -117,7 +118,7 @@ export async function registerByEmail(
   await signUpByEmail(page, nickname, email, password);
   const sent = dialog(page, 'Verify email address');
   await expect(sent).toBeVisible({ timeout: 20_000 });
-  await sheetCard(page).getByRole('button', { name: 'OK' }).tap();
+  await tap(sheetCard(page).getByRole('button', { name: 'OK', exact: true }));
   await expect(sent).toHaveCount(0);
   await expectNoOverlay(page);
   return email;
@@ -132,14 +133,13 @@ export async function pickIdentity(page: Page, tap: () => Promise<void>, email: 
 
 /** Taps the Google button and answers its identity page with the address. */
 export const pickGoogle = (page: Page, email: string) =>
-  pickIdentity(page, () => page.getByRole('button', { name: 'Sign in with Google' }).tap(), email);
+  pickIdentity(page, () => tap(page.getByRole('button', { name: 'Sign in with Google' })), email);
 
 /** On the household page: removes a member through its menu and the confirmation. */
 export async function leaveMember(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: `Leave: ${name}` }).tap();
-  await page.locator('ion-popover').getByText('Leave').tap();
-  await page
-    .getByRole('alertdialog', { name: 'Leave' })
-    .getByRole('button', { name: 'Leave' })
-    .tap();
+  await tap(page.getByRole('button', { name: `Leave: ${name}` }));
+  await tap(page.locator('ion-popover').getByText('Leave'));
+  await tap(
+    page.getByRole('alertdialog', { name: 'Leave' }).getByRole('button', { name: 'Leave' }),
+  );
 }

@@ -1,7 +1,8 @@
 // Small helpers for driving the app as a person does, and for reading what its web stand-ins
 // recorded. Preferences on the web live in localStorage under "CapacitorStorage.", each value with
 // its type tag ("b:true", "i:3", "s:text").
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { tap } from './gestures';
 
 export const PREF = 'CapacitorStorage.';
 
@@ -42,22 +43,10 @@ export async function start(page: Page, path = '/'): Promise<void> {
 }
 
 export async function openTab(page: Page, name: string): Promise<void> {
-  await bar(page).getByRole('button', { name }).tap();
+  await tap(bar(page).getByRole('button', { name }));
   await expect(appBarTitle(page)).toHaveText(name);
 }
 
 /** A tappable row of a settings section, by its title. */
 export const row = (page: Page, title: string) =>
   page.locator(`.info-row[data-title="${title}"]`).last();
-
-/** Drags the handle of a row by whole rows (down when positive), in small steps. */
-export async function dragRow(page: Page, handle: Locator, rows: number, rowHeight: number) {
-  const box = (await handle.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  const distance = rows * rowHeight;
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (distance * i) / 10);
-  await page.mouse.up();
-}

@@ -3,29 +3,7 @@
 // the error toast's message, white on material red: pairs the design fixes.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-
-/**
- * Waits until the screen is still: no overlay waits to be presented and no finite animation runs,
- * in the page or in any shadow root (Ionic animates its overlays there), so sheets have slid in,
- * dialogs have grown and fades have ended.
- */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    if (document.querySelector('.overlay-hidden')) return false;
-    const roots: (Document | ShadowRoot)[] = [document];
-    for (let i = 0; i < roots.length; i++) {
-      for (const el of roots[i]!.querySelectorAll('*'))
-        if (el.shadowRoot) roots.push(el.shadowRoot);
-    }
-    return roots.every((root) =>
-      root
-        .getAnimations()
-        .every(
-          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-        ),
-    );
-  });
-}
+import { settled } from './gestures';
 
 interface ContrastData {
   fgColor?: string;

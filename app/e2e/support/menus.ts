@@ -1,5 +1,6 @@
 // The menu tab's places for browser tests: day cards, week headers, and the day list's scrolling.
 import { expect, type Page } from '@playwright/test';
+import { wheel as wheelOn, wheelUntil } from './gestures';
 
 /** The day card of a day ("2024-05-08"). */
 export const dayCard = (page: Page, day: string) => page.locator(`.menu-row[data-day="${day}"]`);
@@ -34,14 +35,9 @@ export function visibleDays(page: Page): Promise<string[]> {
   });
 }
 
-/** Scrolls the day list by a number of pixels with the mouse wheel, in steps as a hand would. */
+/** Scrolls the day list by a number of pixels with the mouse wheel, and waits until it stops. */
 export async function wheel(page: Page, pixels: number): Promise<void> {
-  const box = (await page.locator('.menu-list').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const step = Math.sign(pixels) * 2000;
-  for (let left = pixels; Math.abs(left) > 0; left -= step) {
-    await page.mouse.wheel(0, Math.abs(left) < 2000 ? left : step);
-  }
+  await wheelOn(page.locator('.menu-list'), pixels);
   await expect.poll(() => scrollStill(page)).toBe(true);
 }
 
@@ -58,17 +54,12 @@ async function scrollStill(page: Page): Promise<boolean> {
 
 /** Scrolls the day list with the mouse wheel, as a hand would, until its first day passes `day`. */
 export async function scrollPast(page: Page, day: string, direction: 'back' | 'forth') {
-  const box = (await page.locator('.menu-list').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const passed = (first: string) => (direction === 'back' ? first < day : first > day);
-  await expect
-    .poll(
-      async () => {
-        await page.mouse.wheel(0, direction === 'back' ? -3000 : 3000);
-        return passed((await visibleDays(page))[0]!);
-      },
-      { timeout: 45_000, intervals: [0] },
-    )
-    .toBe(true);
+  await wheelUntil(
+    page.locator('.menu-list'),
+    direction === 'back' ? -3000 : 3000,
+    async () => passed((await visibleDays(page))[0]!),
+    45_000,
+  );
   await expect.poll(() => scrollStill(page)).toBe(true);
 }

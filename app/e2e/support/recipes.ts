@@ -78,16 +78,3 @@ export async function dismissSheet(page: Page): Promise<void> {
   });
   await expect(page.locator('ion-modal[data-dismissed]')).toHaveCount(0);
 }
-
-/**
- * Holds a press on the element until `shown` is visible, then lets go. The finger goes down only
- * once the element has come to rest and is the one hit at its centre, as a user presses what they
- * see: a card opening in a sheet slides the sheet's content up, and a place measured on the way
- * is left behind by the time a busy machine presses there.
- */
-export async function longPress(page: Page, target: Locator, shown: Locator): Promise<void> {
-  await target.hover();
-  await page.mouse.down();
-  await expect(shown).toBeVisible();
-  await page.mouse.up();
-}

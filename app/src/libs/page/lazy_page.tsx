@@ -27,18 +27,25 @@ export function lazyPage<M, K extends ComponentKey<M>>(
 ): LazyPage<M, K> {
   type Props = PropsOf<M[K]>;
   let module: M | undefined;
-  let loading: Promise<M> | undefined;
+  let loading: (Promise<M> & { status?: string; value?: M }) | undefined;
   const preload = (): Promise<M> =>
     (loading ??= load().then(
-      (loaded) => (module = loaded),
+      (loaded) => {
+        module = loaded;
+        // Marked as `use` marks the promises it reads, so that a page rendered after the load
+        // reads the module at once instead of suspending.
+        Object.assign(loading!, { status: 'fulfilled', value: loaded });
+        return loaded;
+      },
       (error: unknown) => {
         loading = undefined;
         throw error;
       },
     ));
-  // Read through `use` rather than React.lazy, which would keep a failed load for good.
+  // Read through `use` rather than React.lazy, which would keep a failed load for good. It is
+  // called on every render: a render that suspended and one that did not must call the same hooks.
   function Loaded(props: Props & object) {
-    const Component = (module ?? use(preload()))[name] as ComponentType<Props & object>;
+    const Component = use(preload())[name] as ComponentType<Props & object>;
     return <Component {...props} />;
   }
   return {

@@ -5,7 +5,7 @@ import { App as CapacitorApp } from '@capacitor/app';
 import { IonButton, IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import { contractOutline, expandOutline, shareSocialOutline } from 'ionicons/icons';
 import { useSetAtom, useAtomValue, type PrimitiveAtom } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { CalendarHeader } from '../../components/calendar/calendar_header';
 import { CalendarUtil } from '../../components/calendar/calendar_util';
 import { DateTimeExt } from '../../components/calendar/datetime_util';
@@ -29,15 +29,17 @@ export function CalendarPage({ daySelection }: { daySelection: PrimitiveAtom<Dat
   const [base, setBase] = useState(CalendarUtil.today);
   const [today, setToday] = useState(base);
   const setDay = useSetAtom(daySelection);
+  // Read by the listener when it runs; the shown day is set beside the base, not while
+  // rendering this page, as it re-renders the page's body.
+  const current = useRef(base);
   useEffect(() => {
     const listener = CapacitorApp.addListener('resume', () => {
       const now = CalendarUtil.today();
       setToday(now);
-      setBase((old) => {
-        if (old.month === now.month) return old;
-        setDay(now);
-        return now;
-      });
+      if (current.current.month === now.month) return;
+      current.current = now;
+      setDay(now);
+      setBase(now);
     });
     return () => void listener.then((handle) => handle.remove());
   }, [setDay]);
