@@ -16,15 +16,7 @@ import {
   sheetCard,
   submitEmail,
 } from './support/accounts';
-import {
-  joinHousehold,
-  openApp,
-  phone,
-  signUp,
-  store,
-  LOST_ACCESS,
-  XHR_TEXT,
-} from './support/cloud';
+import { joinHousehold, openApp, phone, signUp, store, LOST_ACCESS } from './support/cloud';
 import { tap } from './support/gestures';
 
 /** Records what the app hands the share sheet instead of opening it. */
@@ -77,7 +69,7 @@ test('a household forms through the account pages and parts again', async ({
   browser,
   allowConsole,
 }) => {
-  allowConsole(XHR_TEXT, LOST_ACCESS);
+  allowConsole(LOST_ACCESS);
   test.setTimeout(180_000);
   const other = await (await browser.newContext()).newPage();
   for (const p of [page, other]) {
@@ -178,7 +170,7 @@ test('a member who linked a method and is removed moves to a group of its own', 
   allowConsole,
   browser,
 }) => {
-  allowConsole(XHR_TEXT, LOST_ACCESS);
+  allowConsole(LOST_ACCESS);
   test.setTimeout(120_000);
   const member = await (await browser.newContext()).newPage();
   for (const p of [page, member]) await asAgreedUser(p);

@@ -16,7 +16,7 @@ import {
   submitEmail,
   toast,
 } from './support/accounts';
-import { joinHousehold, openApp, phone, signUp, LOST_ACCESS, XHR_TEXT } from './support/cloud';
+import { joinHousehold, openApp, phone, signUp, LOST_ACCESS } from './support/cloud';
 import { tap } from './support/gestures';
 
 const require = createRequire(import.meta.url);
@@ -128,10 +128,8 @@ async function decodeQr(page: Page): Promise<string | null> {
 test.describe('invitation by QR code', () => {
   test('the code holds exactly the short link, which leads to the invitation', async ({
     page,
-    allowConsole,
     request,
   }) => {
-    allowConsole(XHR_TEXT);
     await asAgreedUser(page);
     await openApp(page);
     await signUp(page, 'Owner');
@@ -251,7 +249,6 @@ test.describe('members', () => {
   }) => {
     // The removal's request fails on its way, and the app reports it.
     allowConsole(failedRequest('/executeLeave'), /FunctionsError: unavailable/);
-    allowConsole(XHR_TEXT);
     const member = await withMember(page, browser);
     await page.route('**/v1/functions/*/executeLeave', (route) => route.abort('connectionrefused'));
     await openTab(page, 'Settings');
@@ -270,7 +267,7 @@ test.describe('members', () => {
     allowConsole,
     browser,
   }) => {
-    allowConsole(XHR_TEXT, LOST_ACCESS);
+    allowConsole(LOST_ACCESS);
     const member = await withMember(page, browser);
     await openTab(page, 'Settings');
     await tap(row(page, 'Share your menus'));
@@ -298,9 +295,7 @@ test.describe('members', () => {
 
 test('without an account the card shows the guide, and the same tap goes on after sign-up', async ({
   page,
-  allowConsole,
 }) => {
-  allowConsole(XHR_TEXT);
   await asAgreedUser(page);
   await openApp(page);
   await openTab(page, 'Settings');

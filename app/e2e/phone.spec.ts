@@ -66,6 +66,9 @@ const timeText = (page: Page, hour: number, minute: number) =>
     [hour, minute],
   );
 
+/** The console line of a non-fatal report the app makes for a failing plugin. */
+const reportOf = (reason: string) => new RegExp(`: \\[crash\\] non-fatal \\(${reason}\\) `);
+
 for (const [clock, locale, is24, text] of [
   ['missing', 'en-US', false, '3:05 PM'],
   ['missing', 'en-GB', true, '15:05'],
@@ -74,9 +77,11 @@ for (const [clock, locale, is24, text] of [
   test.describe(`a phone whose clock plugin is ${clock}, ${locale}`, () => {
     test.use({ locale });
 
-    test('starts, reads the clock from the locale and reports the plugin', async ({ page }) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
+    test('starts, reads the clock from the locale and reports the plugin', async ({
+      page,
+      allowConsole,
+    }) => {
+      allowConsole(reportOf('respect_24_hour'));
       await asPhone(page, clock);
       await start(page);
       const platform = () =>
@@ -90,13 +95,17 @@ for (const [clock, locale, is24, text] of [
           fatal: false,
         }),
       ]);
-      expect(errors).toEqual([]);
       await expectAccessible(page);
     });
   });
 }
 
-test('the review row opens the store app through its Android intent', async ({ page }) => {
+test('the review row opens the store app through its Android intent', async ({
+  page,
+  allowConsole,
+}) => {
+  // A phone without the native halves of the clock and consent plugins.
+  allowConsole(reportOf('respect_24_hour'), reportOf('ads'));
   await asAgreedUser(page);
   await asPhone(page, 'missing');
   await start(page);

@@ -69,8 +69,6 @@ export function store(
   });
 }
 
-// TODO: two errors the app reports in the cloud tests, let through by the tests that meet them
-// until they are mended: a Firestore listener refused once the account has lost its access, and
-// an InvalidStateError read from a cloud request's XMLHttpRequest.
+// TODO: an error the app reports in the cloud tests, let through by the tests that meet it until
+// it is mended: a cloud request refused once the account has lost its access.
 export const LOST_ACCESS = /FirestoreError: Missing or insufficient permissions/;
-export const XHR_TEXT = /InvalidStateError: Failed to read the 'responseText' property/;

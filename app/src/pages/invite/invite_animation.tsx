@@ -14,7 +14,8 @@ export default function InviteAnimation({ size }: { size: number }) {
         renderer: 'svg',
         loop: true,
         autoplay: true,
-        path: 'assets/anim_invite.json',
+        // Absolute: the page's own address may be a nested path (an invitation link).
+        path: `${import.meta.env.BASE_URL}assets/anim_invite.json`,
       });
       stop = () => animation.destroy();
     });
