@@ -57,12 +57,15 @@ async function openCalendar(page: Page) {
   await expect(appBarTitle(page)).toHaveText('January 2026');
 }
 
-/** Drags the shown page sideways by most of its width. */
+/**
+ * Drags the shown page sideways by most of its width; the pager turns by the distance. The finger
+ * rests before it is lifted, so the browser reads no fling: a tap soon after would only stop it.
+ */
 async function swipe(page: Page, direction: 'left' | 'right') {
   const pager = page.locator('.page-view').last();
   const { width, height } = (await pager.boundingBox())!;
   const [from, to] = direction === 'left' ? [width - 20, 20] : [20, width - 20];
-  await swipeOn(pager, { x: from, y: height / 2 }, { x: to, y: height / 2 });
+  await swipeOn(pager, { x: from, y: height / 2 }, { x: to, y: height / 2 }, { rest: 0.3 });
 }
 
 /** Stores dishes on days (UTC midnights) in the seeded time slots, and waits until durable. */
