@@ -339,9 +339,12 @@ test.describe('the List tab', () => {
       .toEqual(['May 5, 2031  6:30 PM\nFix the back door\n']);
 
     // Copy: a toast, then a sheet on an unstored copy in the same category.
+    const own = await editSheet(page).getAttribute('id');
+    expect(own).toMatch(/^ion-overlay-/);
     await tap(editSheet(page).getByRole('button', { name: 'Copy' }));
     await expect(page.locator('ion-toast').getByText('Copied.')).toBeVisible();
-    // The task's own sheet has closed; the copy's is open.
+    // The task's own sheet has closed (until then it is one of two); the copy's is open.
+    await expect(page.locator(`ion-modal#${own}`)).toHaveCount(0);
     await expect(editSheet(page)).toHaveCount(1);
     await expect(noteField(page)).toHaveValue('Fix the back door');
     await expect(editSheet(page).getByRole('button', { name: 'Delete' })).toHaveCount(0);
