@@ -56,15 +56,19 @@ export function noteUnsent(
   write(notes);
   const store = DB.store;
   void waitForKeptWrites(AppFirebase.firestore).then(
-    () => {
-      // A later edit of the row has a note of its own; a closed or wiped store keeps none.
-      if (DB.store !== store || read()[key]?.seq !== mine) return;
-      const now = read();
-      delete now[key];
-      write(now);
-    },
+    // A closed or wiped store keeps no notes.
+    () => DB.store === store && forget(key, mine),
+    // The write is not kept: its note stays and sends the edit again at the next start.
     () => {},
   );
+}
+
+/** Drops the note of an edit, unless a later edit of the row has noted itself since. */
+function forget(key: string, seq: number): void {
+  const notes = read();
+  if (notes[key]?.seq !== seq) return;
+  delete notes[key];
+  write(notes);
 }
 
 /**
@@ -87,11 +91,7 @@ export async function resendUnsent(groupId: string): Promise<void> {
     if (note.group === groupId && !cached?.metadata.hasPendingWrites) {
       resenders.get(table)?.(note.id, serverId, note.removed === true);
     }
-    const now = read();
-    if (now[key]?.seq === note.seq) {
-      delete now[key];
-      write(now);
-    }
+    forget(key, note.seq);
   }
   await waitForKeptWrites(AppFirebase.firestore);
 }

@@ -36,6 +36,7 @@ import { ChartPage } from './chart';
 import { DishListPage } from './dish_list';
 import { I18n } from '../generated/i18n';
 import { useViewContext } from '../libs/page/route';
+import { useCurrentState } from '../libs/widget/current_state';
 import { appStore } from '../providers/app_store';
 import { reportUncaught, useChangeNotifier } from '../providers/change_notifier';
 import { PrefKey, settingProvider } from '../providers/setting_provider';
@@ -207,11 +208,10 @@ function DayList({
   const setRest = useSetAtom(showRestProvider);
   // The window shown once its first card stands where it was asked to be: until then the list
   // is laid out but not seen, so that it does not jump.
-  const [placed, setPlaced] = useState<ListWindow | undefined>(undefined);
   // What the list reports before it is placed is no position of the user's: a list mounted while
   // its page is still being laid out (the page's code loaded on the tab's tap) first reports the
   // window's start, which would move the window there.
-  const placedSpan = useRef<ListWindow | undefined>(undefined);
+  const [placed, setPlaced, placedNow] = useCurrentState<ListWindow | undefined>(undefined);
 
   const viewport = () => scroller.current?.clientHeight ?? window.innerHeight;
   const watchBadge = useCallback(() => {
@@ -288,7 +288,6 @@ function DayList({
       const move = ++moves.current;
       await settle(locate(top.index, top.alignment), move);
       if (!live) return;
-      placedSpan.current = span;
       setPlaced(span);
       watchBadge();
       for (const resolve of settled.current.splice(0)) resolve();
@@ -298,18 +297,18 @@ function DayList({
       live = false;
       if (mountedList === handle) mountedList = undefined;
     };
-  }, [span, top, watchBadge]);
+  }, [span, top, watchBadge, setPlaced]);
 
   const rangeChanged = ({ startIndex }: ListRange) => {
     first.current = span.index(startIndex);
-    if (placedSpan.current !== span) return;
+    if (placedNow() !== span) return;
     watchBadge();
     if (!scrolling.current) moveWindowIfNearEdge();
   };
 
   // Far from where it started, the list is laid out afresh around the day at its top.
   const moveWindowIfNearEdge = () => {
-    if (placedSpan.current !== span) return;
+    if (placedNow() !== span) return;
     const index = first.current;
     if (span.nearEdge(index))
       setSpan({ window: new ListWindow(index), top: { index, alignment: 0 } });
