@@ -8,6 +8,7 @@ import {
   signInAnonymously,
   signInWithEmailAndPassword,
 } from '@zembri/cloud';
+import { addDish, slotMenu } from '../../src/components/app/menu_edit';
 import { DB } from '../../src/models/db';
 import { Menu } from '../../src/models/menu';
 import { MenuWhen } from '../../src/models/menu_when';
@@ -165,6 +166,13 @@ export class Household {
     for (const dish of dishes) menu.recipes.add(this.named(DB.recipes.getAll(), dish));
     Menu.merge(menu);
     return Menu.put(date);
+  }
+
+  /** Adds a dish to a slot in the day editor, which writes its day only once it is left. */
+  addToDay(offset: number, slot: string, dish: string): void {
+    const date = DateTime.fromMillisecondsSinceEpoch(FIRST_DAY + offset * DAY, { isUtc: true });
+    const when = this.named(DB.menuWhens.getAll(), slot).id!;
+    addDish(slotMenu(date, when), this.named(DB.recipes.getAll(), dish));
   }
 
   writeNote(offset: number, text: string): void {

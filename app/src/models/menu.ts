@@ -15,7 +15,7 @@ import { AppFirebase } from '../utils/firebase';
 import { timeagoText } from '../utils/timeago';
 import { dayOrToday, localDayAsUtc } from './day';
 import { DB } from './db';
-import { noteUnsent, onResend } from './outbox';
+import { noteUnissued, noteUnsent, onResend } from './outbox';
 import { isOlder, type Recipe } from './recipe';
 import type { Scheme } from './scheme';
 import { SyncRelation } from './sync_relation';
@@ -64,6 +64,22 @@ export class Menu {
   /** The day document's id: the day's UTC midnight in whole seconds. */
   static dayId(date: DateTime): string {
     return String(Math.floor(date.millisecondsSinceEpoch / 1000));
+  }
+
+  /**
+   * Runs a local edit of the day's rows; with an account, the day is noted as unsent in the same
+   * transaction, so that an edit kept by the store reaches the cloud even if the app dies before
+   * `put` writes the day.
+   */
+  static editDay<R>(date: DateTime, edit: () => R): R {
+    return DB.store.runInTransaction(() => {
+      const result = edit();
+      const group = GroupState.currentId;
+      if (User.myAccount() && group) {
+        noteUnissued(group, 'menus', Menu.dayId(date), date.millisecondsSinceEpoch);
+      }
+      return result;
+    });
   }
 
   /**

@@ -1,5 +1,6 @@
 // Copying, moving and switching the menus of one day to another, and pasting a week onto
-// another. All of it is local; the callers write the changed days with `Menu.put`.
+// another. All of it is local, each changed day noted as unsent in the same transaction; the
+// callers write the changed days with `Menu.put`.
 import { Menu_ } from '../objectbox.g';
 import { CalendarUtil } from '../components/calendar/calendar_util';
 import { DateTimeExt } from '../components/calendar/datetime_util';
@@ -20,6 +21,10 @@ export function readDay(day: DateTime): DayPlan {
  * dishes (of the listed slots, when a filter is given) replaces the target's menu of its slot.
  */
 export function writeDay(plan: DayPlan, target: DateTime, filter?: readonly number[]): void {
+  Menu.editDay(target, () => putPlan(plan, target, filter));
+}
+
+function putPlan(plan: DayPlan, target: DateTime, filter?: readonly number[]): void {
   if (plan.length === 0) {
     const rows = DB.menus.query(Menu_.date.equals(target.millisecondsSinceEpoch)).build().find();
     DB.menus.removeMany(rows.map((menu) => menu.id!));
@@ -60,22 +65,29 @@ function rowOf(day: DateTime, when: number): Menu | null {
 
 /** Swaps the two days' menus of each listed slot; a slot used on one day only changes day. */
 export function exchangeDays(source: DateTime, target: DateTime, slots: readonly number[]): void {
-  for (const when of slots) {
-    const a = rowOf(source, when);
-    const b = rowOf(target, when);
-    if (a) moveRow(a, target);
-    if (b) moveRow(b, source);
-  }
+  editDays(source, target, () => {
+    for (const when of slots) {
+      const a = rowOf(source, when);
+      const b = rowOf(target, when);
+      if (a) moveRow(a, target);
+      if (b) moveRow(b, source);
+    }
+  });
 }
+
+const editDays = (a: DateTime, b: DateTime, edit: () => void) =>
+  Menu.editDay(a, () => Menu.editDay(b, edit));
 
 /**
  * Copies the listed slots onto the target, then removes the source's menus of those slots, also
  * those without dishes that were not copied.
  */
 export function moveDay(source: DateTime, target: DateTime, slots: readonly number[]): void {
-  copyDay(source, target, slots);
-  const gone = Menu.ofDay(source).filter((menu) => slots.includes(menu.when));
-  DB.menus.removeMany(gone.map((menu) => menu.id!));
+  editDays(source, target, () => {
+    copyDay(source, target, slots);
+    const gone = Menu.ofDay(source).filter((menu) => slots.includes(menu.when));
+    DB.menus.removeMany(gone.map((menu) => menu.id!));
+  });
 }
 
 /**

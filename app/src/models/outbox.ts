@@ -14,6 +14,8 @@ interface Unsent {
   group: string;
   id: number;
   removed?: boolean;
+  /** Edited locally, its cloud write not issued yet: sent again even if a write of it is pending. */
+  unissued?: boolean;
 }
 
 type Notes = Record<string, Unsent>;
@@ -30,6 +32,12 @@ export function onResend(table: string, resend: Resend): void {
 
 function read(): Notes {
   return (DB.store.getMeta(META) as Notes | undefined) ?? {};
+}
+
+/** The next note's number, above every note kept from an earlier start. */
+function nextSeq(notes: Notes): number {
+  if (seq === 0) seq = Math.max(0, ...Object.values(notes).map((note) => note.seq));
+  return ++seq;
 }
 
 function write(notes: Notes): void {
@@ -50,8 +58,7 @@ export function noteUnsent(
 ): void {
   const notes = read();
   const key = `${table}/${serverId}`;
-  if (seq === 0) seq = Math.max(0, ...Object.values(notes).map((note) => note.seq));
-  const mine = ++seq;
+  const mine = nextSeq(notes);
   notes[key] = removed ? { seq: mine, group, id, removed } : { seq: mine, group, id };
   write(notes);
   const store = DB.store;
@@ -61,6 +68,16 @@ export function noteUnsent(
     // The write is not kept: its note stays and sends the edit again at the next start.
     () => {},
   );
+}
+
+/**
+ * Notes a local edit whose cloud write comes later (the day editor writes its day once left);
+ * call it in the transaction of the edit. The note stays until the write is issued and kept.
+ */
+export function noteUnissued(group: string, table: string, serverId: string, id: number): void {
+  const notes = read();
+  notes[`${table}/${serverId}`] = { seq: nextSeq(notes), group, id, unissued: true };
+  write(notes);
 }
 
 /** Drops the note of an edit, unless a later edit of the row has noted itself since. */
@@ -88,7 +105,7 @@ export async function resendUnsent(groupId: string): Promise<void> {
     const cached = await getDocFromCache(ref).catch(() => undefined);
     // Still pending there, the write outlived the app and goes by itself; an edit of another
     // group went with that group's data.
-    if (note.group === groupId && !cached?.metadata.hasPendingWrites) {
+    if (note.group === groupId && (note.unissued || !cached?.metadata.hasPendingWrites)) {
       resenders.get(table)?.(note.id, serverId, note.removed === true);
     }
     forget(key, note.seq);

@@ -98,6 +98,10 @@ describe('an edit whose cloud write never became durable before the app was kill
     ['a renamed tag', (app: Device) => app.renameTag('Old', 'New')],
     ['a removed note', (app: Device) => app.removeNote(0)],
     ['a planned day', (app: Device) => void app.planDay(0, 'Lunch', ['Rice'])],
+    [
+      'a dish added to a planned day in the day editor, never left',
+      (app: Device) => app.addToDay(1, 'Lunch', 'Soup'),
+    ],
   ])('%s is sent after the next start', async (_, edit) => {
     home = await household(t, 0);
     const [p] = home.phones;
@@ -109,7 +113,9 @@ describe('an edit whose cloud write never became durable before the app was kill
     await converged(home.phones, reader, gid);
     p!.app.addTag('Old');
     p!.app.addDish('Rice', 'Staple');
+    p!.app.addDish('Soup', 'Staple');
     p!.app.writeNote(0, 'Guests');
+    await p!.app.planDay(1, 'Lunch', ['Rice']);
     await converged(home.phones, reader, gid);
     // The local row becomes durable; the cloud client's write never does.
     cloud.frozen = true;

@@ -1,5 +1,6 @@
 // The day editor's changes to the local plan, and the dish choices of its dish input. Every change
-// is a local write; the editor writes the day to the cloud once, when it is left or paused.
+// is a local write, its day noted as unsent with it; the editor writes the day to the cloud once,
+// when it is left or paused.
 import { Order, type Condition } from '@zembri/objectstore';
 import { DB } from '../../models/db';
 import { Menu } from '../../models/menu';
@@ -29,13 +30,15 @@ export function slotMenu(date: DateTime, when: number): Menu {
  * follows the newest menu still holding it.
  */
 export function removeDish(menu: Menu, recipe: Recipe): void {
-  menu.recipes.remove(recipe);
-  DB.menus.put(menu);
-  if (menu.recipes.length === 0 && menu.id !== undefined) DB.menus.remove(menu.id);
-  const stored = DB.recipes.get(recipe.id!);
-  if (!stored) return;
-  stored.updateOrder();
-  DB.recipes.put(stored);
+  Menu.editDay(menu.date, () => {
+    menu.recipes.remove(recipe);
+    DB.menus.put(menu);
+    if (menu.recipes.length === 0 && menu.id !== undefined) DB.menus.remove(menu.id);
+    const stored = DB.recipes.get(recipe.id!);
+    if (!stored) return;
+    stored.updateOrder();
+    DB.recipes.put(stored);
+  });
 }
 
 /** Whether the menu holds the dish already: a slot holds a dish at most once. */
@@ -45,11 +48,13 @@ export const holdsDish = (menu: Menu, recipe: Recipe): boolean =>
 /** A dish chip tapped: the dish goes into the slot and its order follows. False when held. */
 export function addDish(menu: Menu, recipe: Recipe): boolean {
   if (holdsDish(menu, recipe)) return false;
-  menu.recipes.add(recipe);
-  DB.menus.put(menu);
-  const stored = DB.recipes.get(recipe.id!) ?? recipe;
-  stored.updateOrder();
-  DB.recipes.put(stored);
+  Menu.editDay(menu.date, () => {
+    menu.recipes.add(recipe);
+    DB.menus.put(menu);
+    const stored = DB.recipes.get(recipe.id!) ?? recipe;
+    stored.updateOrder();
+    DB.recipes.put(stored);
+  });
   return true;
 }
 
@@ -68,6 +73,10 @@ export function addTypedDish(menu: Menu, text: string, type: number | undefined)
   const name = text.trim();
   if (name === '') return { kind: 'empty' };
   if (type === undefined) return { kind: 'noType' };
+  return Menu.editDay(menu.date, () => addNamedDish(menu, name, type));
+}
+
+function addNamedDish(menu: Menu, name: string, type: number): TypedAdd {
   let recipe = DB.recipes
     .query(Recipe_.name.equals(name).and(Recipe_.type.equals(type)))
     .build()
@@ -87,10 +96,12 @@ export function addTypedDish(menu: Menu, text: string, type: number | undefined)
 
 /** Removes the menus of these slots on the day; false when no slot was chosen. */
 export function deleteSlots(date: DateTime, whens: readonly number[]): boolean {
-  for (const when of whens) {
-    const menu = DB.menus.query(menuCondition(date, when)).build().findFirst();
-    if (menu) DB.menus.remove(menu.id!);
-  }
+  Menu.editDay(date, () => {
+    for (const when of whens) {
+      const menu = DB.menus.query(menuCondition(date, when)).build().findFirst();
+      if (menu) DB.menus.remove(menu.id!);
+    }
+  });
   return whens.length > 0;
 }
 
