@@ -1,15 +1,33 @@
-// A press held still for half a second is a long press; the click that ends it is swallowed, so
-// that the same area can also react to taps.
+// A press held still for half a second is a long press; the click that ends it is swallowed
+// wherever it lands, so that the same area can also react to taps and a sheet the press opened
+// under the finger is not closed by its lift.
 import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 
 export const LONG_PRESS_MS = 500;
 const SLOP = 10;
 
+/**
+ * Swallows the click that ends the press under way, wherever it lands. A browser that reads the
+ * press as a long one sends none; the next press's pointerdown then ends the wait.
+ */
+function swallowEndingClick(): void {
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    done();
+  };
+  const done = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', done, true);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', done, true);
+}
+
 /** Handlers for an area; `onTap` gets the click of a press that was not a long one. */
 export function useLongPress(onLongPress: () => void, onTap?: (event: MouseEvent) => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef({ x: 0, y: 0, t: 0 });
-  const fired = useRef(false);
   useEffect(() => () => clearTimeout(timer.current), []);
   const cancel = () => {
     clearTimeout(timer.current);
@@ -18,12 +36,11 @@ export function useLongPress(onLongPress: () => void, onTap?: (event: MouseEvent
   return {
     onPointerDown: (event: PointerEvent) => {
       if (event.button !== 0) return;
-      fired.current = false;
       start.current = { x: event.clientX, y: event.clientY, t: event.timeStamp };
       cancel();
       timer.current = setTimeout(() => {
         timer.current = undefined;
-        fired.current = true;
+        swallowEndingClick();
         onLongPress();
       }, LONG_PRESS_MS);
     },
@@ -35,7 +52,7 @@ export function useLongPress(onLongPress: () => void, onTap?: (event: MouseEvent
       // Held long enough, but the timer has not run yet (a busy page): still a long press.
       if (timer.current !== undefined && event.timeStamp - start.current.t >= LONG_PRESS_MS) {
         cancel();
-        fired.current = true;
+        swallowEndingClick();
         onLongPress();
         return;
       }
@@ -43,14 +60,6 @@ export function useLongPress(onLongPress: () => void, onTap?: (event: MouseEvent
     },
     onPointerCancel: cancel,
     onContextMenu: (event: MouseEvent) => event.preventDefault(),
-    onClick: (event: MouseEvent) => {
-      if (fired.current) {
-        fired.current = false;
-        event.preventDefault();
-        event.stopPropagation();
-        return;
-      }
-      onTap?.(event);
-    },
+    onClick: (event: MouseEvent) => onTap?.(event),
   };
 }
