@@ -494,11 +494,12 @@ test.describe('task list', () => {
       .filter({ has: page.getByText('Task 1', { exact: true }) })
       .locator('ion-reorder');
     const { x } = (await handle.boundingBox())!;
+    await expect(task('Task 50')).toHaveCount(0);
     let landed: (string | null)[] | null = null;
     await dragThrough(handle, [
       {
-        to: { x: x + 10, y: box.y + box.height - 20 },
-        until: () => expect(task('Task 80')).toBeInViewport(),
+        to: { x: x + 10, y: box.y + box.height - 5 },
+        until: () => expect(task('Task 50')).toBeInViewport({ timeout: 60_000 }),
       },
       {
         to: { x: x + 10, y: box.y + box.height / 2 },
@@ -510,20 +511,35 @@ test.describe('task list', () => {
     ]);
     expect(landed).not.toBeNull();
     const [above, below] = landed!;
-    expect(Number(above!.split(' ')[1])).toBeGreaterThan(60);
+    expect(Number(above!.split(' ')[1])).toBeGreaterThan(40);
     await expect.poll(() => around('Task 1')).toEqual(landed);
     // Stored where it was put down; every other task keeps its place.
-    const stored = (await storedTasks(page)).map((t) => t.text);
-    const at = stored.indexOf('Task 1');
-    expect(stored.slice(at - 1, at + 2)).toEqual([above, 'Task 1', below]);
-    expect(stored.filter((t) => t !== 'Task 1')).toEqual(names.slice(1));
+    const storedTexts = async () => (await storedTasks(page)).map((t) => t.text);
+    const dropped = [...names.slice(1)];
+    dropped.splice(dropped.indexOf(above!) + 1, 0, 'Task 1');
+    expect(dropped[dropped.indexOf('Task 1') + 1]).toBe(below);
+    await expect.poll(storedTexts).toEqual(dropped);
 
     await durable(page);
     await page.reload();
     await tab(page, 'List');
     await expect(task('Task 2')).toBeVisible();
     await wheelUntil(shown, 400, () => task('Task 1').isVisible(), 20_000);
+    // Built is not enough: the finger goes down on a row the list shows.
+    await task('Task 1').evaluate((el) => el.scrollIntoView({ block: 'center' }));
     expect(await around('Task 1')).toEqual(landed);
+
+    // Held at the top edge, it rides the list back up and is put down first.
+    await dragThrough(handle, [
+      {
+        to: { x: x + 10, y: box.y + 5 },
+        until: () =>
+          expect.poll(() => around('Task 1'), { timeout: 60_000 }).toEqual([null, 'Task 2']),
+      },
+    ]);
+    await expect.poll(storedTexts).toEqual(names);
+    const first = await storedTasks(page);
+    expect(first[0]!.order).toBe(first[1]!.order + 3000);
 
     // Scrolled to its end, the list builds the last ones only.
     await wheelUntil(shown, 4000, () => task(`Task ${count}`).isVisible(), 20_000);

@@ -16,6 +16,8 @@ const EDGE = 60;
 const EDGE_SPEED = 1;
 /** Longest time one frame may scroll for, so a stalled frame does not jump far. */
 const MAX_FRAME_MS = 50;
+/** How long a neighbour takes to slide into the place the dragged row left. */
+const SLIDE_MS = 300;
 
 interface Drag<T> {
   key: string;
@@ -29,6 +31,8 @@ interface Drag<T> {
   y: number;
   frame: number;
   time: number | undefined;
+  /** Where each built row stood in the list at the last frame, to slide the ones that moved. */
+  tops: Map<string, number>;
 }
 
 interface Shown<T> {
@@ -37,8 +41,8 @@ interface Shown<T> {
   dragging: boolean;
 }
 
-// The offset each dragged row has been moved by, to find its place in the list.
-const shifts = new WeakMap<Element, number>();
+/** How far a row is moved from its place in the list, as it is drawn now. */
+const translation = (el: Element) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m42;
 
 /**
  * The rows to show, `items` or as a drag under way (or just dropped, until `items` change) has
@@ -70,12 +74,32 @@ export function useRowDrag<T>({
     let drag: Drag<T> | undefined;
 
     const rows = () => [...container.querySelectorAll<HTMLElement>(`[${DRAG_KEY}]`)];
+    const top = (el: Element) => el.getBoundingClientRect().top - translation(el);
     // The finger passes a neighbour at its near edge, or, when the neighbour is taller, far
     // enough in that the row coming back would not pass it again at once.
-    const passed = (el: Element, height: number, centre: number, down: boolean) => {
-      const r = el.getBoundingClientRect();
-      const margin = Math.max(0, (r.height - height) / 2);
-      return down ? centre > r.top + margin : centre < r.bottom - margin;
+    const passed = (el: HTMLElement, height: number, centre: number, down: boolean) => {
+      const margin = Math.max(0, (el.offsetHeight - height) / 2);
+      return down ? centre > top(el) + margin : centre < top(el) + el.offsetHeight - margin;
+    };
+
+    // Neighbours that the last step moved slide from where they were drawn to their new place.
+    const slide = (d: Drag<T>, all: HTMLElement[]) => {
+      const tops = new Map<string, number>();
+      for (const el of all) {
+        const key = el.getAttribute(DRAG_KEY)!;
+        if (key === d.key) continue;
+        const now = top(el) + scroller.scrollTop;
+        tops.set(key, now);
+        const was = d.tops.get(key);
+        if (was === undefined || Math.abs(was - now) < 1) continue;
+        const from = was - now + translation(el);
+        el.style.transition = 'none';
+        el.style.transform = `translateY(${from}px)`;
+        void el.offsetHeight;
+        el.style.transition = `transform ${SLIDE_MS}ms`;
+        el.style.transform = '';
+      }
+      d.tops = tops;
     };
 
     // Puts the row under the finger and gives it the place of the neighbours it has passed.
@@ -84,11 +108,9 @@ export function useRowDrag<T>({
       const at = all.findIndex((el) => el.getAttribute(DRAG_KEY) === d.key);
       const row = all[at];
       if (!row) return;
-      const shift = shifts.get(row) ?? 0;
-      const top = row.getBoundingClientRect().top - shift;
+      slide(d, all);
       const wanted = d.y - d.grab;
-      shifts.set(row, wanted - top);
-      row.style.transform = `translateY(${wanted - top}px)`;
+      row.style.transform = `translateY(${wanted - top(row)}px)`;
       const height = row.offsetHeight;
       const centre = wanted + height / 2;
       let after: string | null = null;
@@ -138,8 +160,8 @@ export function useRowDrag<T>({
       cancelAnimationFrame(d.frame);
       place(d);
       for (const row of rows()) {
+        row.style.transition = '';
         row.style.transform = '';
-        shifts.delete(row);
       }
       setShown({ list: d.list, from: d.from, dragging: false });
       setDragging(undefined);
@@ -178,8 +200,8 @@ export function useRowDrag<T>({
           y: detail.currentY,
           frame: 0,
           time: undefined,
+          tops: new Map(),
         };
-        shifts.set(row, 0);
         setShown({ list: drag.list, from: items, dragging: true });
         setDragging(key);
         drag.frame = requestAnimationFrame(step);
