@@ -1,10 +1,10 @@
 // Dragging a row to a new place in a list that builds only the rows near the visible area. The
-// dragged row follows the finger and takes the place of each neighbour whose middle it passes;
-// while the finger rests near the top or bottom edge the list scrolls, and the rows it reaches
-// are built and passed in turn. Places are taken relative to the neighbours' keys, so a step
-// measured before the list has drawn the previous one lands where that one did.
+// dragged row follows the finger and takes the place of each neighbour it passes, which slides
+// into the place left; while the finger rests near the top or bottom edge the list scrolls, and
+// the rows it reaches are built and passed in turn. Places are taken relative to the neighbours'
+// keys, so a step measured before the list has drawn the previous one lands where that one did.
 import { createGesture } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { reorderStep } from './task_list';
 
 /** The attribute that marks a draggable row with its key. */
@@ -67,7 +67,9 @@ export function useRowDrag<T>({
   const [shown, setShown] = useState<Shown<T> | undefined>(undefined);
   const [dragging, setDragging] = useState<string | undefined>(undefined);
   const latest = useRef({ items, keyOf, onDrop });
-  latest.current = { items, keyOf, onDrop };
+  useLayoutEffect(() => {
+    latest.current = { items, keyOf, onDrop };
+  });
 
   useEffect(() => {
     if (!container || !scroller) return;
