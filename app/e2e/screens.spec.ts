@@ -5,10 +5,10 @@ import { expect, test, type Locator, type Page } from './support/test';
 import { asAgreedUser } from './support/agreed';
 import { appBarTitle, bar, PREF, row, seedPrefs, start } from './support/app';
 import { expectAccessible } from './support/axe';
-import { tap } from './support/gestures';
+import { atRest, dragThrough, tap, wheelUntil } from './support/gestures';
 import { dayCard, visibleDays, wheel } from './support/menus';
 import { seedHousehold } from './support/seed';
-import { seed as seedTasks } from './support/tasks';
+import { durable, seed as seedTasks, storedTasks } from './support/tasks';
 
 /** 10 January 2027, a Sunday, mid-morning in Tokyo. */
 const NOW = new Date('2027-01-10T10:00:00+09:00');
@@ -457,6 +457,92 @@ test.describe('task list', () => {
         return last.isVisible();
       })
       .toBe(true);
+    expect(await shown.locator('.task-card').count()).toBeLessThan(80);
+  });
+
+  test('hundreds of open tasks: a window of rows, and a drag that scrolls to its place', async ({
+    page,
+  }) => {
+    await start(page);
+    const count = 300;
+    const names = Array.from({ length: count }, (_, i) => `Task ${i + 1}`);
+    await seedTasks(page, {
+      tasks: names.map((text, i) => ({ text, order: NOW.getTime() - (i + 1) * 1000 })),
+    });
+    await tab(page, 'List');
+    const shown = page.locator('.task-page-content').last();
+    const task = (text: string) => shown.getByText(text, { exact: true });
+    await expect(task('Task 1')).toBeVisible();
+    const built = await shown.locator('.task-card').count();
+    expect(built).toBeGreaterThan(20);
+    expect(built).toBeLessThan(80);
+    await expectAccessible(page, 'task list with hundreds of open tasks');
+
+    /** The tasks built just above and below one, in the order shown. */
+    const around = (text: string) =>
+      shown.evaluate((el, text) => {
+        const texts = [...el.querySelectorAll('.task-row-text')].map((t) => t.textContent);
+        const at = texts.indexOf(text);
+        return at < 0 ? null : [texts[at - 1] ?? null, texts[at + 1] ?? null];
+      }, text);
+
+    // "Task 1" is held at the bottom edge until the list has scrolled past rows that were not
+    // built when the drag began, then brought up to the middle and put down there.
+    const box = (await shown.boundingBox())!;
+    const handle = shown
+      .locator('.task-card')
+      .filter({ has: page.getByText('Task 1', { exact: true }) })
+      .locator('ion-reorder');
+    const { x } = (await handle.boundingBox())!;
+    await expect(task('Task 50')).toHaveCount(0);
+    let landed: (string | null)[] | null = null;
+    await dragThrough(handle, [
+      {
+        to: { x: x + 10, y: box.y + box.height - 5 },
+        until: () => expect(task('Task 50')).toBeInViewport({ timeout: 60_000 }),
+      },
+      {
+        to: { x: x + 10, y: box.y + box.height / 2 },
+        until: async () => {
+          await atRest(shown.locator('.task-item-dragging'));
+          landed = await around('Task 1');
+        },
+      },
+    ]);
+    expect(landed).not.toBeNull();
+    const [above, below] = landed!;
+    expect(Number(above!.split(' ')[1])).toBeGreaterThan(40);
+    await expect.poll(() => around('Task 1')).toEqual(landed);
+    // Stored where it was put down; every other task keeps its place.
+    const storedTexts = async () => (await storedTasks(page)).map((t) => t.text);
+    const dropped = [...names.slice(1)];
+    dropped.splice(dropped.indexOf(above!) + 1, 0, 'Task 1');
+    expect(dropped[dropped.indexOf('Task 1') + 1]).toBe(below);
+    await expect.poll(storedTexts).toEqual(dropped);
+
+    await durable(page);
+    await page.reload();
+    await tab(page, 'List');
+    await expect(task('Task 2')).toBeVisible();
+    await wheelUntil(shown, 400, () => task('Task 1').isVisible(), 20_000);
+    // Built is not enough: the finger goes down on a row the list shows.
+    await task('Task 1').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    expect(await around('Task 1')).toEqual(landed);
+
+    // Held at the top edge, it rides the list back up and is put down first.
+    await dragThrough(handle, [
+      {
+        to: { x: x + 10, y: box.y + 5 },
+        until: () =>
+          expect.poll(() => around('Task 1'), { timeout: 60_000 }).toEqual([null, 'Task 2']),
+      },
+    ]);
+    await expect.poll(storedTexts).toEqual(names);
+    const first = await storedTasks(page);
+    expect(first[0]!.order).toBe(first[1]!.order + 3000);
+
+    // Scrolled to its end, the list builds the last ones only.
+    await wheelUntil(shown, 4000, () => task(`Task ${count}`).isVisible(), 20_000);
     expect(await shown.locator('.task-card').count()).toBeLessThan(80);
   });
 });

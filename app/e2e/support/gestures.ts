@@ -80,7 +80,7 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
-interface Point {
+export interface Point {
   x: number;
   y: number;
 }
@@ -179,6 +179,28 @@ export async function dragRow(handle: Locator, rows: number, rowHeight: number):
   const finger = await Finger.down(handle.page(), from);
   await finger.move(from, to, 10);
   await finger.up();
+}
+
+/**
+ * Drags a reorder handle through points of the screen in turn, ten moves a frame apart to each,
+ * and holds it at each until its check passes; then lifts it. A held row may scroll its list.
+ */
+export async function dragThrough(
+  handle: Locator,
+  stops: { to: Point; until: () => Promise<void> }[],
+): Promise<void> {
+  await atRest(handle);
+  let at = await centre(handle);
+  const finger = await Finger.down(handle.page(), at);
+  try {
+    for (const stop of stops) {
+      await finger.move(at, stop.to, 10);
+      at = stop.to;
+      await stop.until();
+    }
+  } finally {
+    await finger.up();
+  }
 }
 
 /**

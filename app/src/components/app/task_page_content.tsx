@@ -1,15 +1,9 @@
 // One page of the List tab: the open tasks of a category (or of all), draggable into a manual
 // order, then the completed ones in blocks by day when they are shown. The lists are read again
 // on every change of the tasks, the categories or the settings.
-import {
-  IonContent,
-  IonIcon,
-  IonReorderGroup,
-  type ReorderEndCustomEvent,
-  type ReorderMoveCustomEvent,
-} from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { folder } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { I18n } from '../../generated/i18n';
 import { useLiveQuery } from '../../libs/live_query';
@@ -23,10 +17,10 @@ import { cssColor } from '../../providers/theme_provider';
 import type { DateTime } from '../../utils/date_time';
 import { CalendarUtil } from '../calendar/calendar_util';
 import { showTaskEditModal, useSortedCategories } from '../modals/task_edit_modal';
+import { DRAG_KEY, useRowDrag } from './task_drag';
 import {
   cardShape,
   readTaskLists,
-  reorderStep,
   shownCategory,
   startsGroup,
   taskDropOrder,
@@ -60,20 +54,28 @@ export function TaskPageContent({ category }: { category: TaskCategory | undefin
     [categoryId, taskOrder, taskOrderGroup, categories],
     () => readTaskLists(categoryId, { taskOrder, taskOrderGroup }),
   );
-  const open = lists.open;
   const done = showDone ? lists.done : [];
   const allPage = category === undefined;
   const grouped = allPage && taskOrderGroup;
   const handles = !taskOrderGroup && taskOrder === TASK_ORDER_NEW;
 
-  // The open list as the drag has moved it so far; the store is written only at the drop.
-  const dragged = useRef<Task[] | undefined>(undefined);
-  // The completed tasks, years of them, are built only near the visible area.
+  // Years of tasks: only the rows near the visible area are built, also while one is dragged.
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [container, setContainer] = useState<HTMLDivElement | null>(null);
   const content = useCallback((el: HTMLIonContentElement | null) => {
     if (el) void el.getScrollElement().then(setScroller);
     else setScroller(null);
   }, []);
+  const drag = useRowDrag({
+    container,
+    scroller,
+    items: lists.open,
+    keyOf: taskKey,
+    enabled: handles,
+    // The stored order puts the dropped task where it landed; the store alone is written.
+    onDrop: (list, index) => list[index]?.putOrder(taskDropOrder(list, index)),
+  });
+  const open = drag.list;
 
   if (open.length === 0 && done.length === 0) {
     return (
@@ -83,68 +85,55 @@ export function TaskPageContent({ category }: { category: TaskCategory | undefin
     );
   }
 
-  const onMove = (event: ReorderMoveCustomEvent) => {
-    const { from, to } = event.detail;
-    dragged.current ??= [...open];
-    if (from !== to) dragged.current = reorderStep(dragged.current, from, to);
-  };
-  const onEnd = (event: ReorderEndCustomEvent) => {
-    // The rows go back to their places; the stored order puts the dropped one where it landed.
-    event.detail.complete(false);
-    const list = dragged.current ?? open;
-    dragged.current = undefined;
-    const task = list[event.detail.to];
-    if (!task) return;
-    task.putOrder(taskDropOrder(list, event.detail.to));
-  };
-
+  const rows = [...open, ...done];
   return (
     <IonContent ref={content} className="task-page-content">
       <div style={{ height: 4 }} />
-      <IonReorderGroup
-        disabled={!handles}
-        onIonReorderMove={onMove}
-        onIonReorderEnd={onEnd}
-        onIonReorderStart={() => (dragged.current = [...open])}
-      >
-        {open.map((task, i) => (
-          <div key={String(task.id)} className="task-item">
-            {grouped && startsGroup(open, i) && <GroupHeader task={task} />}
-            <Row
-              list={open}
-              index={i}
-              showCategory={allPage && !taskOrderGroup}
-              handles={handles}
-            />
-          </div>
-        ))}
-      </IonReorderGroup>
-      {done.length > 0 && scroller && (
-        <Virtuoso
-          customScrollParent={scroller}
-          data={done}
-          computeItemKey={(_, task) => String(task.id)}
-          increaseViewportBy={AHEAD_ROWS * ROW_ESTIMATE}
-          defaultItemHeight={ROW_ESTIMATE}
-          itemContent={(i) => (
-            <div className="task-item">
-              {i === 0 && (
+      <div ref={setContainer} className={handles ? 'task-list-draggable' : undefined}>
+        {scroller && (
+          <Virtuoso
+            customScrollParent={scroller}
+            data={rows}
+            computeItemKey={(_, task) => taskKey(task)}
+            increaseViewportBy={AHEAD_ROWS * ROW_ESTIMATE}
+            defaultItemHeight={ROW_ESTIMATE}
+            itemContent={(i, task) =>
+              i < open.length ? (
                 <div
-                  className="task-completed-pill-line"
-                  style={{ marginTop: open.length ? 68 : 0 }}
+                  className={`task-item${drag.dragging === taskKey(task) ? ' task-item-dragging' : ''}`}
+                  {...{ [DRAG_KEY]: handles ? taskKey(task) : undefined }}
                 >
-                  <span className="task-completed-pill">{i18n.s_completed_tasks}</span>
+                  {grouped && startsGroup(open, i) && <GroupHeader task={task} />}
+                  <Row
+                    list={open}
+                    index={i}
+                    showCategory={allPage && !taskOrderGroup}
+                    handles={handles}
+                  />
                 </div>
-              )}
-              <Row list={done} index={i} showCategory={allPage} handles={false} />
-            </div>
-          )}
-        />
-      )}
+              ) : (
+                <div className="task-item">
+                  {i === open.length && (
+                    <div
+                      className="task-completed-pill-line"
+                      style={{ marginTop: open.length ? 68 : 0 }}
+                    >
+                      <span className="task-completed-pill">{i18n.s_completed_tasks}</span>
+                    </div>
+                  )}
+                  <Row list={done} index={i - open.length} showCategory={allPage} handles={false} />
+                </div>
+              )
+            }
+          />
+        )}
+      </div>
       <div style={{ height: 20 }} />
     </IonContent>
   );
 }
+
+const taskKey = (task: Task) => String(task.id);
 
 /** Above the first task of each category on the grouped "All" page; a tap adds a task to it. */
 function GroupHeader({ task }: { task: Task }) {
