@@ -22,7 +22,7 @@ import {
   submitEmail,
   toast,
 } from './support/accounts';
-import { joinHousehold, openApp, signUp, LOST_ACCESS } from './support/cloud';
+import { joinHousehold, openApp, signUp } from './support/cloud';
 import { advanceClock } from '../../backend/test/harness';
 import { settled, tap } from './support/gestures';
 
@@ -424,7 +424,6 @@ test.describe('account deletion', () => {
       failedRequest('/v1/auth/reauthenticate'),
       failedRequest('/v1/auth/signInWithPassword'),
     );
-    allowConsole(LOST_ACCESS);
     const email = await registerByEmail(page, 'Dee');
     await openDeletion(page, 'Dee');
     await tap(sheetCard(page).getByRole('button', { name: 'Sign in with Email' }));
@@ -442,8 +441,7 @@ test.describe('account deletion', () => {
     await expect(toast(page, 'Wrong email address or password')).toBeVisible();
   });
 
-  test('a Google account, after choosing it again', async ({ page, allowConsole }) => {
-    allowConsole(LOST_ACCESS);
+  test('a Google account, after choosing it again', async ({ page }) => {
     const address = freshEmail('google');
     await openSignUp(page, 'Gus');
     await pickGoogle(page, address);
@@ -468,7 +466,7 @@ test.describe('account deletion', () => {
     allowConsole,
   }) => {
     // Offline, the token's refresh fails.
-    allowConsole(failedRequest('/v1/auth/token'), LOST_ACCESS);
+    allowConsole(failedRequest('/v1/auth/token'));
     const owner = await (await browser.newContext()).newPage();
     await asAgreedUser(owner);
     await Promise.all([openApp(owner), openApp(page)]);
@@ -500,7 +498,6 @@ test.describe('account deletion', () => {
   }) => {
     // The deletion's request is refused on its way.
     allowConsole(failedRequest('/v1/auth/delete'), /AuthError: A network error has occurred/);
-    allowConsole(LOST_ACCESS);
     await registerByEmail(page, 'Dee');
     await page.route('**/v1/auth/delete', (route) => route.abort('connectionrefused'));
     await openDeletion(page, 'Dee');
