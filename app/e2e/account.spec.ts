@@ -283,13 +283,11 @@ test.describe('e-mail', () => {
   });
 });
 
-test('a sign-up whose cloud write is refused is told and goes through on a second try', async ({
-  page,
-  allowConsole,
-}) => {
-  // The refused write is told, and reported as an error the app did not expect.
-  allowConsole(/FirestoreError: no\b/);
-  // The first write of an account document is refused on its way, as the service would refuse it.
+/**
+ * From the next start of the page on, refuses the first write of an account document on its way,
+ * as the service would refuse it.
+ */
+async function refuseFirstAccountWrite(page: Page) {
   let refused = false;
   await page.routeWebSocket(/\/v1\/socket/, (socket) => {
     const server = socket.connectToServer();
@@ -315,6 +313,15 @@ test('a sign-up whose cloud write is refused is told and goes through on a secon
     });
     server.onMessage((message) => socket.send(message));
   });
+}
+
+test('a sign-up whose cloud write is refused is told and goes through on a second try', async ({
+  page,
+  allowConsole,
+}) => {
+  // The refused write is told, and reported as an error the app did not expect.
+  allowConsole(/FirestoreError: no\b/);
+  await refuseFirstAccountWrite(page);
   await page.reload();
   await expect(bar(page)).toBeVisible();
   const email = freshEmail();
@@ -330,6 +337,31 @@ test('a sign-up whose cloud write is refused is told and goes through on a secon
   await expect(appBarTitle(page)).toHaveText('Settings');
   await openAccountPage(page);
   await expect(field(page, 'Nickname')).toHaveValue('Rae');
+});
+
+test('a sign-in whose cloud write is refused is told and goes through on a second try', async ({
+  page,
+  allowConsole,
+}) => {
+  allowConsole(/FirestoreError: no\b/);
+  const email = await registerByEmail(page, 'Eve');
+  await signOutInPage(page);
+  await refuseFirstAccountWrite(page);
+  await page.reload();
+  await expect(bar(page)).toBeVisible();
+  await openLogin(page);
+  await tap(page.getByRole('button', { name: 'Sign in with Email' }));
+  await submitEmail(page, email, PASSWORD, 'Login');
+  await expect(toast(page, 'An error has occurred')).toBeVisible({ timeout: 20_000 });
+  await expectNoOverlay(page);
+  await expect(appBarTitle(page)).toHaveText('Login');
+
+  await tap(page.getByRole('button', { name: 'Sign in with Email' }));
+  await submitEmail(page, email, PASSWORD, 'Login');
+  await expect(appBarTitle(page)).toHaveText('Settings');
+  await expectNoOverlay(page);
+  await openAccountPage(page);
+  await expect(field(page, 'Nickname')).toHaveValue('Eve');
 });
 
 test.describe('Google and Apple', () => {
