@@ -55,7 +55,7 @@ export function authCode(error: unknown): string | undefined {
 }
 
 /** A callback that runs its action the first time only, however often it is called. */
-export function once(action: () => void): () => void {
+function once(action: () => void): () => void {
   let done = false;
   return () => {
     if (done) return;
@@ -154,7 +154,7 @@ export async function reloadSignedIn(): Promise<void> {
 let apple: OAuthProvider | undefined;
 
 /** The Apple method, asking for the address; made once. */
-export function appleAuthProvider(): OAuthProvider {
+function appleAuthProvider(): OAuthProvider {
   return (apple ??= new OAuthProvider('apple.com').addScope('email'));
 }
 

@@ -85,10 +85,12 @@ export function LoginPage({
     await onDone?.();
   };
 
-  // Both run under the overlay, which the switch to the account's group takes down.
+  // Both run under the overlay and give whether they handed it on to the switch to the
+  // account's group, whose arrival takes it down.
   const register = async (after: () => void | Promise<void>, { isNew = false } = {}) => {
     if (isNew) await assertNewAccount(User.firebaseUser()!.uid);
     await simpleRegisterUser(nicknameText.current, () => void done(after).catch(reportUncaught));
+    return true;
   };
 
   const login = async (after: () => void | Promise<void>) => {
@@ -97,25 +99,22 @@ export function LoginPage({
     if (groups === null) {
       await deleteSignIn();
       await signOutFirebase();
-      await AppLoading.dismiss();
       AppToast.show(i18n.common_validate_error_no_account);
-      return;
+      return false;
     }
     if (groups.length === 0) return register(after);
     await allDelete();
     await appStore.get(groupProvider).update(undefined);
     const groupId = await User.createUser(user.uid, nicknameText.current);
     await switchToGroup(groupId, () => void done(after).catch(reportUncaught));
+    return true;
   };
 
   const registerOrLogin = async (after: () => void | Promise<void>) => {
     const signUp = type === LoginType.register;
     if (signUp && User.myAccount()) return;
     try {
-      await AppLoading.handingOn(async () => {
-        await (signUp ? register(after, { isNew: true }) : login(after));
-        return true;
-      });
+      await AppLoading.handingOn(() => (signUp ? register(after, { isNew: true }) : login(after)));
     } catch (error) {
       const code = authCode(error);
       if (code === undefined) {
@@ -234,10 +233,7 @@ export function LoginPage({
   // The backup road registers at once, with the nickname typed, keeping the local data.
   const registerOrLoginFromBackup = async () => {
     try {
-      await AppLoading.handingOn(async () => {
-        await register(nothing);
-        return true;
-      });
+      await AppLoading.handingOn(() => register(nothing));
     } catch (error) {
       reportUncaught(error);
       AppToast.show(i18n.common_error);
