@@ -22,7 +22,7 @@ import {
   submitEmail,
   toast,
 } from './support/accounts';
-import { joinHousehold, openApp, signUp, LOST_ACCESS } from './support/cloud';
+import { joinHousehold, openApp, signUp } from './support/cloud';
 import { advanceClock } from '../../backend/test/harness';
 import { settled, tap } from './support/gestures';
 
@@ -283,13 +283,11 @@ test.describe('e-mail', () => {
   });
 });
 
-test('a sign-up whose cloud write is refused is told and goes through on a second try', async ({
-  page,
-  allowConsole,
-}) => {
-  // The refused write is told, and reported as an error the app did not expect.
-  allowConsole(/FirestoreError: no\b/);
-  // The first write of an account document is refused on its way, as the service would refuse it.
+/**
+ * From the next start of the page on, refuses the first write of an account document on its way,
+ * as the service would refuse it.
+ */
+async function refuseFirstAccountWrite(page: Page) {
   let refused = false;
   await page.routeWebSocket(/\/v1\/socket/, (socket) => {
     const server = socket.connectToServer();
@@ -315,6 +313,15 @@ test('a sign-up whose cloud write is refused is told and goes through on a secon
     });
     server.onMessage((message) => socket.send(message));
   });
+}
+
+test('a sign-up whose cloud write is refused is told and goes through on a second try', async ({
+  page,
+  allowConsole,
+}) => {
+  // The refused write is told, and reported as an error the app did not expect.
+  allowConsole(/FirestoreError: no\b/);
+  await refuseFirstAccountWrite(page);
   await page.reload();
   await expect(bar(page)).toBeVisible();
   const email = freshEmail();
@@ -330,6 +337,31 @@ test('a sign-up whose cloud write is refused is told and goes through on a secon
   await expect(appBarTitle(page)).toHaveText('Settings');
   await openAccountPage(page);
   await expect(field(page, 'Nickname')).toHaveValue('Rae');
+});
+
+test('a sign-in whose cloud write is refused is told and goes through on a second try', async ({
+  page,
+  allowConsole,
+}) => {
+  allowConsole(/FirestoreError: no\b/);
+  const email = await registerByEmail(page, 'Eve');
+  await signOutInPage(page);
+  await refuseFirstAccountWrite(page);
+  await page.reload();
+  await expect(bar(page)).toBeVisible();
+  await openLogin(page);
+  await tap(page.getByRole('button', { name: 'Sign in with Email' }));
+  await submitEmail(page, email, PASSWORD, 'Login');
+  await expect(toast(page, 'An error has occurred')).toBeVisible({ timeout: 20_000 });
+  await expectNoOverlay(page);
+  await expect(appBarTitle(page)).toHaveText('Login');
+
+  await tap(page.getByRole('button', { name: 'Sign in with Email' }));
+  await submitEmail(page, email, PASSWORD, 'Login');
+  await expect(appBarTitle(page)).toHaveText('Settings');
+  await expectNoOverlay(page);
+  await openAccountPage(page);
+  await expect(field(page, 'Nickname')).toHaveValue('Eve');
 });
 
 test.describe('Google and Apple', () => {
@@ -424,7 +456,6 @@ test.describe('account deletion', () => {
       failedRequest('/v1/auth/reauthenticate'),
       failedRequest('/v1/auth/signInWithPassword'),
     );
-    allowConsole(LOST_ACCESS);
     const email = await registerByEmail(page, 'Dee');
     await openDeletion(page, 'Dee');
     await tap(sheetCard(page).getByRole('button', { name: 'Sign in with Email' }));
@@ -442,8 +473,7 @@ test.describe('account deletion', () => {
     await expect(toast(page, 'Wrong email address or password')).toBeVisible();
   });
 
-  test('a Google account, after choosing it again', async ({ page, allowConsole }) => {
-    allowConsole(LOST_ACCESS);
+  test('a Google account, after choosing it again', async ({ page }) => {
     const address = freshEmail('google');
     await openSignUp(page, 'Gus');
     await pickGoogle(page, address);
@@ -468,7 +498,7 @@ test.describe('account deletion', () => {
     allowConsole,
   }) => {
     // Offline, the token's refresh fails.
-    allowConsole(failedRequest('/v1/auth/token'), LOST_ACCESS);
+    allowConsole(failedRequest('/v1/auth/token'));
     const owner = await (await browser.newContext()).newPage();
     await asAgreedUser(owner);
     await Promise.all([openApp(owner), openApp(page)]);
@@ -500,7 +530,6 @@ test.describe('account deletion', () => {
   }) => {
     // The deletion's request is refused on its way.
     allowConsole(failedRequest('/v1/auth/delete'), /AuthError: A network error has occurred/);
-    allowConsole(LOST_ACCESS);
     await registerByEmail(page, 'Dee');
     await page.route('**/v1/auth/delete', (route) => route.abort('connectionrefused'));
     await openDeletion(page, 'Dee');

@@ -16,7 +16,7 @@ import {
   sheetCard,
   submitEmail,
 } from './support/accounts';
-import { joinHousehold, openApp, phone, signUp, store, LOST_ACCESS } from './support/cloud';
+import { joinHousehold, openApp, phone, signUp, store } from './support/cloud';
 import { tap } from './support/gestures';
 
 /** Records what the app hands the share sheet instead of opening it. */
@@ -64,12 +64,7 @@ export async function shareInvitation(page: Page): Promise<string> {
   return text.split('\n')[1]!;
 }
 
-test('a household forms through the account pages and parts again', async ({
-  page,
-  browser,
-  allowConsole,
-}) => {
-  allowConsole(LOST_ACCESS);
+test('a household forms through the account pages and parts again', async ({ page, browser }) => {
   test.setTimeout(180_000);
   const other = await (await browser.newContext()).newPage();
   for (const p of [page, other]) {
@@ -167,10 +162,8 @@ test('a household forms through the account pages and parts again', async ({
 
 test('a member who linked a method and is removed moves to a group of its own', async ({
   page,
-  allowConsole,
   browser,
 }) => {
-  allowConsole(LOST_ACCESS);
   test.setTimeout(120_000);
   const member = await (await browser.newContext()).newPage();
   for (const p of [page, member]) await asAgreedUser(p);

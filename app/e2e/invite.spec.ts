@@ -16,7 +16,7 @@ import {
   submitEmail,
   toast,
 } from './support/accounts';
-import { joinHousehold, openApp, phone, signUp, LOST_ACCESS } from './support/cloud';
+import { joinHousehold, openApp, phone, signUp } from './support/cloud';
 import { tap } from './support/gestures';
 
 const require = createRequire(import.meta.url);
@@ -264,10 +264,8 @@ test.describe('members', () => {
 
   test('the leave page with nobody signed in any more offers the signed-out ways', async ({
     page,
-    allowConsole,
     browser,
   }) => {
-    allowConsole(LOST_ACCESS);
     const member = await withMember(page, browser);
     await openTab(page, 'Settings');
     await tap(row(page, 'Share your menus'));

@@ -90,6 +90,7 @@ async function main(): Promise<void> {
       <App />
     </StrictMode>,
   );
+  // A failed preload is loaded again by the first toast.
   preloadToasts().catch(() => {});
 }
 

@@ -161,16 +161,18 @@ export function functionsRoutes(
   app.post(
     `${FUNCTIONS_PREFIX}/:region/:name`,
     {
+      // The reply is sent here; the handler gives Fastify nothing to wait for.
       errorHandler(error: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
-        if (error instanceof CallableError)
-          return sendCallableError(reply, error.code, error.message);
-        if (error instanceof AuthFailure)
-          return sendCallableError(reply, 'unauthenticated', error.message);
-        if (error.statusCode && error.statusCode < 500) {
-          return sendCallableError(reply, 'invalid-argument', error.message);
+        if (error instanceof CallableError) {
+          void sendCallableError(reply, error.code, error.message);
+        } else if (error instanceof AuthFailure) {
+          void sendCallableError(reply, 'unauthenticated', error.message);
+        } else if (error.statusCode && error.statusCode < 500) {
+          void sendCallableError(reply, 'invalid-argument', error.message);
+        } else {
+          reply.log.error(error);
+          void sendCallableError(reply, 'internal', 'INTERNAL');
         }
-        reply.log.error(error);
-        return sendCallableError(reply, 'internal', 'INTERNAL');
       },
     },
     async (req) => {

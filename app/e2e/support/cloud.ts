@@ -68,7 +68,3 @@ export function store(
     return { normal: p.normal(), loose: p.loose() };
   });
 }
-
-// TODO: an error the app reports in the cloud tests, let through by the tests that meet it until
-// it is mended: a cloud request refused once the account has lost its access.
-export const LOST_ACCESS = /FirestoreError: Missing or insufficient permissions/;

@@ -80,6 +80,7 @@ function BannerBox({
         () => box.current,
         (place) => made.place(place),
       );
+      // A banner that cannot be made leaves its box empty, as a failed load does.
     })().catch(() => {});
     return () => {
       gone = true;

@@ -36,7 +36,7 @@ export function CustomAppBar({
   useEffect(() => {
     // The web has no status bar to style.
     if (!Capacitor.isNativePlatform()) return;
-    // Style.Dark is the style for dark backgrounds: light icons.
+    // Style.Dark is the style for dark backgrounds: light icons. A refused style leaves the last.
     StatusBar.setStyle({ style: light ? Style.Dark : Style.Default }).catch(() => {});
   }, [light]);
   return (

@@ -67,6 +67,7 @@ export function PrivacyPage() {
     adsClient()
       .then((client) => client.trackingStatus())
       .then((status) => !gone && setTracking(status))
+      // Unread, the status stays unknown, and the row shows as it does for an unknown one.
       .catch(() => {});
     return () => {
       gone = true;

@@ -200,7 +200,11 @@ function listen(
   const unsubscribe = onSnapshot(
     live,
     (snapshot) => void handler(run, snapshot).catch(run.failed),
-    run.failed,
+    // A refusal means the group is no longer ours: its document's listener, refused alike,
+    // tells the removal.
+    (error) => {
+      if (!isDenied(error)) run.failed(error);
+    },
   );
   DB._firestoreSubscriptions.push(unsubscribe);
 }

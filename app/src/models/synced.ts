@@ -85,7 +85,8 @@ export function putRow(
   if (!row.serverId && target) row.serverId = makeShortId(doc(target).id);
   if (!target || !row.serverId || !User.myAccount()) return save();
   const ref = doc(target, row.serverId);
-  issued(ref, setDoc(ref, body(), { merge: true }));
+  // Not awaited: the note below keeps the edit until the cloud client has it.
+  void issued(ref, setDoc(ref, body(), { merge: true }));
   DB.store.runInTransaction(() => {
     save();
     noteUnsent(group!, table, row.serverId!, row.id!);

@@ -61,7 +61,7 @@ export function ChartMenu() {
       <hr className="app-divider chart-menu-divider" />
       <Chart
         bars={bars}
-        onTap={(bar) => showRecipeHistoryModal(bar.object, { context }).catch(reportUncaught)}
+        onTap={(bar) => void showRecipeHistoryModal(bar.object, { context }).catch(reportUncaught)}
       />
     </div>
   );

@@ -111,7 +111,7 @@ export function DishList() {
               today={today}
               last={index === recipes.length - 1}
               onOpen={() =>
-                showEditRecipeModal(recipe, { canDelete: true, context }).catch(reportUncaught)
+                void showEditRecipeModal(recipe, { canDelete: true, context }).catch(reportUncaught)
               }
               onMemo={() => setMemo(recipe)}
             />

@@ -112,6 +112,8 @@ export class AppFirebase {
       watcher?.();
       watcher = undefined;
       if (!uid) return;
+      // A failed check leaves the token as it is, to take the groups at its next refresh; the
+      // watch is refused only once the account is gone, when there is nothing to keep in step.
       watcher = onSnapshot(
         doc(AppFirebase.firestore, 'users', uid),
         (snapshot) => void claimCheck(auth, snapshot).catch(() => {}),

@@ -47,6 +47,21 @@ export class AppLoading {
     )();
   }
 
+  /**
+   * Runs work under the overlay that may hand it on to what the work starts (the arrival of a
+   * group takes it down, say): the work gives true when it has; otherwise, and on a failure,
+   * the overlay is hidden here.
+   */
+  static async handingOn(work: () => Promise<boolean>): Promise<void> {
+    await AppLoading.show();
+    let handedOn = false;
+    try {
+      handedOn = await work();
+    } finally {
+      if (!handedOn) await AppLoading.dismiss();
+    }
+  }
+
   /** Runs the work under the overlay; the overlay is hidden on every path. */
   static async during<T>(work: () => Promise<T>): Promise<T> {
     const hide = await AppLoading.presenter();

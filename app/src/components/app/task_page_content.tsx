@@ -147,7 +147,9 @@ function GroupHeader({ task }: { task: Task }) {
       type="button"
       className="task-group-header"
       style={{ color: cssColor(categoryTextColor(color, 1, card)) }}
-      onClick={() => showTaskEditModal({ taskCategory: category, context }).catch(reportUncaught)}
+      onClick={() =>
+        void showTaskEditModal({ taskCategory: category, context }).catch(reportUncaught)
+      }
     >
       <IonIcon icon={folder} style={{ color: cssColor(color, 0.6) }} aria-hidden="true" />
       <span>{TaskCategory.categoryName(i18n, category?.name)}</span>

@@ -48,7 +48,7 @@ export function CalendarSettingModal() {
   // Read once: the sheet does not follow later changes of the record.
   const [state] = useState(() => appStore.get(settingProvider));
   const setting = state.setting;
-  const save = () => state.save().catch(reportUncaught);
+  const save = () => void state.save().catch(reportUncaught);
   return (
     <div style={{ padding: '32px 12px' }}>
       {Holiday.support() && (

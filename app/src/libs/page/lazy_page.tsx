@@ -34,7 +34,8 @@ export function lazyPage<M, K extends ComponentKey<M>>(
         module = loaded;
         // Marked as `use` marks the promises it reads, so that a page rendered after the load
         // reads the module at once instead of suspending.
-        Object.assign(loading!, { status: 'fulfilled', value: loaded });
+        loading!.status = 'fulfilled';
+        loading!.value = loaded;
         return loaded;
       },
       (error: unknown) => {

@@ -2,14 +2,6 @@
 // links a real method. While the e-mail address is unverified, one app-wide timer reloads the
 // signed-in user every 30 seconds to notice the verification.
 import { App as CapacitorApp } from '@capacitor/app';
-import {
-  onAuthStateChanged,
-  onUserChanged,
-  reload,
-  sendEmailVerification,
-  type User as CloudUser,
-  type UserInfo,
-} from '@zembri/cloud';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { informationCircleOutline, link as linkIcon } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
@@ -17,12 +9,18 @@ import { CustomAppBar } from '../../components/custom_app_bar';
 import { InfoRow } from '../../components/info/info_row';
 import { I18n } from '../../generated/i18n';
 import { useNavigator } from '../../libs/page/navigator';
+import {
+  authCode,
+  reloadSignedIn,
+  sendVerificationMail,
+  watchSignIn,
+  type SignInUser,
+  type UserInfo,
+} from '../../models/account';
 import { User } from '../../models/user';
 import { reportUncaught } from '../../providers/change_notifier';
 import { useScreenAnalytics } from '../../utils/analytics';
-import { AppFirebase } from '../../utils/firebase';
 import { AppLoading } from '../../utils/loading';
-import { authCode } from './login_actions';
 import { listedMethods, LoginType } from './auth_providers';
 import './account.css';
 
@@ -30,21 +28,15 @@ const POLL_MS = 30_000;
 const nothing = () => {};
 
 /** Redraws the calling view on every sign-in change and every change of the user. */
-export function useAuthUser(): CloudUser | null {
+export function useAuthUser(): SignInUser | null {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const auth = AppFirebase.auth;
-    if (!auth) return;
-    const off = [onAuthStateChanged(auth, redraw), onUserChanged(auth, redraw)];
-    return () => off.forEach((f) => f());
-  }, []);
+  useEffect(() => watchSignIn(redraw), []);
   return User.firebaseUser();
 }
 
-const reloadUser = async () => {
-  const user = User.firebaseUser();
-  if (user) await reload(user);
-};
+// A reload that fails (offline) leaves the user as last fetched; the poll or the next visit of
+// the page fetches it again.
+const reloadUser = () => reloadSignedIn().catch(() => {});
 
 export function AccountPage() {
   const i18n = I18n.of();
@@ -53,7 +45,7 @@ export function AccountPage() {
   const user = useAuthUser();
   const [name, setName] = useState(account?.name ?? '');
   useScreenAnalytics('AccountPage');
-  useEffect(() => void reloadUser().catch(() => {}), []);
+  useEffect(() => void reloadUser(), []);
   if (!account) return null;
 
   const nameDone = () => {
@@ -132,12 +124,10 @@ export function startMonitoringEmailVerify({ force = false }: { force?: boolean 
   if (user && user.emailVerified) return;
   pollStarted = true;
   const timer = setInterval(() => {
-    void reloadUser()
-      .then(() => {
-        const now = User.firebaseUser();
-        if (now && now.emailVerified) clearInterval(timer);
-      })
-      .catch(() => {});
+    void reloadUser().then(() => {
+      const now = User.firebaseUser();
+      if (now && now.emailVerified) clearInterval(timer);
+    });
   }, POLL_MS);
   pollTimer = timer;
 }
@@ -171,7 +161,7 @@ export function ProviderRow() {
   const navigator = useNavigator();
   const user = useAuthUser();
   useEffect(() => {
-    void reloadUser().catch(() => {});
+    void reloadUser();
     startMonitoringEmailVerify();
     const pause = CapacitorApp.addListener('pause', stopMonitoringEmailVerify);
     const resume = CapacitorApp.addListener('resume', () => startMonitoringEmailVerify());
@@ -194,7 +184,7 @@ export function ProviderRow() {
     let retry: boolean | undefined;
     await AppLoading.show();
     try {
-      await sendEmailVerification(user);
+      await sendVerificationMail();
       retry = false;
     } catch (error) {
       if (authCode(error) === 'too-many-requests') retry = true;
@@ -206,14 +196,14 @@ export function ProviderRow() {
       await sendEmailVerificationDialog({ retry });
       if (!retry) startMonitoringEmailVerify({ force: true });
     }
-    await reloadUser().catch(() => {});
+    await reloadUser();
   };
 
   const addMethod = async () => {
     if (isNeedEmailVerify()) {
       const { needwEmailVerificationDialog } = await import('./email_dialog');
       if (await needwEmailVerificationDialog()) {
-        await reloadUser();
+        await reloadSignedIn();
         startMonitoringEmailVerify();
       }
     }

@@ -1,13 +1,19 @@
 // The sheets that change the account's sign-in data: a new e-mail address (through a mail to it),
 // a new password, and removing one linked method. The first two ask for the current password
 // only once the sign-in service has found the last sign-in too old.
-import { unlink, updatePassword, verifyBeforeUpdateEmail, type UserInfo } from '@zembri/cloud';
 import { IonButton } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { I18n } from '../../generated/i18n';
 import { SheetTitle, showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
 import { useRoute } from '../../libs/page/route';
-import { User } from '../../models/user';
+import {
+  authCode,
+  changeEmail,
+  changePassword,
+  reauthenticateWithCredential,
+  unlinkMethod,
+  type UserInfo,
+} from '../../models/account';
 import { reportUncaught } from '../../providers/change_notifier';
 import { AppLoading } from '../../utils/loading';
 import { AppToast } from '../../utils/toast';
@@ -20,7 +26,6 @@ import {
   SubmitButton,
 } from './account_form';
 import { checkPassword, isEmail } from './auth_providers';
-import { authCode, reauthenticateWithCredential } from './login_actions';
 import './account.css';
 
 export async function showEditEmailModal(email: string, onChange: () => void): Promise<void> {
@@ -137,7 +142,7 @@ function EditEmail({ email, onChange }: { email: string; onChange: () => void })
     const changed = await change(
       email,
       needCurrent ? current : undefined,
-      () => verifyBeforeUpdateEmail(User.firebaseUser()!, newEmail),
+      () => changeEmail(newEmail),
       () => setNeedCurrent(true),
       (code) => {
         if (code === 'email-already-in-use') AppToast.show(i18n.common_validate_error_email_in_use);
@@ -193,7 +198,7 @@ function EditPassword({ email }: { email: string }) {
     const changed = await change(
       email,
       needCurrent ? current : undefined,
-      () => updatePassword(User.firebaseUser()!, checked.password),
+      () => changePassword(checked.password),
       () => setNeedCurrent(true),
     );
     if (changed) route.pop();
@@ -218,7 +223,7 @@ function AccountUnlink({ method }: { method: UserInfo }) {
   const remove = async () => {
     await AppLoading.show();
     try {
-      await unlink(User.firebaseUser()!, method.providerId);
+      await unlinkMethod(method.providerId);
       route.pop();
     } catch (error) {
       reportUncaught(error);

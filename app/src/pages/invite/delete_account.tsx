@@ -1,7 +1,6 @@
 // Account deletion: after a confirmation and, unless the account is anonymous, a fresh sign-in
 // with one of its methods, the account document, the sign-in account and every local record go.
 // A failure on the way leaves an account that still works and can be deleted again.
-import { deleteDoc, deleteUser, doc, getDoc, setDoc } from '@zembri/cloud';
 import { IonButton, IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { deleteDialog } from '../../components/dialog/alart_dialog';
@@ -9,20 +8,18 @@ import { CustomAppBar } from '../../components/custom_app_bar';
 import { I18n } from '../../generated/i18n';
 import { SheetTitle, showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
 import { useRoute } from '../../libs/page/route';
-import { DB } from '../../models/db';
+import { deleteSignedInAccount, reauthenticateWithCredential } from '../../models/account';
 import { User } from '../../models/user';
 import { reportUncaught } from '../../providers/change_notifier';
 import { sysI18n } from '../../providers/locale_provider';
 import { useScreenAnalytics } from '../../utils/analytics';
 import { AppConnection } from '../../utils/connection';
-import { AppFirebase } from '../../utils/firebase';
 import { AppLoading } from '../../utils/loading';
 import { AppToast } from '../../utils/toast';
 import { signout } from '../settings/about_actions';
 import { AccountField, OverlayWillPop } from './account_form';
 import { AuthProvider, convertString } from './auth_providers';
 import { AuthSelect } from './login';
-import { reauthenticateWithCredential } from './login_actions';
 import './account.css';
 
 type DeleteCallback = (method: AuthProvider, email?: string, password?: string) => void;
@@ -134,9 +131,8 @@ function AccountDelete({ onDelete }: { onDelete: DeleteCallback }) {
 }
 
 /**
- * Deletes the signed-in account. The account document goes first and comes back when the
- * sign-in service then refuses to delete the account, so that a failure leaves an account that
- * still works; the local row and data go only once the account is gone.
+ * Deletes the signed-in account under the overlay, after a fresh sign-in with `method`; a
+ * failure leaves an account that still works and is told. The local data go once it is gone.
  */
 export async function deleteAccount(
   method?: AuthProvider,
@@ -157,22 +153,7 @@ export async function deleteAccount(
       if (!(await reauthenticateWithCredential(convertString(method), email, password))) return;
     }
     if (!(await AppConnection.checkConnectivity())) return;
-    const user = User.firebaseUser();
-    if (!user) return;
-    const account = User.myAccount();
-    const ref = doc(AppFirebase.firestore, 'users', user.uid);
-    const kept = (await getDoc(ref)).data();
-    await deleteDoc(ref);
-    try {
-      await deleteUser(user);
-    } catch (error) {
-      // The account is still there: its document comes back, and the group goes on syncing.
-      if (kept) await setDoc(ref, kept).catch(reportUncaught);
-      throw error;
-    }
-    DB.cancelSync();
-    await account?.delete();
-    deleted = true;
+    deleted = await deleteSignedInAccount();
   } catch (error) {
     reportUncaught(error);
     AppToast.show(i18n.common_error);

@@ -1,13 +1,6 @@
 // E-mail with password: the dialog where the address and password are typed (it signs in, or
 // creates the account and sends its verification mail, or only checks the input for linking),
 // and the two dialogs about verifying the address.
-import {
-  createUserWithEmailAndPassword,
-  EmailAuthProvider,
-  sendEmailVerification,
-  signInWithEmailAndPassword,
-  type EmailAuthCredential,
-} from '@zembri/cloud';
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useState } from 'react';
@@ -15,13 +8,19 @@ import { I18n } from '../../generated/i18n';
 import { SheetTitle, showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
 import { navigatorKey } from '../../libs/page/navigator';
 import { useRoute } from '../../libs/page/route';
+import {
+  authCode,
+  emailCredential,
+  sendVerificationMail,
+  signInWithEmail,
+  signUpWithEmail,
+  type EmailAuthCredential,
+} from '../../models/account';
 import { sysI18n } from '../../providers/locale_provider';
-import { AppFirebase } from '../../utils/firebase';
 import { AppLoading } from '../../utils/loading';
 import { AppToast } from '../../utils/toast';
 import { EmailField, NewPasswordField, OverlayWillPop, SubmitButton } from './account_form';
 import { checkPassword, isEmail, LoginType } from './auth_providers';
-import { authCode } from './login_actions';
 import './account.css';
 
 type EmailType = typeof LoginType.register | typeof LoginType.login | typeof LoginType.link;
@@ -67,14 +66,12 @@ function EmailDialog({ type }: { type: EmailType }) {
     if (!isEmail(email)) return AppToast.show(i18n.common_validate_error_email);
     const checked = checkPassword(i18n, password);
     if ('error' in checked) return AppToast.show(checked.error);
-    const auth = AppFirebase.auth!;
     await AppLoading.show();
     try {
       if (type === LoginType.login) {
-        await signInWithEmailAndPassword(auth, email, checked.password);
-      } else if (type === LoginType.register && !auth.currentUser) {
-        const { user } = await createUserWithEmailAndPassword(auth, email, checked.password);
-        await sendEmailVerification(user);
+        await signInWithEmail(email, checked.password);
+      } else if (type === LoginType.register) {
+        await signUpWithEmail(email, checked.password);
       }
     } catch (error) {
       const message = emailFailure(type, error);
@@ -83,7 +80,7 @@ function EmailDialog({ type }: { type: EmailType }) {
     } finally {
       await AppLoading.dismiss();
     }
-    route.pop(EmailAuthProvider.credential(email, checked.password));
+    route.pop(emailCredential(email, checked.password));
   };
 
   return (
@@ -151,8 +148,7 @@ function NeedEmailVerificationDialog() {
     let retry: boolean | undefined;
     await AppLoading.show();
     try {
-      const user = AppFirebase.currentUser;
-      if (user) await sendEmailVerification(user);
+      await sendVerificationMail();
       retry = false;
     } catch (error) {
       if (authCode(error) === 'too-many-requests') retry = true;

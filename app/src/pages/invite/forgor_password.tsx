@@ -1,14 +1,13 @@
 // The password reset page: sends the reset mail to the typed address. It tells the same whether
 // or not the address belongs to an account.
-import { sendPasswordResetEmail } from '@zembri/cloud';
 import { IonButton, IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { CustomAppBar } from '../../components/custom_app_bar';
 import { I18n } from '../../generated/i18n';
 import { useRoute } from '../../libs/page/route';
+import { sendPasswordReset } from '../../models/account';
 import { reportUncaught } from '../../providers/change_notifier';
 import { useScreenAnalytics } from '../../utils/analytics';
-import { AppFirebase } from '../../utils/firebase';
 import { AppLoading } from '../../utils/loading';
 import { AppToast } from '../../utils/toast';
 import { EmailField, OverlayWillPop } from './account_form';
@@ -24,7 +23,7 @@ export function ForgotPasswordPage() {
     if (!isEmail(email)) return AppToast.show(i18n.common_validate_error_email);
     await AppLoading.show();
     try {
-      await sendPasswordResetEmail(AppFirebase.auth!, email);
+      await sendPasswordReset(email);
     } catch {
       // Told the same either way, so that nobody learns which addresses have an account.
     } finally {

@@ -2,7 +2,6 @@
 // invitations, as a short link through the share sheet or as a QR code. The QR code and the
 // animation load on demand.
 import { shareText } from '../../utils/share_text';
-import { httpsCallable } from '@zembri/cloud';
 import {
   IonButton,
   IonContent,
@@ -21,6 +20,7 @@ import { useLiveQuery } from '../../libs/live_query';
 import { showListModal } from '../../libs/modal/floating_modal';
 import { useNavigator } from '../../libs/page/navigator';
 import { useRoute, useViewContext, type ViewContext } from '../../libs/page/route';
+import { createInvitationLink } from '../../models/account';
 import { User } from '../../models/user';
 import { appStore } from '../../providers/app_store';
 import { reportUncaught } from '../../providers/change_notifier';
@@ -28,7 +28,6 @@ import { groupProvider } from '../../providers/group_provider';
 import { sysI18n } from '../../providers/locale_provider';
 import { eventAnalytics, useScreenAnalytics } from '../../utils/analytics';
 import { AppConnection } from '../../utils/connection';
-import { AppFirebase } from '../../utils/firebase';
 import { AppLoading } from '../../utils/loading';
 import { AppString } from '../../utils/string';
 import { AppToast } from '../../utils/toast';
@@ -254,12 +253,7 @@ async function sendAndShow(view: ViewContext, via: 'url' | 'qr'): Promise<void> 
 export async function sendToken(groupId: string): Promise<string | undefined> {
   await AppLoading.show();
   try {
-    const call = httpsCallable<{ id: string }, string>(
-      AppFirebase.cloudFunctions,
-      'createInviteToken',
-    );
-    const { data: token } = await call({ id: groupId });
-    return (await AppFirebase.createDynamicLink(AppFirebase.invitePath(token))).href;
+    return await createInvitationLink(groupId);
   } catch (error) {
     console.debug(error);
     return undefined;

@@ -1,7 +1,6 @@
 // The invitation page: asks the cloud who invites to which group, shows the inviter and, on Join,
 // signs in anonymously under a nickname, joins the group, replaces the local data with the
 // group's and goes home. A join the cloud refuses, or that fails, leaves a clean state and says so.
-import { deleteUser, httpsCallable } from '@zembri/cloud';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { confirmDialog } from '../../components/dialog/alart_dialog';
@@ -9,6 +8,13 @@ import { I18n } from '../../generated/i18n';
 import { Agreement } from '../../libs/agreement';
 import { navigatorKey, useNavigator } from '../../libs/page/navigator';
 import { useViewContext } from '../../libs/page/route';
+import {
+  decodeInvitation,
+  deleteAnonymousAccount,
+  joinByInvitation,
+  switchToGroup,
+  type Invitation,
+} from '../../models/account';
 import { Menu } from '../../models/menu';
 import { User } from '../../models/user';
 import { appStore } from '../../providers/app_store';
@@ -16,31 +22,16 @@ import { reportUncaught } from '../../providers/change_notifier';
 import { groupProvider } from '../../providers/group_provider';
 import { sysI18n } from '../../providers/locale_provider';
 import { useScreenAnalytics } from '../../utils/analytics';
-import { AppFirebase } from '../../utils/firebase';
 import { AppLoading } from '../../utils/loading';
 import { AppString } from '../../utils/string';
 import { AppToast } from '../../utils/toast';
 import { deleteDb, goHome, signOutGroup } from '../settings/about_actions';
 import { joinStart } from './auth_providers';
 import { LoginPage, LoginType } from './login';
-import { once } from './login_actions';
 import './account.css';
 
-interface Decoded {
-  group: { id: string } | null;
-  user: { name: string } | null;
-}
-
-type Decoding = { status: 'loading' } | { status: 'done'; value: Decoded } | { status: 'failed' };
-
-async function decodeInviteToken(token: string): Promise<Decoded> {
-  const call = httpsCallable<{ token: string }, Decoded>(
-    AppFirebase.cloudFunctions,
-    'decodeInviteToken',
-  );
-  const { data } = await call({ token });
-  return { group: data.group ?? null, user: data.user ?? null };
-}
+type Decoding =
+  { status: 'loading' } | { status: 'done'; value: Invitation } | { status: 'failed' };
 
 export function InvitePage({ token }: { token: string }) {
   const i18n = I18n.of();
@@ -51,7 +42,7 @@ export function InvitePage({ token }: { token: string }) {
 
   useEffect(() => {
     let shown = true;
-    decodeInviteToken(token).then(
+    decodeInvitation(token).then(
       (value) => shown && setDecoding({ status: 'done', value }),
       (error: unknown) => {
         console.debug(error);
@@ -151,35 +142,23 @@ export function InvitePage({ token }: { token: string }) {
 export async function executeInvite(groupId: string, token: string): Promise<void> {
   let joined: boolean;
   try {
-    const call = httpsCallable<{ token: string }, boolean>(
-      AppFirebase.cloudFunctions,
-      'executeInvite',
-    );
-    joined = (await call({ token })).data === true;
+    joined = await joinByInvitation(token);
   } catch (error) {
     reportUncaught(error);
     return notJoined(sysI18n.common_error);
   }
   if (!joined) return notJoined(sysI18n.s_invitation_expired);
-  deleteDb({ changeToGroupId: groupId });
-  const home = once(() => void goHome().catch(reportUncaught));
-  await appStore.get(groupProvider).update(groupId, {
-    updated: () => {
-      void AppLoading.dismiss();
-      home();
-    },
+  // The overlay the sign-in page put up goes with the group's arrival.
+  await AppLoading.handingOn(async () => {
+    deleteDb({ changeToGroupId: groupId });
+    await switchToGroup(groupId, () => void goHome().catch(reportUncaught));
+    return true;
   });
 }
 
 async function notJoined(message: string): Promise<void> {
   try {
-    const user = User.firebaseUser();
-    if (user?.isAnonymous) {
-      await User.myAccount()
-        ?.delete({ server: true })
-        .catch(() => {});
-      await deleteUser(user).catch(() => {});
-    }
+    await deleteAnonymousAccount();
     await signOutGroup();
   } finally {
     await AppLoading.dismiss();

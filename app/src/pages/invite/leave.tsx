@@ -1,12 +1,17 @@
 // The page shown when the current group is no longer this device's: a member whose account still
 // exists moves to a group of its own account, an anonymous invitee is removed and starts afresh,
 // and a device no longer signed in signs in again or goes on without an account.
-import { deleteUser, doc, getDocFromServer } from '@zembri/cloud';
 import { IonButton, IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { I18n } from '../../generated/i18n';
 import { useNavigator } from '../../libs/page/navigator';
-import { DB } from '../../models/db';
+import {
+  accountListsGroup,
+  deleteAnonymousAccount,
+  seedDefaultsLocally,
+  simpleRegisterUser,
+  stopSync,
+} from '../../models/account';
 import { User } from '../../models/user';
 import { appStore } from '../../providers/app_store';
 import { reportUncaught } from '../../providers/change_notifier';
@@ -14,7 +19,6 @@ import { groupProvider } from '../../providers/group_provider';
 import { PrefKey } from '../../providers/setting_provider';
 import { AppCrash, useScreenAnalytics } from '../../utils/analytics';
 import { AppConnection } from '../../utils/connection';
-import { AppFirebase } from '../../utils/firebase';
 import { AppLoading } from '../../utils/loading';
 import { prefs } from '../../utils/prefs';
 import { AppToast } from '../../utils/toast';
@@ -27,7 +31,6 @@ import {
   signout,
 } from '../settings/about_actions';
 import { LoginPage, LoginType } from './login';
-import { simpleRegisterUser } from './login_actions';
 import './account.css';
 
 /** Ends the process where the platform lets it; the web starts afresh. */
@@ -56,59 +59,56 @@ export function LeavePage() {
 
   const ok = async () => {
     if (!(await online())) return;
-    await AppLoading.show();
-    DB.cancelSync();
-    const user = User.firebaseUser();
-    if (!user) {
-      await AppLoading.dismiss();
-      AppToast.show(i18n.common_error);
-      setDeleted(false);
-      return;
-    }
-    try {
-      const groupId = appStore.get(groupProvider).group?.serverId;
-      if (!groupId) throw new Error('No current group');
-      const account = await getDocFromServer(doc(AppFirebase.firestore, 'users', user.uid));
-      const groups: unknown = account.get('groups');
-      if (Array.isArray(groups) && groups.includes(groupId)) {
-        await AppCrash.recordError(new Error('Group exists permission exception'), {
-          reason: 'Group exists permission exception',
-        });
-        await exitProcess();
-        return;
+    let anonymous = false;
+    // Handed on only to the move to the account's own group, whose arrival takes it down.
+    await AppLoading.handingOn(async () => {
+      stopSync();
+      const user = User.firebaseUser();
+      if (!user) {
+        AppToast.show(i18n.common_error);
+        setDeleted(false);
+        return false;
       }
-    } catch (error) {
-      console.debug(error);
-      await AppLoading.dismiss();
-      AppToast.show(i18n.common_error);
-      return;
-    }
-    if (!user.isAnonymous) {
+      try {
+        const groupId = appStore.get(groupProvider).group?.serverId;
+        if (!groupId) throw new Error('No current group');
+        if (await accountListsGroup(user.uid, groupId)) {
+          await AppCrash.recordError(new Error('Group exists permission exception'), {
+            reason: 'Group exists permission exception',
+          });
+          await exitProcess();
+          return false;
+        }
+      } catch (error) {
+        console.debug(error);
+        AppToast.show(i18n.common_error);
+        return false;
+      }
+      anonymous = user.isAnonymous;
+      if (anonymous) {
+        await deleteAnonymousAccount();
+        return false;
+      }
       try {
         await allDelete();
-        DB.initialDate();
+        seedDefaultsLocally();
         await clearFirestore();
         await simpleRegisterUser('', () => void goHome().catch(reportUncaught));
+        return true;
       } catch (error) {
         reportUncaught(error);
-        await AppLoading.dismiss();
         AppToast.show(i18n.common_error);
+        return false;
       }
-      return;
-    }
-    await User.myAccount()
-      ?.delete({ server: true })
-      .catch(() => {});
-    await deleteUser(user).catch(() => {});
-    await AppLoading.dismiss();
-    await signout();
+    });
+    if (anonymous) await signout();
   };
 
   const login = async () => {
     if (!(await online())) return;
-    DB.cancelSync();
+    stopSync();
     deleteDb();
-    DB.initialDate();
+    seedDefaultsLocally();
     await signOutFirebase();
     await navigator.push(
       <LoginPage
@@ -122,7 +122,7 @@ export function LeavePage() {
   };
 
   const startWithoutLogin = async () => {
-    DB.cancelSync();
+    stopSync();
     await signout();
   };
 

@@ -1,20 +1,6 @@
 // The sign-in page: sign-up with a new group and the upload of the local data, sign-in to an
 // existing account, the anonymous sign-in of an invitee, and linking a further method. Its purpose
 // is fixed when it is opened; a sign-up and an invitee first give a nickname.
-import {
-  deleteUser,
-  doc,
-  getDoc,
-  linkWithCredential,
-  linkWithPopup,
-  sendEmailVerification,
-  signInAnonymously,
-  signInWithCredential,
-  signInWithPopup,
-  signOut,
-  AuthError,
-  type User as CloudUser,
-} from '@zembri/cloud';
 import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
@@ -22,7 +8,23 @@ import { CustomAppBar } from '../../components/custom_app_bar';
 import { I18n } from '../../generated/i18n';
 import { AppKeyboard } from '../../libs/keyboard';
 import { useRoute, useViewContext } from '../../libs/page/route';
-import { DB } from '../../models/db';
+import {
+  accountExists,
+  accountGroups,
+  assertNewAccount,
+  authCode,
+  deleteSignIn,
+  googleCredential,
+  linkApple,
+  linkCredential,
+  linkEmail,
+  signInAnonymousMember,
+  signInWith,
+  signInWithApple,
+  simpleRegisterUser,
+  switchToGroup,
+  type SignInUser,
+} from '../../models/account';
 import { User } from '../../models/user';
 import { appStore } from '../../providers/app_store';
 import { authStreamProvider } from '../../providers/auth_provider';
@@ -31,7 +33,6 @@ import { groupProvider } from '../../providers/group_provider';
 import { PrefKey, settingProvider } from '../../providers/setting_provider';
 import { AppTheme, themeProvider } from '../../providers/theme_provider';
 import { useScreenAnalytics } from '../../utils/analytics';
-import { AppFirebase } from '../../utils/firebase';
 import { AppLoading } from '../../utils/loading';
 import { prefs } from '../../utils/prefs';
 import { AppString } from '../../utils/string';
@@ -46,13 +47,6 @@ import {
   LoginType,
 } from './auth_providers';
 import { sendEmailVerificationDialog, signInWithEmailAndPasswordDialog } from './email_dialog';
-import {
-  appleAuthProvider,
-  authCode,
-  googleCredential,
-  once,
-  simpleRegisterUser,
-} from './login_actions';
 import './account.css';
 
 export { LoginType } from './auth_providers';
@@ -65,8 +59,6 @@ const TITLES: Record<LoginType, 'common_login' | 'common_sign_up'> = {
 };
 
 const nothing = () => {};
-
-const accountDoc = (uid: string) => getDoc(doc(AppFirebase.firestore, 'users', uid));
 
 export function LoginPage({
   type,
@@ -87,73 +79,55 @@ export function LoginPage({
   );
   useScreenAnalytics('LoginPage');
 
-  const auth = () => AppFirebase.auth!;
   const done = async (after: () => void | Promise<void>) => {
     route.pop();
     await after();
     await onDone?.();
   };
 
+  // Both run under the overlay and give whether they handed it on to the switch to the
+  // account's group, whose arrival takes it down.
   const register = async (after: () => void | Promise<void>, { isNew = false } = {}) => {
-    await AppLoading.show();
-    const user = User.firebaseUser()!;
-    if (isNew && (await accountDoc(user.uid)).exists()) {
-      throw new AuthError('user-already-in-use', 'This account is registered already.');
-    }
+    if (isNew) await assertNewAccount(User.firebaseUser()!.uid);
     await simpleRegisterUser(nicknameText.current, () => void done(after).catch(reportUncaught));
+    return true;
   };
 
   const login = async (after: () => void | Promise<void>) => {
-    await AppLoading.show();
     const user = User.firebaseUser()!;
-    const account = await accountDoc(user.uid);
-    if (!account.exists()) {
-      await deleteUser(user);
+    const groups = await accountGroups(user.uid);
+    if (groups === null) {
+      await deleteSignIn();
       await signOutFirebase();
-      await AppLoading.dismiss();
       AppToast.show(i18n.common_validate_error_no_account);
-      return;
+      return false;
     }
-    const groups = account.get('groups');
-    if (!Array.isArray(groups) || groups.length === 0) return register(after);
+    if (groups.length === 0) return register(after);
     await allDelete();
-    const group = appStore.get(groupProvider);
-    await group.update(undefined);
+    await appStore.get(groupProvider).update(undefined);
     const groupId = await User.createUser(user.uid, nicknameText.current);
-    const first = once(() => void done(after).catch(reportUncaught));
-    await group.update(groupId, {
-      updated: () => {
-        void AppLoading.dismiss();
-        first();
-      },
-    });
+    await switchToGroup(groupId, () => void done(after).catch(reportUncaught));
+    return true;
   };
 
   const registerOrLogin = async (after: () => void | Promise<void>) => {
-    if (type === LoginType.register) {
-      if (User.myAccount()) return;
-      try {
-        await register(after, { isNew: true });
-      } catch (error) {
-        const code = authCode(error);
-        if (code === undefined) {
-          // A cloud failure, not a refusal: the account stays signed in, so the same button
-          // tries again.
-          reportUncaught(error);
-          AppToast.show(i18n.common_error);
-        } else {
-          if (code === 'user-already-in-use') AppToast.show(i18n.common_registered_account);
-          await signOutGroup();
-        }
-        await AppLoading.dismiss();
-      }
-      return;
-    }
+    const signUp = type === LoginType.register;
+    if (signUp && User.myAccount()) return;
     try {
-      await login(after);
+      await AppLoading.handingOn(() => (signUp ? register(after, { isNew: true }) : login(after)));
     } catch (error) {
-      console.debug(error);
-      await AppLoading.dismiss();
+      const code = authCode(error);
+      if (code === undefined) {
+        // A cloud failure, not a refusal: the account stays signed in, so the same button
+        // tries again.
+        reportUncaught(error);
+        AppToast.show(i18n.common_error);
+      } else if (signUp) {
+        if (code === 'user-already-in-use') AppToast.show(i18n.common_registered_account);
+        await signOutGroup();
+      } else {
+        AppToast.show(i18n.common_error);
+      }
     }
   };
 
@@ -162,11 +136,11 @@ export function LoginPage({
       if (method === AuthProvider.google) {
         const credential = await googleCredential();
         if (!credential) return;
-        await signInWithCredential(auth(), credential);
+        await signInWith(credential);
         return registerOrLogin(nothing);
       }
       if (method === AuthProvider.apple) {
-        await signInWithPopup(auth(), appleAuthProvider());
+        await signInWithApple();
         return registerOrLogin(nothing);
       }
       if (type !== LoginType.register && type !== LoginType.login) return;
@@ -184,29 +158,27 @@ export function LoginPage({
   };
 
   const link = async (method: AuthProvider) => {
-    const user = User.firebaseUser();
-    if (!user) return;
+    if (!User.firebaseUser()) return;
     try {
       if (method === AuthProvider.email) {
         const credential = await signInWithEmailAndPasswordDialog(LoginType.link);
         if (!credential || !view.mounted) return;
         await AppLoading.show();
-        const { user: linked } = await linkWithCredential(user, credential);
-        await sendEmailVerification(linked);
+        await linkEmail(credential);
         await AppLoading.dismiss();
         route.pop();
         await onDone?.();
         await sendEmailVerificationDialog();
         onEmailVerify?.();
       } else if (method === AuthProvider.apple) {
-        await linkWithPopup(user, appleAuthProvider());
+        await linkApple();
         route.pop();
         await onDone?.();
       } else {
         const credential = await googleCredential();
         if (!credential) return;
         await AppLoading.show();
-        await linkWithCredential(user, credential);
+        await linkCredential(credential);
         await AppLoading.dismiss();
         route.pop();
         await onDone?.();
@@ -228,25 +200,21 @@ export function LoginPage({
   };
 
   const invite = async () => {
-    await AppLoading.show();
     try {
-      if (User.firebaseUser()) {
-        DB.cancelSync();
-        await signOut(auth());
-      }
-      const { user } = await signInAnonymously(auth());
-      await User.createUser(user.uid, nicknameText.current, { makeGroup: false });
-      const settings = appStore.get(settingProvider);
-      settings.setting.defaultMenu = 0;
-      settings.setting.showWelcome = false;
-      await settings.save();
+      // The overlay stays up: the invitation's own step takes it down.
+      await AppLoading.handingOn(async () => {
+        await signInAnonymousMember(nicknameText.current);
+        const settings = appStore.get(settingProvider);
+        settings.setting.defaultMenu = 0;
+        settings.setting.showWelcome = false;
+        await settings.save();
+        return true;
+      });
     } catch (error) {
       reportUncaught(error);
-      await AppLoading.dismiss();
       AppToast.show(i18n.common_error);
       return;
     }
-    // The overlay stays up: the invitation's own step takes it down.
     void Promise.resolve(onDone?.()).catch(reportUncaught);
   };
 
@@ -254,7 +222,7 @@ export function LoginPage({
     await AppLoading.show();
     let exists: boolean;
     try {
-      exists = (await accountDoc(User.firebaseUser()!.uid)).exists();
+      exists = await accountExists(User.firebaseUser()!.uid);
     } finally {
       await AppLoading.dismiss();
     }
@@ -265,11 +233,10 @@ export function LoginPage({
   // The backup road registers at once, with the nickname typed, keeping the local data.
   const registerOrLoginFromBackup = async () => {
     try {
-      await register(nothing);
+      await AppLoading.handingOn(() => register(nothing));
     } catch (error) {
       reportUncaught(error);
       AppToast.show(i18n.common_error);
-      await AppLoading.dismiss();
     }
   };
 
@@ -339,7 +306,7 @@ export function LoginPage({
 }
 
 /** The methods of the signed-in account, as the sign-in service lists them. */
-export function linkedMethods(user: CloudUser | null) {
+export function linkedMethods(user: SignInUser | null) {
   return user?.providerData ?? [];
 }
 

@@ -60,7 +60,8 @@ export const nativeAdsClient: AdsClient = {
     let shownAt: BannerPlace | undefined;
     let hidden = false;
     let queue = Promise.resolve();
-    // The plugin cannot move a banner: one whose box rests elsewhere is shown again there.
+    // The plugin cannot move a banner: one whose box rests elsewhere is shown again there. It
+    // refuses to hide, resume or remove a banner it no longer has, which leaves nothing to undo.
     const update = () => {
       queue = queue.then(async () => {
         if (!mine()) return;
