@@ -4,7 +4,7 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { Period } from '../components/app/period';
-import { SearchCondition } from '../components/app/recipe_query';
+import { SearchCondition } from '../queries/recipe_query';
 import { RecipeSearchChart } from '../components/app/recipe_search';
 import { RecipeTypeTagSelect } from '../components/app/recipe_type_tag';
 import { SelectPeriod } from '../components/app/select_period';
@@ -18,7 +18,7 @@ import { reportUncaught, useChangeNotifier } from '../providers/change_notifier'
 import { settingProvider } from '../providers/setting_provider';
 import { cssColor } from '../providers/theme_provider';
 import { useScreenAnalytics } from '../utils/analytics';
-import { chartMax, countUses, type ChartBarObject } from './chart_count';
+import { chartMax, countUses, type ChartBarObject } from '../queries/chart_count';
 import './chart.css';
 
 /** A new token per stored change of the watched box. */

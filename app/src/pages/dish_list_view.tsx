@@ -14,7 +14,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { CalendarUtil } from '../components/calendar/calendar_util';
 import { DateTimeExt } from '../components/calendar/datetime_util';
 import { openRecipeLink, recipeLink } from '../components/app/recipe_link';
-import { recipeListQuery, SearchCondition } from '../components/app/recipe_query';
+import { recipeListQuery, SearchCondition } from '../queries/recipe_query';
 import { RecipeSearchDishList } from '../components/app/recipe_search';
 import {
   liveRecipeTypes,

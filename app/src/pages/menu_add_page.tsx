@@ -7,7 +7,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AdaptiveBanner } from '../components/adaptive_banner';
 import { animateScrollLeft, isScrollAnimating } from '../components/app/task_scroll';
-import { firstSlot, menuCondition, selectedSlot, shownSlots } from '../components/app/menu_edit';
+import { firstSlot, menuCondition, selectedSlot, shownSlots } from '../models/menu_edit';
 import { MenuInput } from '../components/app/menu_input';
 import { MenuRow, menuVerticalProvider } from '../components/app/menu_row';
 import { MenuWhenSelect } from '../components/app/menu_when_select';

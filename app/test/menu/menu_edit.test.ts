@@ -11,8 +11,8 @@ import {
   shownSlots,
   slotMenu,
   type DishChoice,
-} from '../../src/components/app/menu_edit';
-import { SearchCondition } from '../../src/components/app/recipe_query';
+} from '../../src/models/menu_edit';
+import { SearchCondition } from '../../src/queries/recipe_query';
 import { DB } from '../../src/models/db';
 import { Menu } from '../../src/models/menu';
 import { MenuWhen } from '../../src/models/menu_when';

@@ -27,7 +27,7 @@ import {
   menuCondition,
   oldestMenuDate,
   slotMenu,
-} from './menu_edit';
+} from '../../models/menu_edit';
 import { RecipeTypeTagSelect, RecipeTypeTagText } from './recipe_type_tag';
 import { RecipeSearchMenu, SearchCondition } from './recipe_search';
 import './menu_input.css';

@@ -25,7 +25,7 @@ import { CalendarUtil } from '../calendar/calendar_util';
 import { DateTimeExt } from '../calendar/datetime_util';
 import { useLongPress } from '../../libs/widget/long_press';
 import { RecipeTypeTag, RecipeTypeTagText } from './recipe_type_tag';
-import { activeSlotsQuery, menuCondition, removeDish } from './menu_edit';
+import { activeSlotsQuery, menuCondition, removeDish } from '../../models/menu_edit';
 import { dayTone } from './menu_dates';
 import { showMenuAddPage } from '../../pages/menu_add';
 import { menuVerticalProvider } from './menu_vertical';

@@ -11,7 +11,7 @@ import type { MenuWhen } from '../../models/menu_when';
 import type { DateTime } from '../../utils/date_time';
 import { formatDate } from '../../utils/date_format';
 import { useCoveredPagesInert } from '../../libs/widget/inert_pages';
-import { deleteSlots, menuCondition } from './menu_edit';
+import { deleteSlots, menuCondition } from '../../models/menu_edit';
 import { RecipeTypeTag } from './recipe_type_tag';
 
 export function OverlayMenuDelete({

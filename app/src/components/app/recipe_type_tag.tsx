@@ -16,7 +16,7 @@ import { cssColor, overlay, readableColor } from '../../providers/theme_provider
 import type { DateTime } from '../../utils/date_time';
 import { dishTimeagoText } from '../../utils/timeago';
 import { categoryChipColor, useSurfaceColors } from './task_colors';
-import { _tagWidthProvider } from './tag_width';
+import { _tagWidthProvider } from '../../providers/tag_width';
 import './recipe_type_tag.css';
 
 const WHITE = 0xffffffff;

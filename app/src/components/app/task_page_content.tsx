@@ -31,7 +31,7 @@ import {
   startsGroup,
   taskDropOrder,
   TASK_ORDER_NEW,
-} from './task_list';
+} from '../../queries/task_list';
 import { categoryTextColor, useSurfaceColors } from './task_colors';
 import { TaskRow } from './task_row';
 import './task_page_content.css';

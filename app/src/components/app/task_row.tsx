@@ -18,7 +18,7 @@ import { showTaskEditModal } from '../modals/task_edit_modal';
 import { selectTaskProvider, toggleTaskProvider } from './select_task_bar';
 import { categoryTextColor, useSurfaceColors } from './task_colors';
 import { checkMarkPath, createAnimatedPath, easeInOutCirc, svgPoints } from './task_check';
-import { shownCategory } from './task_list';
+import { shownCategory } from '../../queries/task_list';
 import { openLink, taskTextParts } from './task_text';
 import './task_row.css';
 

@@ -7,7 +7,7 @@ import { sysI18n } from '../../providers/locale_provider';
 import { eventAnalytics } from '../../utils/analytics';
 import type { DateTime } from '../../utils/date_time';
 import { DateTimeExt } from '../calendar/datetime_util';
-import { menuCondition } from '../app/menu_edit';
+import { menuCondition } from '../../models/menu_edit';
 import { RecipeRow } from '../app/menu_row';
 import { openShareDialog } from './share_dialog';
 import { shareFileName, weekSlots } from './share_image';

@@ -20,7 +20,7 @@ import { cssColor } from '../../providers/theme_provider';
 import { useScreenAnalytics } from '../../utils/analytics';
 import type { DateTime } from '../../utils/date_time';
 import { getDayTextStyle } from '../../pages/calendar/day_color';
-import { historyRow, usedDays } from '../app/recipe_history';
+import { historyRow, usedDays } from '../../queries/recipe_history';
 import { CustomAppBar } from '../custom_app_bar';
 import './recipe_history_modal.css';
 

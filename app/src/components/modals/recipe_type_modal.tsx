@@ -14,7 +14,7 @@ import { eventAnalytics, useScreenAnalytics } from '../../utils/analytics';
 import { ColorNameEditSheet, OrderedList } from '../app/ordered_list';
 import { categoryTextColor, useSurfaceColors } from '../app/task_colors';
 import { deleteNamedDialog } from '../dialog/alart_dialog';
-import { closeRecipeTypeEdit, opened } from './recipe_book_close';
+import { closeRecipeTypeEdit, opened } from '../../models/recipe_book_close';
 
 export async function showRecipeTypeModal(options: { context?: ViewContext } = {}): Promise<void> {
   await showFloatingModalBottomSheet(() => <RecipeTypeModal />, {

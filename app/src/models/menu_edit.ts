@@ -1,14 +1,18 @@
 // The day editor's changes to the local plan, and the dish choices of its dish input. Every change
 // is a local write; the editor writes the day to the cloud once, when it is left or paused.
 import { Order, type Condition } from '@zembri/objectstore';
-import { DB } from '../../models/db';
-import { Menu } from '../../models/menu';
-import { MenuWhen } from '../../models/menu_when';
-import { Recipe } from '../../models/recipe';
-import type { RecipeType } from '../../models/recipe_type';
-import { MenuWhen_, Menu_, RecipeType_, Recipe_ } from '../../objectbox.g';
-import type { DateTime } from '../../utils/date_time';
-import { linkSearchCondition, recipeTextCondition, type SearchCondition } from './recipe_query';
+import { DB } from './db';
+import { Menu } from './menu';
+import { MenuWhen } from './menu_when';
+import { Recipe } from './recipe';
+import type { RecipeType } from './recipe_type';
+import { MenuWhen_, Menu_, RecipeType_, Recipe_ } from '../objectbox.g';
+import type { DateTime } from '../utils/date_time';
+import {
+  linkSearchCondition,
+  recipeTextCondition,
+  type SearchCondition,
+} from '../queries/recipe_query';
 
 /** The day and slot condition of menu rows. */
 export function menuCondition(date: DateTime, when?: number): Condition<Menu> {
