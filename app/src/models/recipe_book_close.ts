@@ -68,7 +68,7 @@ export function closeRecipeTypeEdit(
   }
   if (DB.recipeTypes.get(type.id) === null) return;
   if (text(type.map()) !== before.body) type.put();
-  else DB.recipeTypes.put(type);
+  else type.putLocalOnly();
 }
 
 /**

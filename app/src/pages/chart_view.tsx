@@ -12,13 +12,14 @@ import { showRecipeHistoryModal } from '../components/modals/recipe_history_moda
 import { I18n } from '../generated/i18n';
 import { useLiveQuery } from '../libs/live_query';
 import { useViewContext } from '../libs/page/route';
-import { DB } from '../models/db';
 import type { RecipeType } from '../models/recipe_type';
 import { reportUncaught, useChangeNotifier } from '../providers/change_notifier';
 import { settingProvider } from '../providers/setting_provider';
 import { cssColor } from '../providers/theme_provider';
 import { useScreenAnalytics } from '../utils/analytics';
 import { chartMax, countUses, type ChartBarObject } from '../queries/chart_count';
+import { everyMenu } from '../queries/menus';
+import { everyRecipe } from '../queries/recipe_book';
 import './chart.css';
 
 /** A new token per stored change of the watched box. */
@@ -38,8 +39,8 @@ export function ChartMenu() {
   const [period, setPeriod] = useState(1);
   const condition = useState(() => new SearchCondition());
   // Any stored change of a menu or a dish counts again: each gives a new token.
-  const menus = useLiveQuery(() => DB.menus.query(), [], changed);
-  const recipes = useLiveQuery(() => DB.recipes.query(), [], changed);
+  const menus = useLiveQuery(everyMenu, [], changed);
+  const recipes = useLiveQuery(everyRecipe, [], changed);
   const startDay = setting.calendarStartDay;
   const bars = useMemo(
     () => countUses(Period.range(period, startDay), type?.id, condition[0]),

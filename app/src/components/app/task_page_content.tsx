@@ -14,7 +14,6 @@ import { Virtuoso } from 'react-virtuoso';
 import { I18n } from '../../generated/i18n';
 import { useLiveQuery } from '../../libs/live_query';
 import { useViewContext } from '../../libs/page/route';
-import { DB } from '../../models/db';
 import type { Task } from '../../models/task';
 import { TaskCategory } from '../../models/task_category';
 import { reportUncaught, useChangeNotifier } from '../../providers/change_notifier';
@@ -32,6 +31,7 @@ import {
   taskDropOrder,
   TASK_ORDER_NEW,
 } from '../../queries/task_list';
+import { everyTask } from '../../queries/tasks';
 import { categoryTextColor, useSurfaceColors } from './task_colors';
 import { TaskRow } from './task_row';
 import './task_page_content.css';
@@ -55,10 +55,8 @@ export function TaskPageContent({ category }: { category: TaskCategory | undefin
   const categories = useSortedCategories();
   const categoryId = category?.id;
   const { taskOrder, taskOrderGroup, showDone } = setting;
-  const lists = useLiveQuery(
-    () => DB.tasks.query(),
-    [categoryId, taskOrder, taskOrderGroup, categories],
-    () => readTaskLists(categoryId, { taskOrder, taskOrderGroup }),
+  const lists = useLiveQuery(everyTask, [categoryId, taskOrder, taskOrderGroup, categories], () =>
+    readTaskLists(categoryId, { taskOrder, taskOrderGroup }),
   );
   const open = lists.open;
   const done = showDone ? lists.done : [];
