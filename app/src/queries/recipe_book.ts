@@ -13,13 +13,6 @@ export const everyRecipe = (): QueryBuilder<Recipe> => DB.recipes.query();
 export const recipesWithIds = (ids: readonly number[]): QueryBuilder<Recipe> =>
   DB.recipes.query(Recipe_.id.oneOf([...ids]));
 
-/** The dishes of exactly this name and type, deleted ones too. */
-export const recipesNamed = (name: string, type: number): Recipe[] =>
-  DB.recipes
-    .query(Recipe_.name.equals(name).and(Recipe_.type.equals(type)))
-    .build()
-    .find();
-
 /** Every dish type, deleted ones too. */
 export const everyRecipeType = (): QueryBuilder<RecipeType> => DB.recipeTypes.query();
 
@@ -35,5 +28,3 @@ export const recipeTypeById = (id: number): RecipeType | null => DB.recipeTypes.
 
 /** Every dish tag. */
 export const everyRecipeTag = (): QueryBuilder<RecipeTag> => DB.recipeTags.query();
-
-export const recipeTagById = (id: number): RecipeTag | null => DB.recipeTags.get(id);
