@@ -67,7 +67,7 @@ export default tseslint.config(
       ],
     },
   },
-  // Moved by the account-flow change.
+  // Moved by the account-flow change: these still call the cloud client and the boxes, until it lands.
   {
     files: [
       'app/src/pages/invite/account.tsx',
