@@ -52,4 +52,30 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  // Views reach data only through the models, the queries beside them and the providers: never
+  // through the boxes, the stored model's handles or the cloud client.
+  {
+    files: ['app/src/components/**/*.{ts,tsx}', 'app/src/pages/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)models/db(\\.ts)?$',
+              message: 'Views read and write through the models and the queries, not the boxes.',
+            },
+            {
+              regex: '(^|/)objectbox\\.g(\\.ts)?$',
+              message: 'Views use the named queries of app/src/queries, not the stored model.',
+            },
+            {
+              regex: '^@zembri/cloud(/|$)',
+              message: 'Views reach the cloud through the models and the providers.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

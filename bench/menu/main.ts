@@ -1,8 +1,8 @@
 // The bench page of the day editor's dish chips: the ten-year household in a store of its own,
 // then, per keystroke of a typed dish name, the chips' queries (grouped by dish type, at most 30
 // each) beside a plain filter of the same rows held in an array. bench/menu.bench.mjs drives it.
-import { chooseDishes, activeTypes, type DishChoice } from '../../app/src/components/app/menu_edit';
-import { SearchCondition } from '../../app/src/components/app/recipe_query';
+import { chooseDishes, activeTypes, type DishChoice } from '../../app/src/models/menu_edit';
+import { SearchCondition } from '../../app/src/queries/recipe_query';
 import { DB } from '../../app/src/models/db';
 import { AppString } from '../../app/src/utils/string';
 import { seedHouseholdStore } from '../household';

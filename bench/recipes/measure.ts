@@ -1,11 +1,11 @@
 // The recipe book's queries on ten years of a household (household.ts) in the app's store on the
 // memory engine: the dish list per keystroke and the usage chart per period change, each beside
 // a plain scan of the same rows held in an array.
-import { SearchCondition, getRecipes } from '../../app/src/components/app/recipe_query';
+import { SearchCondition, getRecipes } from '../../app/src/queries/recipe_query';
 import { Period } from '../../app/src/components/app/period';
 import { englishTable as englishTexts } from '../../app/src/generated/i18n_delegate';
 import { DB } from '../../app/src/models/db';
-import { countUses } from '../../app/src/pages/chart_count';
+import { countUses } from '../../app/src/queries/chart_count';
 import { AppString } from '../../app/src/utils/string';
 import { loadPrefs, memoryPrefsBackend } from '../../app/src/utils/prefs';
 import { DAY, DAYS, FIRST_DAY, seedHousehold, utc } from '../household';

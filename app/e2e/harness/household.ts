@@ -8,7 +8,7 @@ import {
   signInAnonymously,
   signInWithEmailAndPassword,
 } from '@zembri/cloud';
-import { addDish, slotMenu } from '../../src/components/app/menu_edit';
+import { addDishLocally, slotMenu } from '../../src/models/menu_edit';
 import { DB } from '../../src/models/db';
 import { Menu } from '../../src/models/menu';
 import { MenuWhen } from '../../src/models/menu_when';
@@ -172,7 +172,7 @@ export class Household {
   addToDay(offset: number, slot: string, dish: string): void {
     const date = DateTime.fromMillisecondsSinceEpoch(FIRST_DAY + offset * DAY, { isUtc: true });
     const when = this.named(DB.menuWhens.getAll(), slot).id!;
-    addDish(slotMenu(date, when), this.named(DB.recipes.getAll(), dish));
+    addDishLocally(slotMenu(date, when), this.named(DB.recipes.getAll(), dish));
   }
 
   writeNote(offset: number, text: string): void {

@@ -28,6 +28,8 @@ import {
   signInWithEmailAndPassword,
   signInWithPopup,
   signOut,
+  terminate,
+  clearIndexedDbPersistence,
   unlink,
   updatePassword,
   verifyBeforeUpdateEmail,
@@ -351,4 +353,21 @@ export async function createInvitationLink(groupId: string): Promise<string> {
   );
   const { data: token } = await call({ id: groupId });
   return (await AppFirebase.createDynamicLink(AppFirebase.invitePath(token))).href;
+}
+
+/** Stops the document store and forgets its cache and pending writes; the sign-in stays. */
+export async function clearFirestore(): Promise<void> {
+  if (!AppFirebase.app) return;
+  const db = AppFirebase.firestore;
+  await terminate(db);
+  await clearIndexedDbPersistence(db);
+}
+
+/** Stops the document store, forgets its cache and pending writes, and signs out. */
+export async function signOutFirebase(): Promise<void> {
+  // Without a cloud app nobody is signed in and nothing is cached.
+  if (!AppFirebase.app) return;
+  await clearFirestore();
+  const auth = AppFirebase.auth;
+  if (auth) await signOut(auth);
 }

@@ -81,6 +81,6 @@ export function closeSlot(slot: MenuWhen, before: SlotBefore, saved: boolean): b
   if (slot.deleted && slot.id !== undefined && !canDeleteSlot(slot)) slot.deleted = false;
   if (JSON.stringify(slot.map()) !== before.body) slot.put();
   if (slot.hour === before.hour && slot.minute === before.minute) return false;
-  DB.menuWhens.put(slot);
+  slot.putLocalOnly();
   return true;
 }

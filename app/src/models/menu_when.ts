@@ -46,6 +46,11 @@ export class MenuWhen {
     cloud.put(this);
   }
 
+  /** Stores the slot on this device only: for a change that its cloud body does not carry. */
+  putLocalOnly(): void {
+    DB.menuWhens.put(this);
+  }
+
   map({ batch = false }: { batch?: boolean } = {}): DocumentData {
     return {
       name: fieldDelete(this.name),

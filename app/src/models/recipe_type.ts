@@ -52,6 +52,11 @@ export class RecipeType {
     cloud.put(this);
   }
 
+  /** Stores the type on this device only: for a change that its cloud body does not carry. */
+  putLocalOnly(): void {
+    DB.recipeTypes.put(this);
+  }
+
   static store(groupId: string | undefined) {
     return cloud.store(groupId);
   }

@@ -4,7 +4,7 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { Period } from '../components/app/period';
-import { SearchCondition } from '../components/app/recipe_query';
+import { SearchCondition } from '../queries/recipe_query';
 import { RecipeSearchChart } from '../components/app/recipe_search';
 import { RecipeTypeTagSelect } from '../components/app/recipe_type_tag';
 import { SelectPeriod } from '../components/app/select_period';
@@ -12,13 +12,14 @@ import { showRecipeHistoryModal } from '../components/modals/recipe_history_moda
 import { I18n } from '../generated/i18n';
 import { useLiveQuery } from '../libs/live_query';
 import { useViewContext } from '../libs/page/route';
-import { DB } from '../models/db';
 import type { RecipeType } from '../models/recipe_type';
 import { reportUncaught, useChangeNotifier } from '../providers/change_notifier';
 import { settingProvider } from '../providers/setting_provider';
 import { cssColor } from '../providers/theme_provider';
 import { useScreenAnalytics } from '../utils/analytics';
-import { chartMax, countUses, type ChartBarObject } from './chart_count';
+import { chartMax, countUses, type ChartBarObject } from '../queries/chart_count';
+import { everyMenu } from '../queries/menus';
+import { everyRecipe } from '../queries/recipe_book';
 import './chart.css';
 
 /** A new token per stored change of the watched box. */
@@ -38,8 +39,8 @@ export function ChartMenu() {
   const [period, setPeriod] = useState(1);
   const condition = useState(() => new SearchCondition());
   // Any stored change of a menu or a dish counts again: each gives a new token.
-  const menus = useLiveQuery(() => DB.menus.query(), [], changed);
-  const recipes = useLiveQuery(() => DB.recipes.query(), [], changed);
+  const menus = useLiveQuery(everyMenu, [], changed);
+  const recipes = useLiveQuery(everyRecipe, [], changed);
   const startDay = setting.calendarStartDay;
   const bars = useMemo(
     () => countUses(Period.range(period, startDay), type?.id, condition[0]),

@@ -14,13 +14,10 @@ import { Virtuoso } from 'react-virtuoso';
 import { CalendarUtil } from '../components/calendar/calendar_util';
 import { DateTimeExt } from '../components/calendar/datetime_util';
 import { openRecipeLink, recipeLink } from '../components/app/recipe_link';
-import { recipeListQuery, SearchCondition } from '../components/app/recipe_query';
+import { recipeListQuery, SearchCondition } from '../queries/recipe_query';
 import { RecipeSearchDishList } from '../components/app/recipe_search';
-import {
-  liveRecipeTypes,
-  RecipeTypeTag,
-  RecipeTypeTagSelect,
-} from '../components/app/recipe_type_tag';
+import { RecipeTypeTag, RecipeTypeTagSelect } from '../components/app/recipe_type_tag';
+import { liveRecipeTypes } from '../queries/recipe_book';
 import { WrapDelete } from '../components/app/wrap_delete';
 import { showEditRecipeModal } from '../components/modals/edit_recipe/edit_recipe_modal';
 import { IconButton } from '../components/app/icon_button';

@@ -27,7 +27,7 @@ import {
   returnsToToday,
   showsWeekHeader,
   todayIndex,
-} from '../components/app/menu_list';
+} from '../models/menu_list';
 import { MenuRow, menuVerticalProvider } from '../components/app/menu_row';
 import { CalendarUtil } from '../components/calendar/calendar_util';
 import { DateTimeExt } from '../components/calendar/datetime_util';

@@ -7,7 +7,8 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AdaptiveBanner } from '../components/adaptive_banner';
 import { animateScrollLeft, isScrollAnimating } from '../components/app/task_scroll';
-import { firstSlot, menuCondition, selectedSlot, shownSlots } from '../components/app/menu_edit';
+import { firstSlot, selectedSlot, shownSlots } from '../models/menu_edit';
+import { everySlot, menusOfDay } from '../queries/menus';
 import { MenuInput } from '../components/app/menu_input';
 import { MenuRow, menuVerticalProvider } from '../components/app/menu_row';
 import { MenuWhenSelect } from '../components/app/menu_when_select';
@@ -18,7 +19,6 @@ import { I18n } from '../generated/i18n';
 import { useLiveQuery } from '../libs/live_query';
 import { useCurrentState } from '../libs/widget/current_state';
 import { useViewContext } from '../libs/page/route';
-import { DB } from '../models/db';
 import { Menu } from '../models/menu';
 import type { MenuWhen } from '../models/menu_when';
 import { reportUncaught, useChangeNotifier } from '../providers/change_notifier';
@@ -45,11 +45,8 @@ export function MenuAddPage({ date, when }: { date: DateTime; when?: number }) {
   const keyboard = useKeyboardShown();
   useScreenAnalytics('MenuAddPage');
 
-  const slots = useLiveQuery(() => DB.menuWhens.query(), []);
-  const menus = useLiveQuery(
-    () => DB.menus.query(menuCondition(date)),
-    [date.millisecondsSinceEpoch],
-  );
+  const slots = useLiveQuery(everySlot, []);
+  const menus = useLiveQuery(() => menusOfDay(date), [date.millisecondsSinceEpoch]);
   const shown = shownSlots(slots, menus);
   const [chosen, setChosen, currentChosen] = useCurrentState(() =>
     firstSlot(shown, when, setting.defaultMenu),

@@ -1,18 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  addDish,
-  addTypedDish,
+  addDishLocally,
+  addTypedDishLocally,
   chooseDishes,
-  deleteSlots,
+  deleteSlotsLocally,
   firstSlot,
   flowLines,
-  removeDish,
+  removeDishLocally,
   selectedSlot,
   shownSlots,
   slotMenu,
   type DishChoice,
-} from '../../src/components/app/menu_edit';
-import { SearchCondition } from '../../src/components/app/recipe_query';
+} from '../../src/models/menu_edit';
+import { SearchCondition } from '../../src/queries/recipe_query';
 import { DB } from '../../src/models/db';
 import { Menu } from '../../src/models/menu';
 import { MenuWhen } from '../../src/models/menu_when';
@@ -59,8 +59,10 @@ beforeEach(async () => {
 describe('typed dishes', () => {
   it('makes the dish once, and a second Add of it puts it in the slot no second time', () => {
     const menu = slotMenu(DAY, slots[0]!.id!);
-    expect(addTypedDish(menu, '  Curry ', types[0]!.id).kind).toBe('added');
-    expect(addTypedDish(slotMenu(DAY, slots[0]!.id!), 'Curry', types[0]!.id).kind).toBe('held');
+    expect(addTypedDishLocally(menu, '  Curry ', types[0]!.id).kind).toBe('added');
+    expect(addTypedDishLocally(slotMenu(DAY, slots[0]!.id!), 'Curry', types[0]!.id).kind).toBe(
+      'held',
+    );
     const stored = slotMenu(DAY, slots[0]!.id!);
     expect(names(stored.recipes.toArray())).toEqual(['Curry']);
     expect(names(DB.recipes.getAll())).toEqual(['Curry']);
@@ -73,9 +75,9 @@ describe('typed dishes', () => {
     ['Curry', undefined, 'noType'],
   ] as const)('%j with type %s adds nothing: %s', (text, type, kind) => {
     const menu = slotMenu(DAY, slots[0]!.id!);
-    expect(addTypedDish(menu, text, type === undefined ? undefined : types[type]!.id).kind).toBe(
-      kind,
-    );
+    expect(
+      addTypedDishLocally(menu, text, type === undefined ? undefined : types[type]!.id).kind,
+    ).toBe(kind);
     expect(DB.menus.count()).toBe(0);
     expect(DB.recipes.count()).toBe(0);
   });
@@ -85,11 +87,11 @@ describe('typed dishes', () => {
     old.deleted = true;
     old.put();
     const menu = slotMenu(DAY, slots[0]!.id!);
-    const revived = addTypedDish(menu, 'Curry', types[0]!.id);
+    const revived = addTypedDishLocally(menu, 'Curry', types[0]!.id);
     expect(revived.kind === 'added' && revived.recipe.id).toBe(old.id);
     expect(DB.recipes.get(old.id!)!.deleted).toBe(false);
-    addTypedDish(menu, 'curry', types[0]!.id);
-    addTypedDish(menu, 'Curry', types[1]!.id);
+    addTypedDishLocally(menu, 'curry', types[0]!.id);
+    addTypedDishLocally(menu, 'Curry', types[1]!.id);
     expect(DB.recipes.count()).toBe(3);
     expect(slotMenu(DAY, slots[0]!.id!).recipes.length).toBe(3);
   });
@@ -99,14 +101,14 @@ describe('tapped and removed dishes', () => {
   it('a chip adds the dish with its order; removing the last dish removes the slot’s row', () => {
     const curry = dish('Curry', types[0]!);
     const menu = slotMenu(DAY, slots[1]!.id!);
-    expect(addDish(menu, curry)).toBe(true);
-    expect(addDish(menu, curry)).toBe(false);
+    expect(addDishLocally(menu, curry)).toBe(true);
+    expect(addDishLocally(menu, curry)).toBe(false);
     expect(DB.recipes.get(curry.id!)!.order?.millisecondsSinceEpoch).toBe(
       DAY.millisecondsSinceEpoch,
     );
     expect(slotMenu(DAY, slots[1]!.id!).recipes.length).toBe(1);
 
-    removeDish(slotMenu(DAY, slots[1]!.id!), curry);
+    removeDishLocally(slotMenu(DAY, slots[1]!.id!), curry);
     expect(DB.menus.count()).toBe(0);
     expect(DB.recipes.get(curry.id!)!.order).toBeUndefined();
   });
@@ -114,11 +116,11 @@ describe('tapped and removed dishes', () => {
   it('removing one of two dishes keeps the row, and the order follows an older menu', () => {
     const [curry, rice] = [dish('Curry', types[0]!), dish('Rice', types[1]!)];
     const earlier = DateTime.utc(2024, 5, 1);
-    addDish(slotMenu(earlier, slots[0]!.id!), curry);
+    addDishLocally(slotMenu(earlier, slots[0]!.id!), curry);
     const menu = slotMenu(DAY, slots[0]!.id!);
-    addDish(menu, curry);
-    addDish(menu, rice);
-    removeDish(slotMenu(DAY, slots[0]!.id!), curry);
+    addDishLocally(menu, curry);
+    addDishLocally(menu, rice);
+    removeDishLocally(slotMenu(DAY, slots[0]!.id!), curry);
     expect(names(slotMenu(DAY, slots[0]!.id!).recipes.toArray())).toEqual(['Rice']);
     expect(DB.recipes.get(curry.id!)!.order?.millisecondsSinceEpoch).toBe(
       earlier.millisecondsSinceEpoch,
@@ -127,11 +129,11 @@ describe('tapped and removed dishes', () => {
 
   it('the delete panel removes exactly the marked slots’ menus of that day', () => {
     const curry = dish('Curry', types[0]!);
-    for (const slot of slots) addDish(slotMenu(DAY, slot.id!), curry);
-    addDish(slotMenu(DateTime.utc(2024, 5, 7), slots[0]!.id!), curry);
-    expect(deleteSlots(DAY, [])).toBe(false);
+    for (const slot of slots) addDishLocally(slotMenu(DAY, slot.id!), curry);
+    addDishLocally(slotMenu(DateTime.utc(2024, 5, 7), slots[0]!.id!), curry);
+    expect(deleteSlotsLocally(DAY, [])).toBe(false);
     expect(DB.menus.count()).toBe(4);
-    expect(deleteSlots(DAY, [slots[0]!.id!, slots[2]!.id!])).toBe(true);
+    expect(deleteSlotsLocally(DAY, [slots[0]!.id!, slots[2]!.id!])).toBe(true);
     expect(Menu.ofDay(DAY).map((m) => m.when)).toEqual([slots[1]!.id!]);
     expect(DB.menus.count()).toBe(2);
   });
@@ -143,7 +145,7 @@ describe('the editor’s slots', () => {
     DB.menuWhens.put(slots[1]!);
     const all = DB.menuWhens.getAll();
     expect(shownSlots(all, []).map((s) => s.name)).toEqual(['Breakfast', 'Dinner']);
-    addDish(slotMenu(DAY, slots[1]!.id!), dish('Curry', types[0]!));
+    addDishLocally(slotMenu(DAY, slots[1]!.id!), dish('Curry', types[0]!));
     expect(shownSlots(all, Menu.ofDay(DAY)).map((s) => s.name)).toEqual([
       'Breakfast',
       'Lunch',
@@ -258,8 +260,8 @@ describe('the dish chips', () => {
     const [miso, curry] = ['Miso soup', 'Curry'].map((n) =>
       DB.recipes.getAll().find((r) => r.name === n)!,
     );
-    addDish(slotMenu(DateTime.utc(2024, 4, 1), slots[0]!.id!), curry!);
-    addDish(slotMenu(DateTime.utc(2024, 5, 1), slots[0]!.id!), miso!);
+    addDishLocally(slotMenu(DateTime.utc(2024, 4, 1), slots[0]!.id!), curry!);
+    addDishLocally(slotMenu(DateTime.utc(2024, 5, 1), slots[0]!.id!), miso!);
     expect(names(chooseDishes(choice({ order: 3 }), types))).toEqual([
       'Miso soup',
       'Curry',

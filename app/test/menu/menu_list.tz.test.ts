@@ -11,7 +11,7 @@ import {
   returnsToToday,
   showsWeekHeader,
   todayIndex,
-} from '../../src/components/app/menu_list';
+} from '../../src/models/menu_list';
 import { DateTimeExt } from '../../src/components/calendar/datetime_util';
 import { DateTime } from '../../src/utils/date_time';
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SearchCondition } from '../../src/components/app/recipe_query';
+import { SearchCondition } from '../../src/queries/recipe_query';
 import { DB } from '../../src/models/db';
 import { Menu } from '../../src/models/menu';
 import type { Recipe } from '../../src/models/recipe';
 import type { RecipeTag } from '../../src/models/recipe_tag';
 import type { RecipeType } from '../../src/models/recipe_type';
-import { chartMax, countUses } from '../../src/pages/chart_count';
+import { chartMax, countUses } from '../../src/queries/chart_count';
 import { DateTime } from '../../src/utils/date_time';
 import { openStore } from '../db/fixture';
 import { storeDish, storeTag, storeType } from './fixture';

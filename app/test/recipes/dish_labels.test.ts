@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { _TagWidthState, type Measure } from '../../src/components/app/tag_width';
+import { _TagWidthState, type Measure } from '../../src/providers/tag_width';
 import { DB } from '../../src/models/db';
 import { Menu } from '../../src/models/menu';
 import { Recipe } from '../../src/models/recipe';

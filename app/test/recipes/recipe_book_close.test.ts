@@ -5,7 +5,7 @@ import {
   closeRecipeTypeEdit,
   opened,
   registerRecipe,
-} from '../../src/components/modals/recipe_book_close';
+} from '../../src/models/recipe_book_close';
 import { DB } from '../../src/models/db';
 import { Recipe } from '../../src/models/recipe';
 import { RecipeIngredient } from '../../src/models/recipe_ingredient';

@@ -4,7 +4,7 @@ import {
   SearchCondition,
   getRecipes,
   ingredientSuggestions,
-} from '../../src/components/app/recipe_query';
+} from '../../src/queries/recipe_query';
 import { recipeLink } from '../../src/components/app/recipe_link';
 import { DB } from '../../src/models/db';
 import { Menu } from '../../src/models/menu';

@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { Timestamp } from '@zembri/cloud';
 import { expect, it, vi } from 'vitest';
-import { closeRecipeTagEdit, opened } from '../../src/components/modals/recipe_book_close';
+import { closeRecipeTagEdit, opened } from '../../src/models/recipe_book_close';
 import { DB } from '../../src/models/db';
 import { RecipeTag } from '../../src/models/recipe_tag';
 import { syncService } from '../sync/fixture';

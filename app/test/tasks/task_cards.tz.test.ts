@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardShape } from '../../src/components/app/task_list';
+import { cardShape } from '../../src/queries/task_list';
 import { Task } from '../../src/models/task';
 import { DateTime } from '../../src/utils/date_time';
 

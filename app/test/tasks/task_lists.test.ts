@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readTaskLists, startsGroup } from '../../src/components/app/task_list';
+import { readTaskLists, startsGroup } from '../../src/queries/task_list';
 import { toggleTask } from '../../src/components/app/select_task_bar';
 import { englishTable } from '../../src/generated/i18n_delegate';
 import { DB } from '../../src/models/db';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reorderStep, taskDropOrder } from '../../src/components/app/task_list';
+import { reorderStep, taskDropOrder } from '../../src/queries/task_list';
 import { ascendingDropOrder } from '../../src/models/ordering';
 import { Task } from '../../src/models/task';
 import { DateTime } from '../../src/utils/date_time';

@@ -3,7 +3,7 @@
 import { useId, useMemo, useRef, useState } from 'react';
 import { AppTextFormField, type TextEditingController } from '../../libs/widget/texxtformfield';
 import type { RecipeIngredient } from '../../models/recipe_ingredient';
-import { ingredientSuggestions } from './recipe_query';
+import { ingredientSuggestions } from '../../queries/recipe_query';
 import './ingredient_type_ahead.css';
 
 export function IngredientTypeAheadFormField({

@@ -10,7 +10,6 @@ import { useViewContext } from '../../libs/page/route';
 import { Guide } from '../../libs/widget/guide';
 import { useCurrentState } from '../../libs/widget/current_state';
 import { AppTextFormField, TextEditingController } from '../../libs/widget/texxtformfield';
-import { DB } from '../../models/db';
 import type { Recipe } from '../../models/recipe';
 import { reportUncaught, useChangeNotifier } from '../../providers/change_notifier';
 import { PrefKey, settingProvider } from '../../providers/setting_provider';
@@ -20,14 +19,15 @@ import { AppString } from '../../utils/string';
 import { DateTimeExt } from '../calendar/datetime_util';
 import {
   activeTypes,
-  addDish,
-  addTypedDish,
+  addDishLocally,
+  addTypedDishLocally,
   chooseDishes,
   flowLines,
-  menuCondition,
   oldestMenuDate,
   slotMenu,
-} from './menu_edit';
+} from '../../models/menu_edit';
+import { everyMenu, menusOfDay } from '../../queries/menus';
+import { everyRecipe, everyRecipeType } from '../../queries/recipe_book';
 import { RecipeTypeTagSelect, RecipeTypeTagText } from './recipe_type_tag';
 import { RecipeSearchMenu, SearchCondition } from './recipe_search';
 import './menu_input.css';
@@ -72,26 +72,14 @@ export function MenuInput({
   };
 
   // Any stored change of menus, dishes or types shows in the chips.
-  useLiveQuery(
-    () => DB.menus.query(),
-    [],
-    (q) => q.count(),
-  );
+  useLiveQuery(everyMenu, [], (q) => q.count());
   const menu = useLiveQuery(
-    () => DB.menus.query(menuCondition(date, when)),
+    () => menusOfDay(date, when),
     [date.millisecondsSinceEpoch, when],
     () => slotMenu(date, when),
   );
-  useLiveQuery(
-    () => DB.recipes.query(),
-    [],
-    (q) => q.count(),
-  );
-  const types = useLiveQuery(
-    () => DB.recipeTypes.query(),
-    [],
-    () => activeTypes(),
-  );
+  useLiveQuery(everyRecipe, [], (q) => q.count());
+  const types = useLiveQuery(everyRecipeType, [], () => activeTypes());
   const selectedType = types.some((t) => t.id === type) ? type : undefined;
 
   const held = menu.recipes.toArray().map((recipe) => recipe.id!);
@@ -115,14 +103,14 @@ export function MenuInput({
   };
 
   const tapDish = (recipe: Recipe) => {
-    if (addDish(slotMenu(date, currentWhen()), recipe)) onChanged();
+    if (addDishLocally(slotMenu(date, currentWhen()), recipe)) onChanged();
     clearField();
   };
 
   const add = () => {
     const chosen = currentType();
     const type = activeTypes().some((t) => t.id === chosen) ? chosen : undefined;
-    const result = addTypedDish(slotMenu(date, currentWhen()), controller.text, type);
+    const result = addTypedDishLocally(slotMenu(date, currentWhen()), controller.text, type);
     if (result.kind === 'empty') return;
     if (result.kind === 'noType') {
       setTypeError(true);

@@ -9,11 +9,9 @@ import type { ReactNode } from 'react';
 import { I18n } from '../../generated/i18n';
 import { useLiveQuery } from '../../libs/live_query';
 import { useViewContext, type ViewContext } from '../../libs/page/route';
-import { DB } from '../../models/db';
 import { Menu } from '../../models/menu';
 import type { MenuWhen } from '../../models/menu_when';
 import { Recipe } from '../../models/recipe';
-import { MenuWhen_, Note_, Recipe_ } from '../../objectbox.g';
 import { reportUncaught, useChangeNotifier } from '../../providers/change_notifier';
 import { holidayProvider } from '../../providers/holiday_provider';
 import { PrefKey, settingProvider } from '../../providers/setting_provider';
@@ -25,7 +23,16 @@ import { CalendarUtil } from '../calendar/calendar_util';
 import { DateTimeExt } from '../calendar/datetime_util';
 import { useLongPress } from '../../libs/widget/long_press';
 import { RecipeTypeTag, RecipeTypeTagText } from './recipe_type_tag';
-import { activeSlotsQuery, menuCondition, removeDish } from './menu_edit';
+import { removeDishLocally } from '../../models/menu_edit';
+import {
+  activeSlotsQuery,
+  menusOfDay,
+  noteOfDay,
+  nothingPlanned,
+  slotById,
+  slotsShownWith,
+} from '../../queries/menus';
+import { recipesWithIds } from '../../queries/recipe_book';
 import { dayTone } from './menu_dates';
 import { showMenuAddPage } from '../../pages/menu_add';
 import { menuVerticalProvider } from './menu_vertical';
@@ -36,7 +43,7 @@ export { menuVerticalProvider };
 
 /** Whether empty cards offer "Add menu": until the first tap on one, or while nothing is planned. */
 const guideMenuAddProvider = atomWithLazy<boolean>(
-  () => prefs.getBool(PrefKey.guideAddMenu) ?? DB.menus.isEmpty(),
+  () => prefs.getBool(PrefKey.guideAddMenu) ?? nothingPlanned(),
 );
 
 /** A tap opens the editor a moment later, once the tap's own feedback has shown. */
@@ -69,7 +76,7 @@ export function MenuRow({
 }: MenuRowProps) {
   const ms = date.millisecondsSinceEpoch;
   const menus = useLiveQuery(
-    () => DB.menus.query(menuCondition(date, when)),
+    () => menusOfDay(date, when),
     [ms, when],
     (q) => {
       const found = q.find();
@@ -80,7 +87,7 @@ export function MenuRow({
   const ids = [...new Set(menus.flatMap((menu) => menu.recipes.toArray().map((r) => r.id!)))];
   // Renaming or retyping a shown dish redraws the card: dishes are read from this query.
   const recipes = useLiveQuery(
-    () => DB.recipes.query(Recipe_.id.oneOf(ids)),
+    () => recipesWithIds(ids),
     [ids.join(',')],
     (q) => new Map(q.find().map((recipe) => [recipe.id!, recipe])),
   );
@@ -124,7 +131,7 @@ function VerticalMenu({ date, when, isEdit, menus, dishesOf, onRemove }: LayoutP
       {menus.map((menu, i) => {
         const block = (
           <>
-            {when === undefined && <WhenLabel slot={DB.menuWhens.get(menu.when)} />}
+            {when === undefined && <WhenLabel slot={slotById(menu.when)} />}
             <RecipeRow
               menu={menu}
               recipes={dishesOf(menu)}
@@ -145,7 +152,7 @@ function VerticalMenu({ date, when, isEdit, menus, dishesOf, onRemove }: LayoutP
             className="menu-row-block menu-row-tap"
             role="button"
             tabIndex={0}
-            aria-label={slotLabel(date, DB.menuWhens.get(menu.when))}
+            aria-label={slotLabel(date, slotById(menu.when))}
             onClick={() => openEditor(context, menu.date, menu.when)}
             onKeyDown={(e) => e.key === 'Enter' && openEditor(context, menu.date, menu.when)}
           >
@@ -161,7 +168,7 @@ function HorizontalMenu({ date, isEdit, menus, dishesOf, onRemove, onTapWhen }: 
   const context = useViewContext();
   const used = menus.map((menu) => menu.when);
   const slots = useLiveQuery(
-    () => DB.menuWhens.query(MenuWhen_.deleted.equals(false).or(MenuWhen_.id.oneOf(used))),
+    () => slotsShownWith(used),
     [used.join(',')],
     (q) => {
       const found = q.find();
@@ -297,7 +304,7 @@ export function RecipeRow({
   const dishes = [...(recipes ?? menu.recipes.toArray())];
   Recipe.sort(dishes);
   const remove = (recipe: Recipe) => {
-    removeDish(menu, recipe);
+    removeDishLocally(menu, recipe);
     onRemove?.(recipe);
   };
   return (
@@ -380,7 +387,7 @@ function DishLine({
 function DayNote({ date }: { date: DateTime }) {
   const day = DateTimeExt.utcDay(date).millisecondsSinceEpoch;
   const note = useLiveQuery(
-    () => DB.notes.query(Note_.date.equals(day)),
+    () => noteOfDay(day),
     [day],
     (q) => q.findFirst(),
   );

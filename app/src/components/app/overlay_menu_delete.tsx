@@ -6,12 +6,12 @@ import { useState } from 'react';
 import { createPortal } from 'react-dom';
 import { I18n } from '../../generated/i18n';
 import { useCurrentState } from '../../libs/widget/current_state';
-import { DB } from '../../models/db';
 import type { MenuWhen } from '../../models/menu_when';
 import type { DateTime } from '../../utils/date_time';
 import { formatDate } from '../../utils/date_format';
 import { useCoveredPagesInert } from '../../libs/widget/inert_pages';
-import { deleteSlots, menuCondition } from './menu_edit';
+import { deleteSlotsLocally } from '../../models/menu_edit';
+import { menuOfSlot } from '../../queries/menus';
 import { RecipeTypeTag } from './recipe_type_tag';
 
 export function OverlayMenuDelete({
@@ -60,7 +60,7 @@ function Content({
   useCoveredPagesInert();
   const [marked, setMarked, currentMarked] = useCurrentState(() => slots.map((slot) => slot.id!));
   const rows = slots.flatMap((slot) => {
-    const menu = DB.menus.query(menuCondition(date, slot.id!)).build().findFirst();
+    const menu = menuOfSlot(date, slot.id!);
     return menu && menu.recipes.length > 0 ? [{ slot, menu }] : [];
   });
   const toggle = (id: number) =>
@@ -97,7 +97,7 @@ function Content({
         <IonButton
           expand="block"
           onClick={() => {
-            if (deleteSlots(date, currentMarked())) onDeleted();
+            if (deleteSlotsLocally(date, currentMarked())) onDeleted();
             onClose();
           }}
         >

@@ -10,7 +10,7 @@ import { useCurrentState } from '../../libs/widget/current_state';
 import { TextEditingController } from '../../libs/widget/texxtformfield';
 import type { RecipeIngredient } from '../../models/recipe_ingredient';
 import { IngredientTypeAheadFormField } from './ingredient_type_ahead';
-import { SearchCondition } from './recipe_query';
+import { SearchCondition } from '../../queries/recipe_query';
 import { WrapDelete } from './wrap_delete';
 import { WrapRecipeTag } from './wrap_recipe_tag';
 import './recipe_search.css';

@@ -3,12 +3,10 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
-import { RecipeType_ } from '../../objectbox.g';
 import { useViewContext } from '../../libs/page/route';
 import { useCurrentState } from '../../libs/widget/current_state';
 import { cssInsets, type Insets } from '../../libs/widget/insets';
 import { useLongPress } from '../../libs/widget/long_press';
-import { DB } from '../../models/db';
 import type { Recipe } from '../../models/recipe';
 import type { RecipeType } from '../../models/recipe_type';
 import { reportUncaught } from '../../providers/change_notifier';
@@ -16,7 +14,8 @@ import { cssColor, overlay, readableColor } from '../../providers/theme_provider
 import type { DateTime } from '../../utils/date_time';
 import { dishTimeagoText } from '../../utils/timeago';
 import { categoryChipColor, useSurfaceColors } from './task_colors';
-import { _tagWidthProvider } from './tag_width';
+import { _tagWidthProvider } from '../../providers/tag_width';
+import { recipeTypeById, liveRecipeTypes } from '../../queries/recipe_book';
 import './recipe_type_tag.css';
 
 const WHITE = 0xffffffff;
@@ -24,7 +23,7 @@ const WHITE = 0xffffffff;
 /** The type a chip shows: the one given, else the stored one of the id, read at each build. */
 function typeOf(recipeType?: RecipeType, recipeTypeId?: number): RecipeType | null {
   if (recipeType) return recipeType;
-  return recipeTypeId === undefined ? null : DB.recipeTypes.get(recipeTypeId);
+  return recipeTypeId === undefined ? null : recipeTypeById(recipeTypeId);
 }
 
 export function RecipeTypeTag({
@@ -77,16 +76,6 @@ export function RecipeTypeTag({
       <span className="recipe-type-tag-name">{type.name}</span>
     </span>
   );
-}
-
-/** The live dish types in list order. */
-export function liveRecipeTypes(): RecipeType[] {
-  return DB.recipeTypes
-    .query(RecipeType_.deleted.equals(false))
-    .order(RecipeType_.order)
-    .order(RecipeType_.id)
-    .build()
-    .find();
 }
 
 /** Scrolls a row so that the chip's centre lies at 0.3 of the visible width. */
@@ -197,7 +186,7 @@ export function RecipeTypeTagText({
   textStyle?: LabelTextStyle;
 }) {
   const context = useViewContext();
-  const type = DB.recipeTypes.get(recipe.type);
+  const type = recipeTypeById(recipe.type);
   const color = type ? cssColor(type.color) : 'var(--app-small-text-color)';
   const f = textStyle.fontSize;
   const mark = f / 6.5;

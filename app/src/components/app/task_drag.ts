@@ -5,7 +5,7 @@
 // keys, so a step measured before the list has drawn the previous one lands where that one did.
 import { createGesture } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { reorderStep } from './task_list';
+import { reorderStep } from '../../queries/task_list';
 
 /** The attribute that marks a draggable row with its key. */
 export const DRAG_KEY = 'data-drag-key';

@@ -8,7 +8,6 @@ import { Virtuoso } from 'react-virtuoso';
 import { I18n } from '../../generated/i18n';
 import { useLiveQuery } from '../../libs/live_query';
 import { useViewContext } from '../../libs/page/route';
-import { DB } from '../../models/db';
 import type { Task } from '../../models/task';
 import { TaskCategory } from '../../models/task_category';
 import { reportUncaught, useChangeNotifier } from '../../providers/change_notifier';
@@ -25,7 +24,8 @@ import {
   startsGroup,
   taskDropOrder,
   TASK_ORDER_NEW,
-} from './task_list';
+} from '../../queries/task_list';
+import { everyTask } from '../../queries/tasks';
 import { categoryTextColor, useSurfaceColors } from './task_colors';
 import { TaskRow } from './task_row';
 import './task_page_content.css';
@@ -49,10 +49,8 @@ export function TaskPageContent({ category }: { category: TaskCategory | undefin
   const categories = useSortedCategories();
   const categoryId = category?.id;
   const { taskOrder, taskOrderGroup, showDone } = setting;
-  const lists = useLiveQuery(
-    () => DB.tasks.query(),
-    [categoryId, taskOrder, taskOrderGroup, categories],
-    () => readTaskLists(categoryId, { taskOrder, taskOrderGroup }),
+  const lists = useLiveQuery(everyTask, [categoryId, taskOrder, taskOrderGroup, categories], () =>
+    readTaskLists(categoryId, { taskOrder, taskOrderGroup }),
   );
   const done = showDone ? lists.done : [];
   const allPage = category === undefined;

@@ -8,7 +8,6 @@ import { selectAtom } from 'jotai/utils';
 import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { useViewContext } from '../../libs/page/route';
 import { useLongPress } from '../../libs/widget/long_press';
-import { DB } from '../../models/db';
 import type { Task } from '../../models/task';
 import { TaskCategory } from '../../models/task_category';
 import { reportUncaught } from '../../providers/change_notifier';
@@ -18,7 +17,8 @@ import { showTaskEditModal } from '../modals/task_edit_modal';
 import { selectTaskProvider, toggleTaskProvider } from './select_task_bar';
 import { categoryTextColor, useSurfaceColors } from './task_colors';
 import { checkMarkPath, createAnimatedPath, easeInOutCirc, svgPoints } from './task_check';
-import { shownCategory } from './task_list';
+import { shownCategory } from '../../queries/task_list';
+import { taskById } from '../../queries/tasks';
 import { openLink, taskTextParts } from './task_text';
 import './task_row.css';
 
@@ -52,7 +52,7 @@ export function TaskRow({
       toggle(task);
       return;
     }
-    const stored = DB.tasks.get(task.id!);
+    const stored = taskById(task.id!);
     if (!stored) return;
     showTaskEditModal({ task: stored, context }).catch(reportUncaught);
   };

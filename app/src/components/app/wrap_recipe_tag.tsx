@@ -8,8 +8,8 @@ import { useLiveQuery } from '../../libs/live_query';
 import { useViewContext, type ViewContext } from '../../libs/page/route';
 import { useCurrentState } from '../../libs/widget/current_state';
 import { useLongPress } from '../../libs/widget/long_press';
-import { DB } from '../../models/db';
 import { RecipeTag } from '../../models/recipe_tag';
+import { everyRecipeTag } from '../../queries/recipe_book';
 import { reportUncaught } from '../../providers/change_notifier';
 import './wrap_recipe_tag.css';
 
@@ -37,7 +37,7 @@ export function WrapRecipeTag({
 }) {
   const i18n = I18n.of();
   const context = useViewContext();
-  const tags = useLiveQuery(() => DB.recipeTags.query(), []);
+  const tags = useLiveQuery(everyRecipeTag, []);
   // Read as it stands: a tag made or deleted in its sheet reports after other taps.
   const [selected, setSelected, current] = useCurrentState<RecipeTag[]>(() => [...initialTags]);
 

@@ -2,9 +2,8 @@
 // and handing a captured PNG to the share sheet (on phones, as a file in the documents
 // directory, deleted once the share call returns; in the browser, as a download).
 import { Capacitor } from '@capacitor/core';
-import { MenuWhen_, Menu_ } from '../../objectbox.g';
-import { DB } from '../../models/db';
 import { MenuWhen } from '../../models/menu_when';
+import { menusBetween, slotsShownWith } from '../../queries/menus';
 import type { DateTime } from '../../utils/date_time';
 import { DateTimeExt } from '../calendar/datetime_util';
 
@@ -21,20 +20,14 @@ export function shareFileName(label: string, date: DateTime, kind: 'week' | 'mon
  * have a menu in that week, in their order.
  */
 export function weekSlots(first: DateTime): MenuWhen[] {
-  const menus = DB.menus
-    .query(
-      Menu_.date.between(
-        first.millisecondsSinceEpoch,
-        DateTimeExt.addDay(first, 6).millisecondsSinceEpoch,
-      ),
-    )
+  const menus = menusBetween(
+    first.millisecondsSinceEpoch,
+    DateTimeExt.addDay(first, 6).millisecondsSinceEpoch,
+  )
     .build()
     .find();
   const whens = [...new Set(menus.map((menu) => menu.when))];
-  const slots = DB.menuWhens
-    .query(MenuWhen_.deleted.equals(false).or(MenuWhen_.id.oneOf(whens)))
-    .build()
-    .find();
+  const slots = slotsShownWith(whens).build().find();
   MenuWhen.sortList(slots);
   return slots;
 }

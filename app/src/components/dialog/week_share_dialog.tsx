@@ -1,13 +1,12 @@
 // The week picture: one row per day, one column per time slot, each cell the slot's dishes as the
 // day card shows them.
-import { DB } from '../../models/db';
 import type { Menu } from '../../models/menu';
 import type { MenuWhen } from '../../models/menu_when';
 import { sysI18n } from '../../providers/locale_provider';
 import { eventAnalytics } from '../../utils/analytics';
 import type { DateTime } from '../../utils/date_time';
 import { DateTimeExt } from '../calendar/datetime_util';
-import { menuCondition } from '../app/menu_edit';
+import { menuOfSlot } from '../../queries/menus';
 import { RecipeRow } from '../app/menu_row';
 import { openShareDialog } from './share_dialog';
 import { shareFileName, weekSlots } from './share_image';
@@ -72,5 +71,5 @@ WeekShare.getMenu = (first: DateTime, slots: readonly MenuWhen[]) =>
   });
 
 function menuOf(day: DateTime, slot: MenuWhen): Menu | null {
-  return DB.menus.query(menuCondition(day, slot.id!)).build().findFirst();
+  return menuOfSlot(day, slot.id!);
 }

@@ -7,7 +7,6 @@ import { useLiveQuery } from '../../libs/live_query';
 import { showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
 import { useCurrentState } from '../../libs/widget/current_state';
 import { useRoute, type AppRoute, type ViewContext } from '../../libs/page/route';
-import { DB } from '../../models/db';
 import { Menu } from '../../models/menu';
 import {
   PICKER_FIRST,
@@ -17,7 +16,7 @@ import {
   moveDay,
   pickerDate,
 } from '../../models/menu_copy';
-import { Menu_ } from '../../objectbox.g';
+import { everySlot, menusOfDay } from '../../queries/menus';
 import { reportUncaught } from '../../providers/change_notifier';
 import { sysI18n } from '../../providers/locale_provider';
 import { DateTime } from '../../utils/date_time';
@@ -47,7 +46,7 @@ export function CopyRecipeModalModal({ date }: { date: DateTime }) {
   const [target, setTarget, currentTarget] = useCurrentState(() => DateTimeExt.addDay(date, 1));
   const [selection, setSelection, currentSelection] = useCurrentState<number[]>([]);
   const menus = useLiveQuery(
-    () => DB.menus.query(Menu_.date.equals(date.millisecondsSinceEpoch)),
+    () => menusOfDay(date),
     [date.millisecondsSinceEpoch],
     (query) => {
       const rows = query.find();
@@ -56,7 +55,7 @@ export function CopyRecipeModalModal({ date }: { date: DateTime }) {
     },
   );
   const names = useLiveQuery(
-    () => DB.menuWhens.query(),
+    everySlot,
     [],
     (query) => new Map(query.find().map((slot) => [slot.id!, slot.name])),
   );

@@ -7,7 +7,7 @@ import { useRoute, type ViewContext } from '../../libs/page/route';
 import { reportUncaught, useChangeNotifier } from '../../providers/change_notifier';
 import { sysI18n } from '../../providers/locale_provider';
 import { settingProvider } from '../../providers/setting_provider';
-import { DishListOrder } from '../app/recipe_query';
+import { DishListOrder } from '../../queries/recipe_query';
 import { InfoSection } from '../info/info_section';
 import './dish_list_setting_modal.css';
 

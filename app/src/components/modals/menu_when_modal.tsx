@@ -12,10 +12,9 @@ import { showTimeModal } from '../../libs/modal/time_modal';
 import { useRoute, type ViewContext } from '../../libs/page/route';
 import { useAscendingReorder } from '../../libs/widget/ascending_reorder';
 import { canDeleteSlot, closeSlot, slotBefore } from '../../models/day_edits';
-import { DB } from '../../models/db';
 import { MenuWhen } from '../../models/menu_when';
 import { User } from '../../models/user';
-import { MenuWhen_ } from '../../objectbox.g';
+import { activeSlotsQuery } from '../../queries/menus';
 import { reportUncaught, useChangeNotifier } from '../../providers/change_notifier';
 import { sysI18n } from '../../providers/locale_provider';
 import { settingProvider } from '../../providers/setting_provider';
@@ -63,15 +62,11 @@ export async function showMenuWhenEditModal(
 
 /** The slots that are not deleted, in their order, read again on every change of a slot. */
 function useActiveSlots(): MenuWhen[] {
-  return useLiveQuery(
-    () => DB.menuWhens.query(MenuWhen_.deleted.equals(false)),
-    [],
-    (query) => {
-      const slots = query.find();
-      MenuWhen.sortList(slots);
-      return slots;
-    },
-  );
+  return useLiveQuery(activeSlotsQuery, [], (query) => {
+    const slots = query.find();
+    MenuWhen.sortList(slots);
+    return slots;
+  });
 }
 
 /** The default-slot marks show only in the vertical card layout, when the opener offers them. */

@@ -9,7 +9,6 @@ import { DateTimeExt } from '../../components/calendar/datetime_util';
 import { I18n } from '../../generated/i18n';
 import { showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
 import { useViewContext, type ViewContext } from '../../libs/page/route';
-import { DB } from '../../models/db';
 import type { Recipe } from '../../models/recipe';
 import type { RecipeType } from '../../models/recipe_type';
 import { reportUncaught, useChangeNotifier } from '../../providers/change_notifier';
@@ -20,7 +19,8 @@ import { cssColor } from '../../providers/theme_provider';
 import { useScreenAnalytics } from '../../utils/analytics';
 import type { DateTime } from '../../utils/date_time';
 import { getDayTextStyle } from '../../pages/calendar/day_color';
-import { historyRow, usedDays } from '../app/recipe_history';
+import { recipeTypeById } from '../../queries/recipe_book';
+import { historyRow, usedDays } from '../../queries/recipe_history';
 import { CustomAppBar } from '../custom_app_bar';
 import './recipe_history_modal.css';
 
@@ -39,7 +39,7 @@ function RecipeHistoryModal({ recipe, showEdit }: { recipe: Recipe; showEdit: bo
   const context = useViewContext();
   const setting = useChangeNotifier(settingProvider).setting;
   useScreenAnalytics('_RecipeHistoryModal');
-  const type = DB.recipeTypes.get(recipe.type);
+  const type = recipeTypeById(recipe.type);
   const days = usedDays(recipe.id!);
   const used = new Set(days);
   const [today] = useState(CalendarUtil.today);

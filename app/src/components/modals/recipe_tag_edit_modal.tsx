@@ -9,7 +9,7 @@ import { sysI18n } from '../../providers/locale_provider';
 import { useScreenAnalytics } from '../../utils/analytics';
 import { EditSheet, NameField, SaveOrDelete } from '../app/ordered_list';
 import { deleteNamedDialog } from '../dialog/alart_dialog';
-import { closeRecipeTagEdit, opened } from './recipe_book_close';
+import { closeRecipeTagEdit, opened } from '../../models/recipe_book_close';
 
 export async function showRecipeTagEditModal(
   tag: RecipeTag,

@@ -1,12 +1,10 @@
 // Dish types: the list sheet, where they are put in order by dragging and opened or added, and the
 // editor of one type's name and colour. A type is never removed, only marked deleted, and the
 // last live one cannot be deleted.
-import { RecipeType_ } from '../../objectbox.g';
 import { I18n } from '../../generated/i18n';
 import { useLiveQuery } from '../../libs/live_query';
 import { showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
 import { useRoute, type ViewContext } from '../../libs/page/route';
-import { DB } from '../../models/db';
 import { sortByOrder } from '../../models/ordering';
 import { RecipeType } from '../../models/recipe_type';
 import { sysI18n } from '../../providers/locale_provider';
@@ -14,7 +12,8 @@ import { eventAnalytics, useScreenAnalytics } from '../../utils/analytics';
 import { ColorNameEditSheet, OrderedList } from '../app/ordered_list';
 import { categoryTextColor, useSurfaceColors } from '../app/task_colors';
 import { deleteNamedDialog } from '../dialog/alart_dialog';
-import { closeRecipeTypeEdit, opened } from './recipe_book_close';
+import { closeRecipeTypeEdit, opened } from '../../models/recipe_book_close';
+import { liveRecipeTypesQuery } from '../../queries/recipe_book';
 
 export async function showRecipeTypeModal(options: { context?: ViewContext } = {}): Promise<void> {
   await showFloatingModalBottomSheet(() => <RecipeTypeModal />, {
@@ -39,15 +38,11 @@ export async function showRecipeTypeEditModal(
 
 /** The live dish types by order, read again after every change of the type table. */
 function useLiveTypes(): RecipeType[] {
-  return useLiveQuery(
-    () => DB.recipeTypes.query(RecipeType_.deleted.equals(false)),
-    [],
-    (query) => {
-      const types = query.find();
-      sortByOrder(types);
-      return types;
-    },
-  );
+  return useLiveQuery(liveRecipeTypesQuery, [], (query) => {
+    const types = query.find();
+    sortByOrder(types);
+    return types;
+  });
 }
 
 export function RecipeTypeModal() {
@@ -71,11 +66,7 @@ function RecipeTypeEditModal({ type }: { type: RecipeType }) {
   const route = useRoute();
   const { card } = useSurfaceColors();
   useScreenAnalytics('_RecipeTypeEditModal');
-  const liveCount = useLiveQuery(
-    () => DB.recipeTypes.query(RecipeType_.deleted.equals(false)),
-    [],
-    (query) => query.count(),
-  );
+  const liveCount = useLiveQuery(liveRecipeTypesQuery, [], (query) => query.count());
 
   const save = () => {
     if (type.name === '') return;

@@ -4,9 +4,9 @@
 import { I18n } from '../../generated/i18n';
 import { showFloatingModalBottomSheet } from '../../libs/modal/floating_modal';
 import { useRoute, type ViewContext } from '../../libs/page/route';
-import { DB } from '../../models/db';
 import { TaskCategory } from '../../models/task_category';
 import { reportUncaught } from '../../providers/change_notifier';
+import { taskCategoryById } from '../../queries/tasks';
 import { sysI18n } from '../../providers/locale_provider';
 import { eventAnalytics, useScreenAnalytics } from '../../utils/analytics';
 import { ColorNameEditSheet, OrderedList } from '../app/ordered_list';
@@ -41,7 +41,7 @@ export async function showTaskCategoryEditModal(
     edited.id !== undefined &&
     edited.name !== '' &&
     !deleted &&
-    DB.taskCategories.get(edited.id) !== null &&
+    taskCategoryById(edited.id) !== null &&
     JSON.stringify(edited.map()) !== before
   ) {
     edited.put();

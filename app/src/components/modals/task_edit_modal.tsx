@@ -12,10 +12,10 @@ import { useFocusOnOpen } from '../../libs/widget/autofocus';
 import { useCurrentState } from '../../libs/widget/current_state';
 import { AppTextFormField, TextEditingController } from '../../libs/widget/texxtformfield';
 import { useLiveQuery } from '../../libs/live_query';
-import { DB } from '../../models/db';
 import { Task } from '../../models/task';
 import { TaskCategory } from '../../models/task_category';
 import { reportUncaught } from '../../providers/change_notifier';
+import { everyTaskCategory, taskById } from '../../queries/tasks';
 import { sysI18n } from '../../providers/locale_provider';
 import { cssColor } from '../../providers/theme_provider';
 import { DateTime } from '../../utils/date_time';
@@ -53,15 +53,11 @@ export async function showTaskEditModal({
 
 /** The categories, sorted, read again whenever one changes. */
 export function useSortedCategories(): TaskCategory[] {
-  return useLiveQuery(
-    () => DB.taskCategories.query(),
-    [],
-    (query) => {
-      const categories = query.find();
-      TaskCategory.sortList(categories);
-      return categories;
-    },
-  );
+  return useLiveQuery(everyTaskCategory, [], (query) => {
+    const categories = query.find();
+    TaskCategory.sortList(categories);
+    return categories;
+  });
 }
 
 function TaskEdit({ task }: { task: Task }) {
@@ -192,7 +188,7 @@ TodoEditFunctionButtons.share = (tasks: readonly Task[]): Promise<void> => share
 /** Opens the sheet on an unstored copy of the stored task; Send there stores it. */
 TodoEditFunctionButtons.copy = async (task: Task): Promise<void> => {
   AppToast.showPrimary(sysI18n.common_copied);
-  const stored = DB.tasks.get(task.id!);
+  const stored = taskById(task.id!);
   if (!stored) throw new Error(`Task ${task.id} is not stored`);
   const now = DateTime.now();
   const duplicate = new Task({ created: now, order: now });

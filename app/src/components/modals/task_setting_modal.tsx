@@ -6,7 +6,7 @@ import type { ViewContext } from '../../libs/page/route';
 import { reportUncaught, useChangeNotifier } from '../../providers/change_notifier';
 import { sysI18n } from '../../providers/locale_provider';
 import { settingProvider } from '../../providers/setting_provider';
-import { TASK_ORDER_NAME, TASK_ORDER_NEW } from '../app/task_list';
+import { TASK_ORDER_NAME, TASK_ORDER_NEW } from '../../queries/task_list';
 import { FormChoiceRow } from '../form/form_choice';
 import { FormSwitch } from '../form/form_switch';
 import { InfoSection } from '../info/info_section';

@@ -3,7 +3,7 @@
 // Nothing is stored when the drag moved nothing.
 import type { ReorderEndCustomEvent, ReorderMoveCustomEvent } from '@ionic/react';
 import { useRef } from 'react';
-import { reorderStep } from '../../components/app/task_list';
+import { reorderStep } from '../../queries/task_list';
 import { ascendingDropOrder, type Ordered } from '../../models/ordering';
 
 /** The reorder group's handlers; `store` writes the dropped row with its new order. */

@@ -3,9 +3,8 @@
 import { memo } from 'react';
 import { CalendarUtil } from '../../components/calendar/calendar_util';
 import { useLiveQuery } from '../../libs/live_query';
-import { DB } from '../../models/db';
 import { Menu } from '../../models/menu';
-import { Menu_ } from '../../objectbox.g';
+import { everyMenu, menusBetween } from '../../queries/menus';
 import { useChangeNotifier } from '../../providers/change_notifier';
 import { settingProvider } from '../../providers/setting_provider';
 import type { DateTime } from '../../utils/date_time';
@@ -24,8 +23,7 @@ export interface WeekBlock {
 /** The menus of the week from `first` (a UTC midnight) on, grouped by slot and day. */
 export function weekBlock(dates: DateTime[]): WeekBlock {
   const start = dates[0]!.millisecondsSinceEpoch;
-  const menus = DB.menus
-    .query(Menu_.date.greaterOrEqual(start).and(Menu_.date.lessThan(start + 7 * DAY_MS)))
+  const menus = menusBetween(start, start + 7 * DAY_MS - 1)
     .build()
     .find();
   Menu.sort(menus);
@@ -53,11 +51,7 @@ export const CalendarContent = memo(
   }) {
     const setting = useChangeNotifier(settingProvider).setting;
     // Any stored menu change builds the page again.
-    const version = useLiveQuery(
-      () => DB.menus.query(),
-      [],
-      () => ({}),
-    );
+    const version = useLiveQuery(everyMenu, [], () => ({}));
     const dates = CalendarUtil.buildDisplayedDates(month, setting.calendarStartDay, { utc: true });
     const weeks = [0, 1, 2, 3, 4, 5].map((r) => dates.slice(7 * r, 7 * r + 7));
     return (

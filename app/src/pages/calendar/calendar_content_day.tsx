@@ -6,10 +6,9 @@ import { CalendarUtil } from '../../components/calendar/calendar_util';
 import { RecipeTypeTagText } from '../../components/app/recipe_type_tag';
 import { useLongPress } from '../../libs/widget/long_press';
 import { useLiveQuery } from '../../libs/live_query';
-import { DB } from '../../models/db';
 import { Menu } from '../../models/menu';
 import { Recipe } from '../../models/recipe';
-import { Menu_ } from '../../objectbox.g';
+import { menusOfDay, slotById } from '../../queries/menus';
 import { useChangeNotifier } from '../../providers/change_notifier';
 import { holidayProvider } from '../../providers/holiday_provider';
 import { settingProvider } from '../../providers/setting_provider';
@@ -78,7 +77,7 @@ export const MenuCell = memo(function MenuCell({
   menu: Menu;
   fontSize: number;
 }) {
-  const slot = DB.menuWhens.get(menu.when);
+  const slot = slotById(menu.when);
   return (
     <div className="calendar-menu">
       <div className="calendar-menu-slot">{slot?.name ?? ''}</div>
@@ -102,7 +101,7 @@ export const AppDay = memo(
   function AppDay({ date, month }: { date: DateTime; month: DateTime }) {
     const day = DateTimeExt.utcDay(date);
     const menus = useLiveQuery(
-      () => DB.menus.query(Menu_.date.equals(day.millisecondsSinceEpoch)),
+      () => menusOfDay(day),
       [day.millisecondsSinceEpoch],
       (query) => {
         const found = query.find();

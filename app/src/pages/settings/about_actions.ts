@@ -3,16 +3,15 @@
 // tab, the account pages and the leave page call them as `AboutPage.signout` and so on.
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { clearIndexedDbPersistence, signOut, terminate } from '@zembri/cloud';
 import { createElement } from 'react';
 import { noticeDialog } from '../../components/dialog/alart_dialog';
 import { navigatorKey } from '../../libs/page/navigator';
-import { DB } from '../../models/db';
+import { clearFirestore, signOutFirebase } from '../../models/account';
+import { seedDeviceDefaults, wipeDeviceData } from '../../models/device_data';
 import { appStore } from '../../providers/app_store';
 import { groupProvider } from '../../providers/group_provider';
 import { sysI18n } from '../../providers/locale_provider';
 import { PrefKey, settingProvider } from '../../providers/setting_provider';
-import { AppFirebase } from '../../utils/firebase';
 import { prefs } from '../../utils/prefs';
 
 /** The preferences tied to the account and its group. */
@@ -23,22 +22,7 @@ const WIPED_PREFERENCES = [
   PrefKey.deviceToken,
 ] as const;
 
-/** Stops the document store and forgets its cache and pending writes; the sign-in stays. */
-export async function clearFirestore(): Promise<void> {
-  if (!AppFirebase.app) return;
-  const db = AppFirebase.firestore;
-  await terminate(db);
-  await clearIndexedDbPersistence(db);
-}
-
-/** Stops the document store, forgets its cache and pending writes, and signs out. */
-export async function signOutFirebase(): Promise<void> {
-  // Without a cloud app nobody is signed in and nothing is cached.
-  if (!AppFirebase.app) return;
-  await clearFirestore();
-  const auth = AppFirebase.auth;
-  if (auth) await signOut(auth);
-}
+export { clearFirestore, signOutFirebase };
 
 /** Signs out, then leaves the current group, which stops its sync. */
 export async function signOutGroup(): Promise<void> {
@@ -52,46 +36,8 @@ export async function allDelete(): Promise<void> {
   for (const key of WIPED_PREFERENCES) await prefs.remove(key);
 }
 
-/**
- * Empties every table but the data version and the holiday cache. Changing to a group keeps
- * that group's row and the signed-in person's own row, whose member document the next pull then
- * applies again. The group's sync is cancelled first: a pull that lands after the wipe would
- * bring the old group's records back.
- */
-export function deleteDb({ changeToGroupId }: { changeToGroupId?: string } = {}): void {
-  DB.cancelSync();
-  DB.menuWhens.removeAll();
-  DB.menus.removeAll();
-  DB.notes.removeAll();
-  DB.recipeTypes.removeAll();
-  DB.recipeTags.removeAll();
-  DB.recipeIngredients.removeAll();
-  DB.recipes.removeAll();
-  DB.schemes.removeAll();
-  DB.taskCategories.removeAll();
-  DB.tasks.removeAll();
-  DB.syncRelations.removeAll();
-  if (changeToGroupId === undefined) {
-    DB.groups.removeAll();
-    DB.users.removeAll();
-    return;
-  }
-  DB.groups.removeMany(
-    DB.groups
-      .getAll()
-      .filter((group) => group.serverId !== changeToGroupId)
-      .map((group) => group.id!),
-  );
-  const uid = AppFirebase.currentUser?.uid;
-  if (uid === undefined) return;
-  const users = DB.users.getAll();
-  DB.users.removeMany(users.filter((user) => user.serverId !== uid).map((user) => user.id!));
-  const own = users.find((user) => user.serverId === uid);
-  if (own) {
-    own.updatedAt = undefined;
-    DB.users.put(own);
-  }
-}
+/** Empties the local tables; the account pages and the tests call it by this name. */
+export const deleteDb = wipeDeviceData;
 
 /**
  * Signs out: the local data goes, the default dish types and time slots come back, the cloud
@@ -102,7 +48,7 @@ export function deleteDb({ changeToGroupId }: { changeToGroupId?: string } = {})
  */
 export async function signout({ closeApp = false }: { closeApp?: boolean } = {}): Promise<void> {
   await allDelete();
-  DB.initialDate();
+  seedDeviceDefaults();
   await signOutGroup();
   const settings = appStore.get(settingProvider);
   settings.setting.showWelcome = true;

@@ -17,7 +17,7 @@ import { openRecipeLink, recipeLink } from '../../app/recipe_link';
 import { RecipeTypeTagSelect } from '../../app/recipe_type_tag';
 import { deleteDialog } from '../../dialog/alart_dialog';
 import { AppToast } from '../../toast';
-import { closeRecipeEdit, opened, registerRecipe } from '../recipe_book_close';
+import { closeRecipeEdit, opened, registerRecipe } from '../../../models/recipe_book_close';
 import { InputIngredients, InputTags } from './input_ingredients';
 import './edit_recipe_modal.css';
 

@@ -1,12 +1,12 @@
 // The recipe book's queries: the dish filter of the search panel, the dish text search, the dish
 // list with its three orders and the ingredient suggestions. Views and benches share these.
 import { Order, type Condition, type QueryBuilder } from '@zembri/objectstore';
-import { RecipeIngredient_, RecipeTag_, Recipe_ } from '../../objectbox.g';
-import { DB } from '../../models/db';
-import type { Recipe } from '../../models/recipe';
-import type { RecipeIngredient } from '../../models/recipe_ingredient';
-import type { RecipeTag } from '../../models/recipe_tag';
-import { AppString } from '../../utils/string';
+import { RecipeIngredient_, RecipeTag_, Recipe_ } from '../objectbox.g';
+import { DB } from '../models/db';
+import type { Recipe } from '../models/recipe';
+import type { RecipeIngredient } from '../models/recipe_ingredient';
+import type { RecipeTag } from '../models/recipe_tag';
+import { AppString } from '../utils/string';
 
 /** The dish filter: chosen ingredient names (in the order chosen) and chosen tags. */
 export class SearchCondition {

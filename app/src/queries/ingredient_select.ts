@@ -1,10 +1,10 @@
 // The ingredient selection's rules: the dishes of a day that have ingredients, and the choice of
 // names, which are chosen once each, in the order chosen, across every day.
-import { Menu_ } from '../../objectbox.g';
-import { DB } from '../../models/db';
-import { Menu } from '../../models/menu';
-import type { Recipe } from '../../models/recipe';
-import type { DateTime } from '../../utils/date_time';
+import { Menu_ } from '../objectbox.g';
+import { DB } from '../models/db';
+import { Menu } from '../models/menu';
+import type { Recipe } from '../models/recipe';
+import type { DateTime } from '../utils/date_time';
 
 /** The day's dishes with ingredients, by slot order, each once. */
 export function dishesWithIngredients(day: DateTime): Recipe[] {

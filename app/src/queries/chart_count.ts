@@ -2,7 +2,7 @@
 // of every day that holds it, narrowed to menus with chosen tags or ingredients and to one type.
 import type { Condition } from '@zembri/objectstore';
 import { RecipeIngredient_, RecipeTag_, Menu_, Recipe_ } from '../objectbox.g';
-import type { SearchCondition } from '../components/app/recipe_query';
+import type { SearchCondition } from './recipe_query';
 import type { PeriodDate } from '../components/app/period';
 import { DB } from '../models/db';
 import type { Menu } from '../models/menu';

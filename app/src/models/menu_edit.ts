@@ -1,15 +1,21 @@
-// The day editor's changes to the local plan, and the dish choices of its dish input. Every change
-// is a local write, its day noted as unsent with it; the editor writes the day to the cloud once,
-// when it is left or paused.
+// The day editor's changes to the local plan, and the dish choices of its dish input. The
+// `…Locally` writes change the day's menu rows on this device, noting the day as unsent in the
+// same transaction: the editor writes the whole day to the cloud once (`Menu.put`), when it is
+// left or paused, and a day noted but never written goes at the next start. A dish that the Add
+// button makes or revives goes to the recipe book as every dish does (`Recipe.put`).
 import { Order, type Condition } from '@zembri/objectstore';
-import { DB } from '../../models/db';
-import { Menu } from '../../models/menu';
-import { MenuWhen } from '../../models/menu_when';
-import { Recipe } from '../../models/recipe';
-import type { RecipeType } from '../../models/recipe_type';
-import { MenuWhen_, Menu_, RecipeType_, Recipe_ } from '../../objectbox.g';
-import type { DateTime } from '../../utils/date_time';
-import { linkSearchCondition, recipeTextCondition, type SearchCondition } from './recipe_query';
+import { DB } from './db';
+import { Menu } from './menu';
+import { MenuWhen } from './menu_when';
+import { Recipe } from './recipe';
+import type { RecipeType } from './recipe_type';
+import { Menu_, RecipeType_, Recipe_ } from '../objectbox.g';
+import type { DateTime } from '../utils/date_time';
+import {
+  linkSearchCondition,
+  recipeTextCondition,
+  type SearchCondition,
+} from '../queries/recipe_query';
 
 /** The day and slot condition of menu rows. */
 export function menuCondition(date: DateTime, when?: number): Condition<Menu> {
@@ -29,7 +35,7 @@ export function slotMenu(date: DateTime, when: number): Menu {
  * Takes a dish out of its menu; a slot left without dishes loses its row. The dish's order then
  * follows the newest menu still holding it.
  */
-export function removeDish(menu: Menu, recipe: Recipe): void {
+export function removeDishLocally(menu: Menu, recipe: Recipe): void {
   Menu.editDay(menu.date, () => {
     menu.recipes.remove(recipe);
     DB.menus.put(menu);
@@ -46,7 +52,7 @@ export const holdsDish = (menu: Menu, recipe: Recipe): boolean =>
   menu.recipes.toArray().some((held) => held.id === recipe.id);
 
 /** A dish chip tapped: the dish goes into the slot and its order follows. False when held. */
-export function addDish(menu: Menu, recipe: Recipe): boolean {
+export function addDishLocally(menu: Menu, recipe: Recipe): boolean {
   if (holdsDish(menu, recipe)) return false;
   Menu.editDay(menu.date, () => {
     menu.recipes.add(recipe);
@@ -69,7 +75,7 @@ export type TypedAdd =
  * The Add button: the dish of exactly that name and type, made or revived in the recipe book
  * when needed, goes into the slot. Its order is refreshed when the day is written.
  */
-export function addTypedDish(menu: Menu, text: string, type: number | undefined): TypedAdd {
+export function addTypedDishLocally(menu: Menu, text: string, type: number | undefined): TypedAdd {
   const name = text.trim();
   if (name === '') return { kind: 'empty' };
   if (type === undefined) return { kind: 'noType' };
@@ -95,7 +101,7 @@ function addNamedDish(menu: Menu, name: string, type: number): TypedAdd {
 }
 
 /** Removes the menus of these slots on the day; false when no slot was chosen. */
-export function deleteSlots(date: DateTime, whens: readonly number[]): boolean {
+export function deleteSlotsLocally(date: DateTime, whens: readonly number[]): boolean {
   Menu.editDay(date, () => {
     for (const when of whens) {
       const menu = DB.menus.query(menuCondition(date, when)).build().findFirst();
@@ -214,6 +220,3 @@ export function flowLines<T>(
 export function oldestMenuDate(): DateTime | undefined {
   return DB.menus.query().order(Menu_.date).build().findFirst()?.date;
 }
-
-/** The active slots, for the count the day card compares its menus with. */
-export const activeSlotsQuery = () => DB.menuWhens.query(MenuWhen_.deleted.equals(false));

@@ -1,11 +1,11 @@
 // What the recipe book's edit sheets store when they close. The sheets edit the record itself while
 // the user types; these steps decide afterwards what is written, so that every way of closing a
 // sheet (swipe, back, Save, deletion) ends the same.
-import { Recipe_ } from '../../objectbox.g';
-import { DB } from '../../models/db';
-import type { Recipe } from '../../models/recipe';
-import type { RecipeTag } from '../../models/recipe_tag';
-import type { RecipeType } from '../../models/recipe_type';
+import { Recipe_ } from '../objectbox.g';
+import { DB } from './db';
+import type { Recipe } from './recipe';
+import type { RecipeTag } from './recipe_tag';
+import type { RecipeType } from './recipe_type';
 
 const text = (body: object) => JSON.stringify(body);
 
@@ -68,7 +68,7 @@ export function closeRecipeTypeEdit(
   }
   if (DB.recipeTypes.get(type.id) === null) return;
   if (text(type.map()) !== before.body) type.put();
-  else DB.recipeTypes.put(type);
+  else type.putLocalOnly();
 }
 
 /**

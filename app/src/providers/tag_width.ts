@@ -1,10 +1,10 @@
 // The one width that fixed-width dish-type chips share: the widest live type name at 10 pt plus
 // padding, measured once per state for every chip of a build, and afresh after a type changes.
 import type { Subscription } from '@zembri/objectstore';
-import { RecipeType_ } from '../../objectbox.g';
-import { DB } from '../../models/db';
-import type { RecipeType } from '../../models/recipe_type';
-import { AppString } from '../../utils/string';
+import { RecipeType_ } from '../objectbox.g';
+import { DB } from '../models/db';
+import type { RecipeType } from '../models/recipe_type';
+import { AppString } from '../utils/string';
 
 /** One-line width of a text at a font size, at text scale 1. */
 export type Measure = (text: string, fontSize: number) => number;

@@ -2,13 +2,13 @@
 // done and in which order, where a dragged task lands and what order key it gets, and how the
 // completed tasks fall into blocks by their local day of completion.
 import { Order, type QueryBuilder } from '@zembri/objectstore';
-import { Task_ } from '../../objectbox.g';
-import { DB } from '../../models/db';
-import type { Task } from '../../models/task';
-import { TaskCategory } from '../../models/task_category';
-import type { Setting } from '../../providers/setting_provider';
-import { DateTime } from '../../utils/date_time';
-import { CalendarUtil } from '../calendar/calendar_util';
+import { Task_ } from '../objectbox.g';
+import { DB } from '../models/db';
+import type { Task } from '../models/task';
+import { TaskCategory } from '../models/task_category';
+import type { Setting } from '../providers/setting_provider';
+import { DateTime } from '../utils/date_time';
+import { CalendarUtil } from '../components/calendar/calendar_util';
 
 export const TASK_ORDER_NEW = 1;
 export const TASK_ORDER_NAME = 2;

@@ -2,8 +2,8 @@
 // is the day the list was mounted on; no list of days exists, a position's day is computed.
 // Only a window of positions is handed to the windowed list at a time: a position's place in the
 // window is its index minus the window's base (the virtual index offset).
-import { DateTime } from '../../utils/date_time';
-import { DateTimeExt } from '../calendar/datetime_util';
+import { DateTime } from '../utils/date_time';
+import { DateTimeExt } from '../components/calendar/datetime_util';
 
 export const LIST_SIZE = 100_000_000;
 export const INITIAL_INDEX = 50_000_000;

@@ -1,11 +1,11 @@
 // The days a dish was planned on, for its history sheet.
 import { Order } from '@zembri/objectstore';
-import { Menu_, Recipe_ } from '../../objectbox.g';
-import { DB } from '../../models/db';
-import { Menu } from '../../models/menu';
-import { DateTime } from '../../utils/date_time';
-import { CalendarUtil } from '../calendar/calendar_util';
-import { DateTimeExt } from '../calendar/datetime_util';
+import { Menu_, Recipe_ } from '../objectbox.g';
+import { DB } from '../models/db';
+import { Menu } from '../models/menu';
+import { DateTime } from '../utils/date_time';
+import { CalendarUtil } from '../components/calendar/calendar_util';
+import { DateTimeExt } from '../components/calendar/datetime_util';
 
 /** The distinct days (UTC midnights, as milliseconds) of the menus holding the dish, newest first. */
 export function usedDays(recipeId: number): number[] {
