@@ -284,9 +284,14 @@ function DayList({
     };
     mountedList = handle;
     // Cards measured once laid out move the first one: put it where it was asked to be.
+    // Shown from the first frame in which it stands there; only a list that does not is
+    // first left to come to rest.
     const place = async () => {
       const move = ++moves.current;
-      await settle(locate(top.index, top.alignment), move);
+      const location = locate(top.index, top.alignment);
+      await nextFrame();
+      if (!live) return;
+      if (!standsAt(location)) await settle(location, move);
       if (!live) return;
       setPlaced(span);
       watchBadge();
@@ -347,6 +352,8 @@ function DayList({
     />
   );
 }
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /** Resolves once the element has not scrolled for a few frames. */
 function scrollEnd(element: HTMLElement | null): Promise<void> {
