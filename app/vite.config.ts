@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { initialJavaScript } from '../scripts/initial_js.mjs';
 import { ossLicenses } from '../scripts/oss_licenses.mjs';
 
@@ -129,9 +130,11 @@ export function ionicComponentsWhereUsed(): Plugin[] {
       apply: 'build',
       transform: {
         filter: { id: IONIC_REACT },
-        handler(code) {
+        handler(_code, _id, { magicString: code }) {
           const helpers = [...modules().helpers];
-          return helpers.length > 0 ? `${code}\nexport { ${helpers.join(', ')} };\n` : null;
+          if (!code || helpers.length === 0) return null;
+          code.append(`\nexport { ${helpers.join(', ')} };\n`);
+          return { code };
         },
       },
     },
@@ -220,6 +223,81 @@ function ionicReactModules(source: string): { modules: Map<string, string>; help
   return { modules, helpers };
 }
 
+/** The chunk and every chunk it imports statically, by file name. */
+function chunkClosure(bundle: Rolldown.OutputBundle, file: string, into = new Set<string>()) {
+  if (into.has(file)) return into;
+  into.add(file);
+  const chunk = bundle[file];
+  for (const next of chunk?.type === 'chunk' ? chunk.imports : []) chunkClosure(bundle, next, into);
+  return into;
+}
+
+/**
+ * Fetches the first screen's chunks beside the entry chunk instead of once it has run: the page
+ * of the tab shown first (`tabs`, by the value of its "lastTab" pref; the first when none is
+ * stored) and the platform modules start-up loads one after another (`modules`).
+ */
+export function preloadFirstScreen({
+  tabs,
+  modules,
+}: {
+  tabs: [pref: string, path: string][];
+  modules: string[];
+}): Plugin {
+  let root = process.cwd();
+  let base = '/';
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const initial = new Set<string>();
+        for (const c of chunks) if (c.isEntry) chunkClosure(bundle, c.fileName, initial);
+        // Their scripts, then the style sheets the scripts wait for.
+        const filesOf = (test: (id: string) => boolean) => {
+          const files = chunks
+            .filter((c) => c.facadeModuleId && test(c.facadeModuleId))
+            .flatMap((c) => [...chunkClosure(bundle, c.fileName)])
+            .filter((file, i, all) => !initial.has(file) && all.indexOf(file) === i);
+          const css = files.flatMap((file) => {
+            const chunk = bundle[file];
+            return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+          });
+          return [...files, ...css].map((file) => base + file);
+        };
+        const byTab = Object.fromEntries(
+          tabs.map(([pref, path]) => [pref, filesOf((id) => id === resolve(root, path))]),
+        );
+        const always = filesOf((id) => modules.some((m) => id.endsWith(m)));
+        const script = `(function () {
+  var tabs = ${JSON.stringify(byTab)};
+  var tab = tabs[${JSON.stringify(tabs[0]![0])}];
+  try {
+    tab = tabs[localStorage.getItem('CapacitorStorage.lastTab')] || tab;
+  } catch (e) {}
+  tab.concat(${JSON.stringify(always)}).forEach(function (href) {
+    var link = document.createElement('link');
+    var css = /\\.css$/.test(href);
+    link.rel = css ? 'preload' : 'modulepreload';
+    if (css) link.as = 'style';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.appendChild(link);
+  });
+})();`;
+        return [{ tag: 'script', children: script, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -229,8 +307,21 @@ export default defineConfig({
     ioniconsWhereUsed(),
     // Start-up also loads the first tab shown, which "lastTab" makes the menu or the calendar,
     // and the string table of the language, unless it is English.
+    preloadFirstScreen({
+      tabs: [
+        ['i:0', 'src/pages/menu.tsx'],
+        ['i:1', 'src/pages/calendar/calendar.tsx'],
+      ],
+      modules: [
+        '@capacitor/preferences/dist/esm/web.js',
+        '@capacitor/filesystem/dist/esm/web.js',
+        '@capacitor/app/dist/esm/web.js',
+        'src/utils/ads_client/web.ts',
+        'src/utils/notification_client/web.ts',
+      ],
+    }),
     initialJavaScript({
-      budgetKiB: 300,
+      budgetKiB: 250,
       firstScreen: {
         'the first tab': ['src/pages/menu.tsx', 'src/pages/calendar/calendar.tsx'],
         'a string table': readdirSync(new URL('src/generated', import.meta.url))
