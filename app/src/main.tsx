@@ -90,7 +90,13 @@ async function main(): Promise<void> {
       <App />
     </StrictMode>,
   );
-  preloadToasts().catch(() => {});
+  // Not needed for the first screen: loaded once the start has left the page idle.
+  whenIdle(() => void preloadToasts().catch(() => {}));
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
 }
 
 main().catch(async (error: unknown) => {
