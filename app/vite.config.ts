@@ -2,8 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin, type Rolldown } from 'vite';
-import { initialJavaScript } from '../scripts/initial_js.mjs';
+import { defineConfig, type Plugin } from 'vite';
+import { closure, initialJavaScript } from '../scripts/initial_js.mjs';
 import { ossLicenses } from '../scripts/oss_licenses.mjs';
 
 /**
@@ -223,15 +223,6 @@ function ionicReactModules(source: string): { modules: Map<string, string>; help
   return { modules, helpers };
 }
 
-/** The chunk and every chunk it imports statically, by file name. */
-function chunkClosure(bundle: Rolldown.OutputBundle, file: string, into = new Set<string>()) {
-  if (into.has(file)) return into;
-  into.add(file);
-  const chunk = bundle[file];
-  for (const next of chunk?.type === 'chunk' ? chunk.imports : []) chunkClosure(bundle, next, into);
-  return into;
-}
-
 /**
  * Fetches the first screen's chunks beside the entry chunk instead of once it has run: the page
  * of the tab shown first (`tabs`, by the value of its "lastTab" pref; the first when none is
@@ -259,12 +250,12 @@ export function preloadFirstScreen({
         if (!bundle) return html;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const initial = new Set<string>();
-        for (const c of chunks) if (c.isEntry) chunkClosure(bundle, c.fileName, initial);
+        for (const c of chunks) if (c.isEntry) closure(bundle, c.fileName, initial);
         // Their scripts, then the style sheets the scripts wait for.
         const filesOf = (test: (id: string) => boolean) => {
           const files = chunks
             .filter((c) => c.facadeModuleId && test(c.facadeModuleId))
-            .flatMap((c) => [...chunkClosure(bundle, c.fileName)])
+            .flatMap((c) => [...closure(bundle, c.fileName)])
             .filter((file, i, all) => !initial.has(file) && all.indexOf(file) === i);
           const css = files.flatMap((file) => {
             const chunk = bundle[file];
