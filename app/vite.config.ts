@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { initialJavaScript } from '../scripts/initial_js.mjs';
+import { closure, initialJavaScript } from '../scripts/initial_js.mjs';
 import { ossLicenses } from '../scripts/oss_licenses.mjs';
 
 /**
@@ -23,7 +24,7 @@ export function ionicTreeShaking(): Plugin {
           treeshake: {
             moduleSideEffects: [
               {
-                test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/,
+                test: /[\\/]@ionic[\\/]core[\\/]components[\\/](?:ion|p)-[\w-]+\.js$/,
                 sideEffects: false,
               },
             ],
@@ -51,53 +52,53 @@ export function ionicTreeShaking(): Plugin {
 }
 
 /**
- * Puts each Ionic component in the chunk of the code that uses it. @ionic/react is one module, so
- * a component that only a lazily loaded page uses would still load with the first screen. The
- * app's imports of the plain wrappers (those @ionic/react makes with `createComponent`) come
- * instead from a module of their own, built from the same wrapper code.
+ * Redirects the app's named imports of `specifier` that `moduleOf` knows to a module of their own
+ * each, so that each lands in the chunk of the code that uses it instead of wherever the one
+ * module of the package goes (with the first screen, when that uses any of it).
  */
-export function ionicComponentsWhereUsed(): Plugin {
-  const PREFIX = '\0ionic-component:';
-  let wrappers: Map<string, string> | undefined;
-  const wrapper = (name: string) =>
-    (wrappers ??= plainWrappers(
-      readFileSync(fileURLToPath(import.meta.resolve('@ionic/react')), 'utf8'),
-    )).get(name);
+function importsWhereUsed(
+  name: string,
+  specifier: string,
+  moduleOf: (name: string) => string | undefined,
+): Plugin {
+  const prefix = `\0${name}:`;
   return {
-    name: 'ionic-components-where-used',
+    name,
     apply: 'build',
     resolveId: {
-      filter: { id: /^\0ionic-component:/ },
+      filter: { id: new RegExp(`^${prefix}`) },
       handler: (id) => id,
     },
     load: {
-      filter: { id: /^\0ionic-component:/ },
-      handler: (id) => wrapper(id.slice(PREFIX.length)),
+      filter: { id: new RegExp(`^${prefix}`) },
+      handler: (id) => moduleOf(id.slice(prefix.length)),
     },
     transform: {
-      filter: { id: { exclude: /[\\/]node_modules[\\/]/ }, code: '@ionic/react' },
+      filter: { id: { exclude: /[\\/]node_modules[\\/]/ }, code: specifier },
       handler(_code, _id, { ast, magicString: code }) {
         if (!ast || !code) return null;
         let changed = false;
         for (const node of ast.body) {
-          if (node.type !== 'ImportDeclaration' || node.source.value !== '@ionic/react') continue;
+          if (node.type !== 'ImportDeclaration' || node.source.value !== specifier) continue;
           if (node.specifiers.some((spec) => spec.type !== 'ImportSpecifier')) continue;
           const kept: string[] = [];
           const split: string[] = [];
           for (const spec of node.specifiers) {
-            const name =
+            const imported =
               spec.type === 'ImportSpecifier' && spec.imported.type === 'Identifier'
                 ? spec.imported.name
                 : undefined;
-            if (name && wrapper(name)) {
-              split.push(`import { ${name} as ${spec.local.name} } from '${PREFIX}${name}';`);
+            if (imported && moduleOf(imported)) {
+              split.push(
+                `import { ${imported} as ${spec.local.name} } from '${prefix}${imported}';`,
+              );
             } else {
               kept.push(code.original.slice(spec.start, spec.end));
             }
           }
           if (split.length === 0) continue;
           const rest =
-            kept.length > 0 ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : [];
+            kept.length > 0 ? [`import { ${kept.join(', ')} } from '${specifier}';`] : [];
           code.overwrite(node.start, node.end, [...rest, ...split].join(' '));
           changed = true;
         }
@@ -107,35 +108,185 @@ export function ionicComponentsWhereUsed(): Plugin {
   };
 }
 
-/** Each plain component wrapper of @ionic/react's module, as a module of its own. */
-function plainWrappers(source: string): Map<string, string> {
-  const importOf = new Map<string, string>();
-  for (const [line] of source.matchAll(
-    /^import \{[^}]*\} from '@ionic\/core\/components\/[\w-]+\.js';$/gm,
-  )) {
-    for (const [, alias] of line.matchAll(/ as ([\w$]+)/g)) importOf.set(alias!, line);
-  }
-  const modules = new Map<string, string>();
-  const blocks = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{$[\s\S]*?^\}\);$/gm;
-  for (const [block, name] of source.matchAll(blocks)) {
-    const used = [...block.matchAll(/\b(?:elementClass|defineCustomElement): ([\w$]+)/g)];
-    const lines = new Set(used.map(([, alias]) => importOf.get(alias!)));
-    // Anything but the one import of its component's module, or a wrapper that @ionic/react
-    // itself refers to beyond its import, definition and export (IonTabs tells its IonTab
-    // children by identity): leave it there.
-    const mentions = source.match(new RegExp(`(?<![\\w$])${name}(?![\\w$])`, 'g'))!.length;
-    if (used.length !== 2 || lines.size !== 1 || lines.has(undefined) || mentions > 3) continue;
-    modules.set(
-      name!,
+const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+
+/**
+ * Puts each Ionic component in the chunk of the code that uses it. @ionic/react is one module, so
+ * a component that only a lazily loaded page uses would still load with the first screen. The
+ * app's imports of the wrappers and overlay hooks @ionic/react makes from one component each come
+ * instead from a module of their own, built from the same code; @ionic/react exports the helpers
+ * they are made with.
+ */
+export function ionicComponentsWhereUsed(): Plugin[] {
+  let split: ReturnType<typeof ionicReactModules> | undefined;
+  const modules = () =>
+    (split ??= ionicReactModules(
+      readFileSync(fileURLToPath(import.meta.resolve('@ionic/react')), 'utf8'),
+    ));
+  return [
+    importsWhereUsed('ionic-component', '@ionic/react', (name) => modules().modules.get(name)),
+    {
+      name: 'ionic-react-helpers',
+      apply: 'build',
+      transform: {
+        filter: { id: IONIC_REACT },
+        handler(_code, _id, { magicString: code }) {
+          const helpers = [...modules().helpers];
+          if (!code || helpers.length === 0) return null;
+          code.append(`\nexport { ${helpers.join(', ')} };\n`);
+          return { code };
+        },
+      },
+    },
+  ];
+}
+
+/** Each icon of ionicons as a module of its own, so that a page's icons load with the page. */
+export function ioniconsWhereUsed(): Plugin {
+  let icons: Map<string, string> | undefined;
+  const icon = (name: string) =>
+    (icons ??= new Map(
       [
-        "import React from 'react';",
-        "import { createComponent } from '@stencil/react-output-target/runtime';",
-        ...lines,
-        block.replace(/^const /, 'export const '),
-      ].join('\n'),
-    );
+        ...readFileSync(fileURLToPath(import.meta.resolve('ionicons/icons')), 'utf8').matchAll(
+          /^export const ([\w$]+) = (".*");?$/gm,
+        ),
+      ].map(([, name, value]) => [name!, `export const ${name} = ${value};`]),
+    )).get(name);
+  return importsWhereUsed('ionicon', 'ionicons/icons', icon);
+}
+
+/**
+ * Each component wrapper and overlay hook of @ionic/react's module that stands on one component,
+ * as a module of its own, with the module-level helpers of @ionic/react they use.
+ */
+function ionicReactModules(source: string): { modules: Map<string, string>; helpers: Set<string> } {
+  // What each name imported at the top of the module is, as an import line of its own.
+  const importOf = new Map<string, string>();
+  const sourceOf = new Map<string, string>();
+  for (const [, what, from] of source.matchAll(/^import (.+) from '([^']+)';$/gm)) {
+    const braces = /\{([^}]*)\}/.exec(what!);
+    const plain = what!
+      .replace(/\{[^}]*\}/, '')
+      .replace(/,\s*$/, '')
+      .trim();
+    if (plain) importOf.set(plain, `import ${plain} from '${from}';`);
+    if (plain) sourceOf.set(plain, from!);
+    for (const part of braces?.[1]?.split(',') ?? []) {
+      const [imported, local = imported] = part.trim().split(/\s+as\s+/);
+      if (!imported) continue;
+      importOf.set(local!, `import { ${part.trim()} } from '${from}';`);
+      sourceOf.set(local!, from!);
+    }
   }
-  return modules;
+  const exported = new Set(
+    [...source.matchAll(/^export \{([^}]*)\};$/gm)].flatMap(([, list]) =>
+      list!.split(',').map((n) =>
+        n
+          .trim()
+          .split(/\s+as\s+/)
+          .pop()!,
+      ),
+    ),
+  );
+  const topLevel = new Set(
+    [...source.matchAll(/^(?:const|let|function|class) ([\w$]+)/gm)].map(([, n]) => n!),
+  );
+  const blocks = [
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{$[\s\S]*?^\}\);$/gm,
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ create(?:Routing|InlineOverlay)Component\(.*\);$/gm,
+    /^function (useIon(?:Modal|Popover))\(.*\) \{$[\s\S]*?^\}$/gm,
+  ];
+  const modules = new Map<string, string>();
+  const helpers = new Set<string>();
+  for (const pattern of blocks) {
+    for (const [block, name] of source.matchAll(pattern)) {
+      const names = new Set(block.match(/(?<![\w$.])[A-Za-z_$][\w$]*(?![\w$]|\s*:)/g));
+      names.delete(name!);
+      const components = [...names].flatMap((n) => {
+        const from = sourceOf.get(n) ?? '';
+        return /^@ionic\/core\/components\/ion-[\w-]+\.js$/.test(from) ? [from] : [];
+      });
+      const fromIonic = [...names].filter((n) => topLevel.has(n) && !importOf.has(n));
+      // Anything but the imports of one component's module, or a name @ionic/react itself refers
+      // to beyond its definition and export (IonTabs tells its IonTab children by identity):
+      // leave it there.
+      const componentLines = new Set(components);
+      const mentions = source.match(new RegExp(`(?<![\\w$])${name}(?![\\w$])`, 'g'))!.length;
+      if (componentLines.size !== 1 || mentions > 3) continue;
+      const lines = new Set([...names].flatMap((n) => (importOf.has(n) ? [importOf.get(n)!] : [])));
+      if (fromIonic.length > 0)
+        lines.add(`import { ${fromIonic.join(', ')} } from '@ionic/react';`);
+      for (const helper of fromIonic) if (!exported.has(helper)) helpers.add(helper);
+      modules.set(name!, [...lines, block.replace(/^(const|function) /, 'export $1 ')].join('\n'));
+    }
+  }
+  return { modules, helpers };
+}
+
+/**
+ * Fetches the first screen's chunks beside the entry chunk instead of once it has run: the page
+ * of the tab shown first (`tabs`, by the value of its "lastTab" pref; the first when none is
+ * stored) and the platform modules start-up loads one after another (`modules`).
+ */
+export function preloadFirstScreen({
+  tabs,
+  modules,
+}: {
+  tabs: [pref: string, path: string][];
+  modules: string[];
+}): Plugin {
+  let root = process.cwd();
+  let base = '/';
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const initial = new Set<string>();
+        for (const c of chunks) if (c.isEntry) closure(bundle, c.fileName, initial);
+        // Their scripts, then the style sheets the scripts wait for.
+        const filesOf = (test: (id: string) => boolean) => {
+          const files = chunks
+            .filter((c) => c.facadeModuleId && test(c.facadeModuleId))
+            .flatMap((c) => [...closure(bundle, c.fileName)])
+            .filter((file, i, all) => !initial.has(file) && all.indexOf(file) === i);
+          const css = files.flatMap((file) => {
+            const chunk = bundle[file];
+            return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+          });
+          return [...files, ...css].map((file) => base + file);
+        };
+        const byTab = Object.fromEntries(
+          tabs.map(([pref, path]) => [pref, filesOf((id) => id === resolve(root, path))]),
+        );
+        const always = filesOf((id) => modules.some((m) => id.endsWith(m)));
+        const script = `(function () {
+  var tabs = ${JSON.stringify(byTab)};
+  var tab = tabs[${JSON.stringify(tabs[0]![0])}];
+  try {
+    tab = tabs[localStorage.getItem('CapacitorStorage.lastTab')] || tab;
+  } catch (e) {}
+  tab.concat(${JSON.stringify(always)}).forEach(function (href) {
+    var link = document.createElement('link');
+    var css = /\\.css$/.test(href);
+    link.rel = css ? 'preload' : 'modulepreload';
+    if (css) link.as = 'style';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.appendChild(link);
+  });
+})();`;
+        return [{ tag: 'script', children: script, injectTo: 'head' }];
+      },
+    },
+  };
 }
 
 export default defineConfig({
@@ -144,10 +295,24 @@ export default defineConfig({
     ossLicenses({ root: fileURLToPath(new URL('.', import.meta.url)) }),
     ionicTreeShaking(),
     ionicComponentsWhereUsed(),
+    ioniconsWhereUsed(),
     // Start-up also loads the first tab shown, which "lastTab" makes the menu or the calendar,
     // and the string table of the language, unless it is English.
+    preloadFirstScreen({
+      tabs: [
+        ['i:0', 'src/pages/menu.tsx'],
+        ['i:1', 'src/pages/calendar/calendar.tsx'],
+      ],
+      modules: [
+        '@capacitor/preferences/dist/esm/web.js',
+        '@capacitor/filesystem/dist/esm/web.js',
+        '@capacitor/app/dist/esm/web.js',
+        'src/utils/ads_client/web.ts',
+        'src/utils/notification_client/web.ts',
+      ],
+    }),
     initialJavaScript({
-      budgetKiB: 300,
+      budgetKiB: 250,
       firstScreen: {
         'the first tab': ['src/pages/menu.tsx', 'src/pages/calendar/calendar.tsx'],
         'a string table': readdirSync(new URL('src/generated', import.meta.url))

@@ -3,32 +3,22 @@
 // category below 100. The page is a first start, as a new user meets it.
 //   node --import tsx bench/lighthouse.bench.mjs [runs]
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { CATEGORIES, freePort, lighthouseScores, median } from './lighthouse.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const RUNS = Number(process.argv[2] ?? 3);
-const CATEGORIES = ['accessibility', 'best-practices', 'performance'];
 
 const executablePath = findChromium();
 if (!executablePath) {
   console.error('No Chromium found: set CHROME_PATH or put chromium on PATH.');
   process.exit(1);
 }
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 
 const root = join(here, '..', 'app');
 const outDir = mkdtempSync(join(tmpdir(), 'lighthouse-bench-'));
@@ -48,35 +38,15 @@ const browser = await chromium.launch({
 });
 
 try {
-  const scores = Object.fromEntries(CATEGORIES.map((c) => [c, []]));
-  const short = new Map();
-  for (let run = 0; run < RUNS; run++) {
-    const result = await lighthouse(url, {
-      port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: CATEGORIES,
-    });
-    if (!result) throw new Error('Lighthouse gave no result');
-    const { categories, audits } = result.lhr;
-    for (const c of CATEGORIES) {
-      scores[c].push(Math.round((categories[c].score ?? 0) * 100));
-      if (c === 'performance') continue;
-      for (const ref of categories[c].auditRefs) {
-        const audit = audits[ref.id];
-        if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
-          short.set(ref.id, `${c}: ${ref.id} (${audit.title})`);
-          if (process.env.LIGHTHOUSE_DETAILS)
-            console.log(JSON.stringify(audit.details?.items ?? audit.details, null, 1));
-        }
-      }
-    }
-  }
-  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const { scores, short } = await lighthouseScores(url, {
+    port,
+    runs: RUNS,
+    details: !!process.env.LIGHTHOUSE_DETAILS,
+  });
   console.log(`Lighthouse ${RUNS}×, mobile preset, ${url}`);
   for (const c of CATEGORIES)
     console.log(`  ${c.padEnd(15)} median ${median(scores[c])}  (${scores[c].join(', ')})`);
-  for (const line of short.values()) console.log(`  below 100: ${line}`);
+  for (const line of short) console.log(`  below 100: ${line}`);
 } finally {
   await browser.close();
   await server.close();

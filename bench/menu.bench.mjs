@@ -12,12 +12,11 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { dayOf, inPlace, phone, prepare, TODAY } from './app_page.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const STARTS = Number(process.argv[2] ?? 5);
 const RATES = [1, 4];
-// A day inside the household's ten years, so that the list around today is full.
-const TODAY = new Date('2021-06-16T12:00:00+09:00');
 // The start of the household and, ten years on, near its end: the day list's jump.
 const EARLY = new Date('2016-01-10T12:00:00+09:00');
 const LATER = new Date('2025-12-20T12:00:00+09:00');
@@ -55,47 +54,6 @@ const server = await preview({
 });
 const origin = server.resolvedUrls.local[0].replace(/\/$/, '');
 
-const phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
-  timezoneId: 'Asia/Tokyo',
-};
-
-// Before the app's first script: the terms agreed, and the page's Date moved to a day of the
-// household (timers, frames and performance.now stay real); `__setNow` moves it again.
-function prepare(now) {
-  const PREF = 'CapacitorStorage.';
-  localStorage.setItem(`${PREF}migrationSettings`, 'i:1');
-  localStorage.setItem(`${PREF}agreement`, 'b:true');
-  const RealDate = Date;
-  const realNow = RealDate.now.bind(RealDate);
-  let delta = now - realNow();
-  class ShiftedDate extends RealDate {
-    constructor(...args) {
-      if (args.length === 0) super(realNow() + delta);
-      else super(...args);
-    }
-    static now() {
-      return realNow() + delta;
-    }
-  }
-  window.Date = ShiftedDate;
-  window.__setNow = (ms) => (delta = ms - realNow());
-}
-
-/** Whether the list stands in place with today's card (a day, "2021-06-16") in view. */
-function inPlace(day) {
-  const list = document.querySelector('.menu-list[data-placed="true"]');
-  const card = document.querySelector(`.menu-row[data-day="${day}"]`);
-  if (!list || !card) return false;
-  const l = list.getBoundingClientRect();
-  const c = card.getBoundingClientRect();
-  return c.top >= l.top && c.top < l.bottom;
-}
-
 const progress = (text) => process.stderr.write(`${text}\n`);
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (v) => `${v.toFixed(1)} ms`;
@@ -108,7 +66,7 @@ async function openMenu(context, rate, today = TODAY) {
   await page.addInitScript(prepare, today.getTime());
   const started = performance.now();
   await page.goto(`${origin}/`);
-  const day = today.toLocaleDateString('sv-SE', { timeZone: 'Asia/Tokyo' });
+  const day = dayOf(today);
   await page.waitForFunction(inPlace, day, { timeout: 120_000, polling: 'raf' });
   return { page, placed: performance.now() - started };
 }

@@ -1,9 +1,11 @@
-// Cold start of the app's production build in Chromium at a phone's size: the time to the first
-// paint and to the first tab page, with an empty store and with ten years of a household, beside
-// the time an empty page of the same build takes to paint; at full speed and with the CPU slowed
-// four times. Every start is a new page with the HTTP cache off, so each one fetches, compiles
-// and runs all of its code, as on a phone's first launch after an update. Given several app
-// folders (another checkout, say), it takes their starts in turn, so that the machine's load
+// Cold start of the app's production build in Chromium at a phone's size: the time until today's
+// card stands in place in the day list, with an empty store and with ten years of a household,
+// each beside its floor in the same run: an empty page's first paint for the empty store, and for
+// the household a page of the same build that reads the same store raw from IndexedDB and paints;
+// at full speed and with the CPU slowed four times. Every start is a new page with the HTTP cache
+// off, so each one fetches, compiles and runs all of its code, as on a phone's first launch after
+// an update. Lighthouse's performance score of a first start is printed beside them. Given several
+// app folders (another checkout, say), it takes their starts in turn, so that the machine's load
 // weighs on each alike.
 //   node --import tsx bench/startup.bench.mjs [starts per case] [app folder ...]
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,11 +16,14 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { dayOf, inPlace, phone, prepare, TODAY } from './app_page.mjs';
+import { freePort, lighthouseScores } from './lighthouse.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const STARTS = Number(process.argv[2] ?? 9);
 const folders = process.argv.slice(3);
 const RATES = [1, 4];
+const LIGHTHOUSE_RUNS = 3;
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -26,7 +31,7 @@ if (!executablePath) {
   process.exit(1);
 }
 
-/** The app as it ships, an empty page beside it and the seed page, served on one origin. */
+/** The app as it ships, an empty page, the seed page and the floor page, served on one origin. */
 async function serve(root) {
   const outDir = mkdtempSync(join(tmpdir(), 'startup-bench-'));
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
@@ -39,7 +44,14 @@ async function serve(root) {
     root: join(here, 'startup'),
     base: '/bench-seed/',
     logLevel: 'error',
-    build: { outDir: join(outDir, 'bench-seed'), emptyOutDir: true, target: 'es2022' },
+    build: {
+      outDir: join(outDir, 'bench-seed'),
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: {
+        input: ['index.html', 'floor.html'].map((page) => join(here, 'startup', page)),
+      },
+    },
   });
   const server = await preview({
     configFile: false,
@@ -66,25 +78,28 @@ async function serve(root) {
   };
 }
 
-// Notes when the tab bar is first in the page, and when the frame that draws it has gone out.
-function watchForTabs() {
+// Notes the first frame in which `test(arg)` holds, checking every frame from the page's start.
+function watchUntil(test, arg) {
   const marks = {};
   Object.assign(window, { __startup: marks });
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector('[data-testid="BottomNavigationBar"]')) return;
-    observer.disconnect();
-    marks.inserted = performance.now();
-    requestAnimationFrame(() => setTimeout(() => (marks.shown = performance.now())));
-  }).observe(document, { childList: true, subtree: true });
+  const check = () => {
+    if (test(arg)) marks.placed = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 }
 
-const phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
-  timezoneId: 'Asia/Tokyo',
+/** A page that notes when `test(arg)` first holds in `window.__startup.placed`. */
+async function watched(page, test, arg) {
+  await page.addInitScript({ content: `(${watchUntil})(${test}, ${JSON.stringify(arg)})` });
+  return page;
+}
+
+const placedIn = async (page) => {
+  await page.waitForFunction(() => window.__startup?.placed !== undefined, null, {
+    timeout: 300_000,
+  });
+  return page.evaluate(() => window.__startup.placed);
 };
 
 async function openPage(context, rate) {
@@ -99,31 +114,38 @@ async function openPage(context, rate) {
 const paintOf = (page) =>
   page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime);
 
-/** One start of the app: its first paint, the tab page, and the JavaScript fetched before it. */
+/** One start of the app: its first paint, today's card in place, and the JavaScript before it. */
 async function startApp(app, context, rate) {
-  const page = await openPage(context, rate);
-  await page.addInitScript(watchForTabs);
+  const page = await watched(await openPage(context, rate), inPlace, dayOf(TODAY));
+  await page.addInitScript(prepare, TODAY.getTime());
   await page.goto(`${app.origin}/`);
-  await page.waitForFunction(() => window.__startup?.shown !== undefined, null, {
-    timeout: 300_000,
-  });
-  const marks = await page.evaluate(() => window.__startup);
+  const placed = await placedIn(page);
   const scripts = await page.evaluate(
     (before) =>
       performance
         .getEntriesByType('resource')
         .filter((r) => new URL(r.name).pathname.endsWith('.js') && r.startTime < before)
         .map((r) => r.name),
-    marks.inserted,
+    placed,
   );
   const result = {
     paint: await paintOf(page),
-    tabs: marks.shown,
+    placed,
     scripts: scripts.length,
     jsBytes: scripts.reduce((sum, url) => sum + app.gzipOf(url), 0),
   };
   await page.close();
   return result;
+}
+
+/** The household's floor: its store read raw from IndexedDB and a line painted. */
+async function readRaw(app, context, rate) {
+  const test = () => document.body?.dataset.read === 'done';
+  const page = await watched(await openPage(context, rate), test);
+  await page.goto(`${app.origin}/bench-seed/floor.html`);
+  const placed = await placedIn(page);
+  await page.close();
+  return placed;
 }
 
 async function paintEmpty(app, context, rate) {
@@ -146,7 +168,7 @@ async function seedHousehold(app, context) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (v) => `${v.toFixed(0)} ms`;
-const times = (a, b) => `${(a / b).toFixed(2)}×`;
+const ratio = (a, b) => `${(a / b).toFixed(1)}×`;
 
 /** Every figure of one app at one CPU speed. */
 async function measure(apps, rate) {
@@ -156,14 +178,15 @@ async function measure(apps, rate) {
     const household = await browser.newContext(phone);
     const seeded = await seedHousehold(app, household);
     // The first start of each seeds the store or brings the household's up to date.
-    const install = (await startApp(app, empty, rate)).tabs;
-    const upgrade = (await startApp(app, household, rate)).tabs;
+    const install = (await startApp(app, empty, rate)).placed;
+    const upgrade = (await startApp(app, household, rate)).placed;
     setUp.push({ app, empty, household, seeded, install, upgrade });
   }
-  const runs = setUp.map(() => ({ blank: [], empty: [], household: [] }));
+  const runs = setUp.map(() => ({ blank: [], floor: [], empty: [], household: [] }));
   for (let i = 0; i < STARTS; i++) {
     for (const [n, { app, empty, household }] of setUp.entries()) {
       runs[n].blank.push(await paintEmpty(app, empty, rate));
+      runs[n].floor.push(await readRaw(app, household, rate));
       runs[n].empty.push(await startApp(app, empty, rate));
       runs[n].household.push(await startApp(app, household, rate));
     }
@@ -178,53 +201,50 @@ async function measure(apps, rate) {
       install,
       upgrade,
       blank: median(runs[n].blank),
-      empty: { paint: of('empty', 'paint'), tabs: of('empty', 'tabs') },
-      household: { paint: of('household', 'paint'), tabs: of('household', 'tabs') },
+      floor: median(runs[n].floor),
+      empty: { paint: of('empty', 'paint'), placed: of('empty', 'placed') },
+      household: { paint: of('household', 'paint'), placed: of('household', 'placed') },
       js: runs[n].empty[0],
     });
   }
   return figures;
 }
 
-function report(app, byRate) {
+function report(app, byRate, lighthouse) {
   const [first] = RATES.map((r) => byRate[r]);
   console.log(
-    `\n${app.name}: median of ${STARTS} cold starts per case; the household holds ` +
-      `${first.seeded.menus} menus, ${first.seeded.recipes} dishes, ${first.seeded.tasks} tasks ` +
-      `and ${first.seeded.notes} notes`,
+    `\n${app.name}: median of ${STARTS} cold starts per case; today is ${dayOf(TODAY)}; ` +
+      `the household holds ${first.seeded.menus} menus, ${first.seeded.recipes} dishes, ` +
+      `${first.seeded.tasks} tasks and ${first.seeded.notes} notes`,
   );
+  // Each row: the figure and, where it has one, its floor in the same run.
   const rows = [
-    ['empty page: first paint', (f) => ms(f.blank)],
+    ["ten-year household: today's card in place", (f) => [f.household.placed, f.floor]],
+    ["empty store: today's card in place", (f) => [f.empty.placed, f.blank]],
+    ['ten-year household: first paint', (f) => [f.household.paint]],
+    ['empty store: first paint', (f) => [f.empty.paint]],
+    ["first start of a fresh install: today's card in place", (f) => [f.install]],
     [
-      'empty store: first paint',
-      (f) => `${ms(f.empty.paint)} (${times(f.empty.paint, f.blank)} empty page)`,
-    ],
-    [
-      'empty store: tab page',
-      (f) => `${ms(f.empty.tabs)} (${times(f.empty.tabs, f.blank)} empty page)`,
-    ],
-    [
-      'ten-year household: first paint',
-      (f) => `${ms(f.household.paint)} (${times(f.household.paint, f.blank)} empty page)`,
-    ],
-    [
-      'ten-year household: tab page',
-      (f) =>
-        `${ms(f.household.tabs)} (${times(f.household.tabs, f.blank)} empty page, ` +
-        `${times(f.household.tabs, f.empty.tabs)} empty store)`,
-    ],
-    ['first start of a fresh install: tab page', (f) => ms(f.install)],
-    [
-      'first start over the seeded household (brings it up to date): tab page',
-      (f) => ms(f.upgrade),
+      "first start over the seeded household (brings it up to date): today's card in place",
+      (f) => [f.upgrade],
     ],
   ];
-  console.log(['measure', ...RATES.map((r) => `CPU ${r}×`)].join(' | '));
-  for (const [name, cell] of rows)
-    console.log([name, ...RATES.map((r) => cell(byRate[r]))].join(' | '));
+  const cells = ([figure, floor]) =>
+    floor === undefined ? [ms(figure), '—', '—'] : [ms(figure), ms(floor), ratio(figure, floor)];
+  console.log(['measure', ...RATES.flatMap((r) => [`CPU ${r}×`, 'floor', 'ratio'])].join(' | '));
+  for (const [name, row] of rows)
+    console.log([name, ...RATES.flatMap((r) => cells(row(byRate[r])))].join(' | '));
   console.log(
-    `JavaScript fetched before the tab page: ${first.js.scripts} files, ` +
+    "floors: the household's is a page of the same build that reads its store raw from " +
+      "IndexedDB and paints; the empty store's is an empty page's first paint",
+  );
+  console.log(
+    `JavaScript fetched before today's card: ${first.js.scripts} files, ` +
       `${(first.js.jsBytes / 1024).toFixed(1)} KiB gzipped`,
+  );
+  console.log(
+    `Lighthouse performance (mobile preset, a first start), median of ${LIGHTHOUSE_RUNS}: ` +
+      `${median(lighthouse)} (${lighthouse.join(', ')})`,
   );
 }
 
@@ -232,14 +252,27 @@ const apps = [];
 for (const folder of folders.length > 0 ? folders : [join(here, '..', 'app')]) {
   apps.push(await serve(resolve(folder)));
 }
-const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+const port = await freePort();
+const browser = await chromium.launch({
+  executablePath,
+  args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
+});
 try {
   const results = apps.map(() => ({}));
   for (const rate of RATES) {
     const figures = await measure(apps, rate);
     figures.forEach((f, n) => (results[n][rate] = f));
   }
-  apps.forEach((app, n) => report(app, results[n]));
+  const lighthouse = [];
+  for (const app of apps) {
+    const { scores } = await lighthouseScores(`${app.origin}/`, {
+      port,
+      runs: LIGHTHOUSE_RUNS,
+      categories: ['performance'],
+    });
+    lighthouse.push(scores.performance);
+  }
+  apps.forEach((app, n) => report(app, results[n], lighthouse[n]));
 } finally {
   await browser.close();
   for (const app of apps) await app.close();

@@ -11,6 +11,13 @@ export function measureInitial(
   options: { root: string; firstScreen?: Record<string, string[]> },
 ): { rows: InitialRow[]; total: number };
 
+/** The chunk and every chunk it imports statically, by file name. */
+export function closure(
+  bundle: Record<string, unknown>,
+  fileName: string,
+  into?: Set<string>,
+): Set<string>;
+
 export function formatKiB(bytes: number): string;
 
 export function initialJavaScript(options: {

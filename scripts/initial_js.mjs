@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 const KiB = 1024;
 
 /** The chunk and every chunk it imports statically, by file name. */
-function closure(bundle, fileName, into = new Set()) {
+export function closure(bundle, fileName, into = new Set()) {
   if (into.has(fileName)) return into;
   into.add(fileName);
   for (const next of bundle[fileName]?.imports ?? []) closure(bundle, next, into);

@@ -90,8 +90,14 @@ async function main(): Promise<void> {
       <App />
     </StrictMode>,
   );
-  // A failed preload is loaded again by the first toast.
-  preloadToasts().catch(() => {});
+  // Not needed for the first screen: loaded once the start has left the page idle. A failed
+  // preload is loaded again by the first toast.
+  whenIdle(() => void preloadToasts().catch(() => {}));
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
 }
 
 main().catch(async (error: unknown) => {

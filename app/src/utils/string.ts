@@ -91,7 +91,13 @@ export class AppString {
   }
 }
 
+// Read once: the page's font comes from its style sheets and mode class, both set before the
+// first view measures text, and reading a computed style on every measurement cost a layout.
+let pageFontFamily: string | undefined;
+
 function fontFamilyOfPage(): string {
+  if (pageFontFamily !== undefined) return pageFontFamily;
   const body = globalThis.document?.body;
-  return (body && getComputedStyle(body).fontFamily) || 'sans-serif';
+  if (!body) return 'sans-serif';
+  return (pageFontFamily = getComputedStyle(body).fontFamily || 'sans-serif');
 }

@@ -1,10 +1,11 @@
 // Every sheet of the app opens here: a rounded card floating a few points above the screen's edges
 // and the keyboard, over a dark barrier, on Ionic's sheet modal. Tapping the barrier, dragging
 // the card down and the back action close it with no result; its content closes it with one.
-import { createAnimation, IonModal, type AnimationBuilder } from '@ionic/react';
 import {
   createContext,
   Fragment,
+  lazy,
+  Suspense,
   use,
   useEffect,
   useLayoutEffect,
@@ -14,8 +15,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { RouteContext, WillPopGuards, type AppRoute, type ViewContext } from '../page/route';
-import { RouteErrorBoundary } from '../page/route_error_boundary';
+import { WillPopGuards, type AppRoute, type ViewContext } from '../page/route';
 import { sheetTracker } from './sheet_flags';
 import './floating_modal.css';
 
@@ -56,13 +56,7 @@ export const BARE_SHEET = {
   borderRadius: 0,
 } as const satisfies FloatingSheetOptions;
 
-const SLIDE_MS = 400;
-/** The barrier: black at alpha 220 of 255. */
-const BARRIER_OPACITY = 220 / 255;
-/** A sheet over another dims it this far, rather than covering what is behind it in black. */
-const STACKED_BARRIER_OPACITY = 0.4;
-
-class SheetRoute implements AppRoute {
+export class SheetRoute implements AppRoute {
   readonly guards = new WillPopGuards();
   readonly result: Promise<unknown>;
   modal: HTMLIonModalElement | null = null;
@@ -127,7 +121,7 @@ class SheetRoute implements AppRoute {
 }
 
 /** The sheet's naming by its title; absent when the opener gave the sheet a label. */
-const SheetTitleContext = createContext<SheetRoute | null>(null);
+export const SheetTitleContext = createContext<SheetRoute | null>(null);
 
 /**
  * The visible title of a sheet's content: a heading that also names the sheet, unless the opener
@@ -153,7 +147,7 @@ export function SheetTitle({
   );
 }
 
-interface SheetEntry {
+export interface SheetEntry {
   readonly id: number;
   readonly route: SheetRoute;
   readonly content: ReactNode;
@@ -216,6 +210,11 @@ function ListModal({ children }: { children: readonly ReactNode[] }) {
   );
 }
 
+// Ionic's modal loads with the first sheet, not with the first screen.
+const FloatingSheet = lazy(() =>
+  import('./floating_sheet').then(({ FloatingSheet }) => ({ default: FloatingSheet })),
+);
+
 /** Draws the open sheets; the root view holds one inside its providers, so sheets see them. */
 export function OverlayHost() {
   useEffect(() => {
@@ -231,48 +230,13 @@ export function OverlayHost() {
     },
     () => entries,
   );
-  return open.map((entry, i) => <FloatingSheet key={entry.id} entry={entry} stacked={i > 0} />);
-}
-
-function FloatingSheet({ entry, stacked }: { entry: SheetEntry; stacked: boolean }) {
-  const { route, options } = entry;
+  if (open.length === 0) return null;
   return (
-    <IonModal
-      ref={(modal) => {
-        route.modal = modal;
-      }}
-      className="floating-sheet"
-      aria-label={options.label}
-      isOpen
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle={false}
-      canDismiss={route.canDismiss}
-      enterAnimation={sheetEnter}
-      leaveAnimation={sheetLeave}
-      style={
-        {
-          '--backdrop-opacity': String(stacked ? STACKED_BARRIER_OPACITY : BARRIER_OPACITY),
-        } as CSSProperties
-      }
-      onWillPresent={() => route._nameDialog()}
-      onDidPresent={() => route._presented()}
-      onDidDismiss={() => route._dismissed()}
-    >
-      <RouteContext value={route}>
-        <SheetTitleContext value={options.label === undefined ? route : null}>
-          <FloatingModal
-            backgroundColor={options.backgroundColor}
-            borderRadius={options.borderRadius}
-            horizontalPadding={options.horizontalPadding}
-            verticalPadding={options.verticalPadding}
-            keybordPadding={options.keybordPadding}
-          >
-            <RouteErrorBoundary>{entry.content}</RouteErrorBoundary>
-          </FloatingModal>
-        </SheetTitleContext>
-      </RouteContext>
-    </IonModal>
+    <Suspense fallback={null}>
+      {open.map((entry, i) => (
+        <FloatingSheet key={entry.id} entry={entry} stacked={i > 0} />
+      ))}
+    </Suspense>
   );
 }
 
@@ -336,36 +300,3 @@ function useBottomInset(enabled: boolean): number {
   }, [enabled]);
   return enabled ? inset : 0;
 }
-
-// Ionic's sheet gesture drives the child animations with these ids.
-const sheetAnimation =
-  (entering: boolean): AnimationBuilder =>
-  (baseEl: HTMLElement, opts?: { currentBreakpoint?: number }) => {
-    const root = baseEl.shadowRoot ?? baseEl;
-    const shown = `translateY(${100 - (opts?.currentBreakpoint ?? 1) * 100}%)`;
-    const hidden = 'translateY(100%)';
-    const backdrop = createAnimation('backdropAnimation')
-      .addElement(root.querySelector('ion-backdrop')!)
-      .fromTo(
-        'opacity',
-        entering ? 0.01 : 'var(--backdrop-opacity)',
-        entering ? 'var(--backdrop-opacity)' : 0,
-      );
-    if (entering) {
-      backdrop.beforeStyles({ 'pointer-events': 'none' }).afterClearStyles(['pointer-events']);
-    }
-    const wrapper = createAnimation('wrapperAnimation')
-      .addElement(root.querySelector('.modal-wrapper')!)
-      .keyframes([
-        { offset: 0, opacity: 1, transform: entering ? hidden : shown },
-        { offset: 1, opacity: 1, transform: entering ? shown : hidden },
-      ]);
-    return createAnimation()
-      .addElement(baseEl)
-      .easing('cubic-bezier(0.32, 0.72, 0, 1)')
-      .duration(SLIDE_MS)
-      .addAnimation([backdrop, wrapper]);
-  };
-
-const sheetEnter = sheetAnimation(true);
-const sheetLeave = sheetAnimation(false);
