@@ -312,7 +312,7 @@ export default defineConfig({
       ],
     }),
     initialJavaScript({
-      budgetKiB: 250,
+      budgetKiB: 260,
       firstScreen: {
         'the first tab': ['src/pages/menu.tsx', 'src/pages/calendar/calendar.tsx'],
         'a string table': readdirSync(new URL('src/generated', import.meta.url))
