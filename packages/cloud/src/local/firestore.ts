@@ -27,7 +27,6 @@ import {
   encodeFields,
   encodeQuery,
   encodeWrite,
-  matchesQuery,
   parentPath,
   runQuery,
   type CloudErrorCode,
@@ -460,7 +459,8 @@ export class LocalFirestore implements FirestoreAdapter {
     const docs: ViewDoc[] = [];
     for (const path of candidates) {
       const { data, pending } = this.localDoc(path);
-      if (data !== null && matchesQuery(querySpec, path, data)) docs.push({ path, data, pending });
+      // runQuery keeps only the matching ones.
+      if (data !== null) docs.push({ path, data, pending });
     }
     return runQuery(querySpec, docs);
   }

@@ -261,10 +261,33 @@ export function queryComparator(q: QuerySpec): (a: SortableDoc, b: SortableDoc) 
   };
 }
 
+/** Beyond this limit a result is sorted whole rather than kept in order as it is found. */
+const KEPT_IN_ORDER = 100;
+
 /** Filters, sorts and limits documents of any collection down to the query's result. */
 export function runQuery<T extends SortableDoc>(q: QuerySpec, docs: Iterable<T>): T[] {
+  const cmp = queryComparator(q);
+  const most = q.limit;
   const out: T[] = [];
-  for (const d of docs) if (matchesQuery(q, d.path, d.data)) out.push(d);
-  out.sort(queryComparator(q));
-  return q.limit === undefined ? out : out.slice(0, q.limit);
+  if (most === undefined || most > KEPT_IN_ORDER) {
+    for (const d of docs) if (matchesQuery(q, d.path, d.data)) out.push(d);
+    out.sort(cmp);
+    return most === undefined ? out : out.slice(0, most);
+  }
+  // A small limit over a large collection (the newest document of a table): only the first
+  // `most` are kept, each put in its place after its equals, as a stable sort would.
+  if (most === 0) return out;
+  for (const d of docs) {
+    if (out.length === most && cmp(d, out[most - 1]!) >= 0) continue;
+    if (!matchesQuery(q, d.path, d.data)) continue;
+    let [lo, hi] = [0, out.length];
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cmp(d, out[mid]!) < 0) hi = mid;
+      else lo = mid + 1;
+    }
+    out.splice(lo, 0, d);
+    if (out.length > most) out.pop();
+  }
+  return out;
 }
