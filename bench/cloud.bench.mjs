@@ -251,6 +251,7 @@ async function hostile(url) {
   await sleep(
     Math.max(
       refill(quotas.writeBurst, quotas.writesPerSecond),
+      refill(quotas.updateBurst, quotas.updatesPerSecond),
       refill(quotas.readBurst, quotas.readBytesPerSecond),
     ) + 500,
   );

@@ -69,6 +69,13 @@ export interface Quotas {
   writesPerSecond: number;
   writeBurst: number;
   /**
+   * Listener updates one account's batches may cause a second (each changed document counts
+   * once for every listener over it, on any connection), after a first `updateBurst`; the
+   * account's next batch waits for what its last ones cost.
+   */
+  updatesPerSecond: number;
+  updateBurst: number;
+  /**
    * Bytes read from storage for one account a second (its gets, and what its listeners read),
    * over all its connections, after a first `readBurst`; an answer past it waits between frames.
    */
@@ -83,11 +90,16 @@ export const DEFAULT_QUOTAS: Quotas = {
   groupDocuments: 100_000,
   groupBytes: 128 * 1024 * 1024,
   clientResults: 10_000,
-  // Were 100 after 1,000: under the cloud load bench a hostile account's batches, each moving
-  // its 200 listeners, were the one cost still seen second by second. 200 still cover what the
-  // app sends at once (a batch per edited row; local data goes up 500 writes a batch).
-  writesPerSecond: 20,
-  writeBurst: 200,
+  // Were 20 after 200 while they alone held back a hostile account's batches, each moving its
+  // 200 listeners (the one cost the cloud load bench still saw second by second); that made a
+  // phone writing edit after edit wait 50 ms for each past the 200th. The listeners it moves are
+  // paced below instead, and these bound only the batches themselves.
+  writesPerSecond: 100,
+  writeBurst: 1000,
+  // As many as the hostile account's batches moved at 20 after 200 (200 listeners each); a
+  // household's edit moves a few (the group document and a query on each phone).
+  updatesPerSecond: 4000,
+  updateBurst: 40_000,
   // The bench's hostile readers streamed about 40 MiB a second, and collecting their 1 MiB
   // buffers cost everyone pauses of 5–10 ms. A household's first read of its group is well
   // inside the burst; a group at its full 128 MiB is read whole in about half a minute.
@@ -206,6 +218,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         'ZEMBRI_WRITES_PER_SECOND',
       ),
       writeBurst: int(env.ZEMBRI_WRITE_BURST, DEFAULT_QUOTAS.writeBurst, 'ZEMBRI_WRITE_BURST'),
+      updatesPerSecond: int(
+        env.ZEMBRI_UPDATES_PER_SECOND,
+        DEFAULT_QUOTAS.updatesPerSecond,
+        'ZEMBRI_UPDATES_PER_SECOND',
+      ),
+      updateBurst: int(env.ZEMBRI_UPDATE_BURST, DEFAULT_QUOTAS.updateBurst, 'ZEMBRI_UPDATE_BURST'),
       readBytesPerSecond: int(
         env.ZEMBRI_READ_BYTES_PER_SECOND,
         DEFAULT_QUOTAS.readBytesPerSecond,

@@ -50,6 +50,16 @@ function batchKey(client: string, uid: string): string {
   return `${client}/${uid}`;
 }
 
+/** The paths a batch names, before it is decoded (and refused, if it is malformed). */
+function writtenPaths(raw: unknown): string[] {
+  if (!Array.isArray(raw)) return [];
+  return raw
+    .map((w: unknown) =>
+      typeof w === 'object' && w !== null ? (w as { path?: unknown }).path : undefined,
+    )
+    .filter((p): p is string => typeof p === 'string');
+}
+
 function isId(v: unknown): v is number {
   return Number.isSafeInteger(v) && (v as number) >= 0;
 }
@@ -338,8 +348,14 @@ export class Connection {
     if (!isId(msg.batch) || msg.batch === 0) {
       throw new BadFrame('"batch" must be a positive whole number');
     }
-    // An account writing faster than its pace waits, and what its connection sent after it.
-    const wait = this.deps.hub.writes.take(this.uid ?? this);
+    // An account writing faster than its pace waits, and what its connection sent after it; so
+    // does one whose batches move more listeners than their pace.
+    const key = this.uid ?? this;
+    const hub = this.deps.hub;
+    const wait = Math.max(
+      hub.writes.take(key),
+      hub.updates.take(key, hub.reach(writtenPaths(msg.writes))),
+    );
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     if (this.ended) return;
     const batch = msg.batch;

@@ -63,11 +63,14 @@ export class Hub {
   readonly connections = new Set<Connection>();
   /** The pace of each account's write batches. */
   readonly writes: Pacer;
+  /** The pace of the listener updates each account's batches cause. */
+  readonly updates: Pacer;
   /** The pace of the bytes of each account's answers. */
   readonly reads: Pacer;
 
   constructor(readonly store: DocumentStore) {
     this.writes = new Pacer(store.quotas.writesPerSecond, store.quotas.writeBurst);
+    this.updates = new Pacer(store.quotas.updatesPerSecond, store.quotas.updateBurst);
     this.reads = new Pacer(store.quotas.readBytesPerSecond, store.quotas.readBurst);
     store.onCommit((c) => this.onCommit(c));
   }
@@ -103,6 +106,22 @@ export class Hub {
       if (!set) this.byUid.set(after, (set = new Set()));
       set.add(conn);
     }
+  }
+
+  /**
+   * How many listener updates writes to `paths` make: each document times its listeners, and
+   * the documents they lie under (a group's, whose `updated` map moves with them) times theirs.
+   */
+  reach(paths: string[]): number {
+    let n = 0;
+    const above = new Set<string>();
+    for (const path of paths) {
+      const parent = parentPath(path);
+      n += (this.byDoc.get(path)?.size ?? 0) + (this.byParent.get(parent)?.size ?? 0);
+      above.add(parentPath(parent));
+    }
+    for (const path of above) n += this.byDoc.get(path)?.size ?? 0;
+    return n;
   }
 
   /** The listeners open on all the connections of an account. */
