@@ -667,10 +667,8 @@ export class LocalFirestore implements FirestoreAdapter {
         if (source === 'server' || (e as FirestoreError).code !== 'unavailable') throw e;
       }
     }
-    docs ??= this.evaluate(
-      querySpec,
-      [...(this.cacheByParent.get(querySpec.parent) ?? [])].filter((p) => this.cache.get(p)?.data),
-    );
+    // A deleted document's path yields nothing (unless a pending write of ours makes it again).
+    docs ??= this.evaluate(querySpec, this.cacheByParent.get(querySpec.parent) ?? []);
     const snaps = this.queryDocs(docs, fromCache);
     const changes: TrackedChange[] = snaps.map((doc, i) => ({
       type: 'added',

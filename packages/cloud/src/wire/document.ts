@@ -171,8 +171,13 @@ export function valueEquals(a: Value, b: Value): boolean {
 
 /** The value at a dotted field path, or undefined when a step is missing. */
 export function getField(data: Fields, field: string): Value | undefined {
+  return fieldAt(data, field.split('.'));
+}
+
+/** The value at a field path already split into its steps. */
+function fieldAt(data: Fields, steps: readonly string[]): Value | undefined {
   let v: Value | undefined = data;
-  for (const step of field.split('.')) {
+  for (const step of steps) {
     if (!isPlainObject(v)) return undefined;
     v = (v as Fields)[step];
   }
@@ -248,13 +253,14 @@ export interface SortableDoc {
 }
 
 export function queryComparator(q: QuerySpec): (a: SortableDoc, b: SortableDoc) => number {
-  const orders = effectiveOrder(q);
+  // The field paths are split once, not at every comparison.
+  const orders = effectiveOrder(q).map((o) => ({ ...o, steps: o.field.split('.') }));
   return (a, b) => {
     for (const o of orders) {
       const c =
         o.field === '__name__'
           ? Math.sign(compareStrings(lastSegment(a.path), lastSegment(b.path)))
-          : compareValues(getField(a.data, o.field) ?? null, getField(b.data, o.field) ?? null);
+          : compareValues(fieldAt(a.data, o.steps) ?? null, fieldAt(b.data, o.steps) ?? null);
       if (c) return o.dir === 'desc' ? -c : c;
     }
     return 0;
