@@ -69,9 +69,9 @@ export interface Quotas {
   writesPerSecond: number;
   writeBurst: number;
   /**
-   * Listener updates one account's batches may cause a second (each changed document counts
-   * once for every listener over it, on any connection), after a first `updateBurst`; the
-   * account's next batch waits for what its last ones cost.
+   * Updates one account's batches may cause a second (each written document counts once, and
+   * once more for every listener over it, on any connection), after a first `updateBurst`; a
+   * batch past them waits, as one past `writesPerSecond` does.
    */
   updatesPerSecond: number;
   updateBurst: number;
@@ -92,14 +92,16 @@ export const DEFAULT_QUOTAS: Quotas = {
   clientResults: 10_000,
   // Were 20 after 200 while they alone held back a hostile account's batches, each moving its
   // 200 listeners (the one cost the cloud load bench still saw second by second); that made a
-  // phone writing edit after edit wait 50 ms for each past the 200th. The listeners it moves are
-  // paced below instead, and these bound only the batches themselves.
+  // phone sending edit after edit wait 50 ms for each past the 200th. What a batch costs is
+  // paced below instead, and these bound only the count of small ones.
   writesPerSecond: 100,
   writeBurst: 1000,
-  // As many as the hostile account's batches moved at 20 after 200 (200 listeners each); a
-  // household's edit moves a few (the group document and a query on each phone).
-  updatesPerSecond: 4000,
-  updateBurst: 40_000,
+  // As many documents as 20 full batches of 500 a second after 200 of them, the earlier bound;
+  // the hostile account's batches (three documents under 200 listeners) get 16 a second after
+  // 166. A household's edit costs a few (the document, the group's, a query on each phone); its
+  // first upload of ten years about 33,000.
+  updatesPerSecond: 10_000,
+  updateBurst: 100_000,
   // The bench's hostile readers streamed about 40 MiB a second, and collecting their 1 MiB
   // buffers cost everyone pauses of 5–10 ms. A household's first read of its group is well
   // inside the burst; a group at its full 128 MiB is read whole in about half a minute.

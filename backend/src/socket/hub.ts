@@ -63,7 +63,7 @@ export class Hub {
   readonly connections = new Set<Connection>();
   /** The pace of each account's write batches. */
   readonly writes: Pacer;
-  /** The pace of the listener updates each account's batches cause. */
+  /** The pace of the document and listener updates each account's batches cause. */
   readonly updates: Pacer;
   /** The pace of the bytes of each account's answers. */
   readonly reads: Pacer;
@@ -109,11 +109,12 @@ export class Hub {
   }
 
   /**
-   * How many listener updates writes to `paths` make: each document times its listeners, and
-   * the documents they lie under (a group's, whose `updated` map moves with them) times theirs.
+   * How many updates writes to `paths` make: each document once and once for each of its
+   * listeners, and the documents they lie under (a group's, whose `updated` map moves with
+   * them) once for each of theirs.
    */
   reach(paths: string[]): number {
-    let n = 0;
+    let n = paths.length;
     const above = new Set<string>();
     for (const path of paths) {
       const parent = parentPath(path);
