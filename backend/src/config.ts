@@ -90,11 +90,11 @@ export const DEFAULT_QUOTAS: Quotas = {
   groupDocuments: 100_000,
   groupBytes: 128 * 1024 * 1024,
   clientResults: 10_000,
-  // Were 20 after 200 while they alone held back a hostile account's batches, each moving its
-  // 200 listeners (the one cost the cloud load bench still saw second by second); that made a
-  // phone sending edit after edit wait 50 ms for each past the 200th. What a batch costs is
-  // paced below instead, and these bound only the count of small ones.
-  writesPerSecond: 100,
+  // The burst was 200 while it alone held back a hostile account's batches, each moving its 200
+  // listeners (the one cost the cloud load bench still saw second by second); that made a phone
+  // sending edit after edit wait 50 ms for each past the 200th. What a batch costs is paced
+  // below; the rate still bounds an account's batches over time as before.
+  writesPerSecond: 20,
   writeBurst: 1000,
   // As many documents as 20 full batches of 500 a second after 200 of them, the earlier bound;
   // the hostile account's batches (three documents under 200 listeners) get 16 a second after

@@ -320,3 +320,56 @@ describe('the pace of an account', () => {
     }
   });
 });
+
+describe('the pace of what an account moves', () => {
+  const RATE = 200;
+  const BURST = 100;
+  let moved: RunningService;
+  beforeAll(async () => {
+    moved = await startService({
+      ZEMBRI_WRITES_PER_SECOND: '0',
+      ZEMBRI_UPDATES_PER_SECOND: String(RATE),
+      ZEMBRI_UPDATE_BURST: String(BURST),
+    });
+  });
+  afterAll(() => moved?.stop());
+
+  it('holds back the batches of an account by the listeners they move, in order, and nobody else', async () => {
+    const [loud, other] = await Promise.all([signUp(moved.url), signUp(moved.url)]);
+    const a = await Peer.open(moved.url, loud);
+    const b = await Peer.open(moved.url, other);
+    try {
+      const [ga, gb] = await Promise.all([
+        makeGroup(a, loud, 'moved-a'),
+        makeGroup(b, other, 'moved-b'),
+      ]);
+      // Writes nobody hears cost one update each: well inside the burst.
+      for (let i = 0; i < 20; i++) {
+        expect((await a.write([task(ga, `quiet${i}`, { i })])).t).toBe('ack');
+      }
+      const LISTENERS = 49;
+      for (let i = 1; i <= LISTENERS; i++) {
+        a.send({ t: 'listen', target: i, query: { parent: `groups/${ga}/tasks` } });
+      }
+      await a.next((m) => m.t === 'snap' && m.target === LISTENERS);
+      const started = performance.now();
+      // Each of these costs its document and its 49 listeners: 50 updates.
+      const count = 6;
+      const least = ((count * (1 + LISTENERS) - BURST) * 1000) / RATE;
+      const answers = Array.from({ length: count }, (_, i) =>
+        a.write([task(ga, `loud${i}`, { i })]),
+      );
+      expect((await b.write([task(gb, 'x', { text: 'other' })])).t).toBe('ack');
+      const answered = await Promise.all(answers);
+      expect(answered.every((m) => m.t === 'ack')).toBe(true);
+      const order = a.received
+        .filter((m) => m.t === 'ack')
+        .map((m) => (m as { batch: number }).batch);
+      expect(order).toEqual([...order].sort((x, y) => x - y));
+      expect(performance.now() - started).toBeGreaterThanOrEqual(least);
+    } finally {
+      a.close();
+      b.close();
+    }
+  });
+});
