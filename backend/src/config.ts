@@ -69,12 +69,12 @@ export interface Quotas {
   writesPerSecond: number;
   writeBurst: number;
   /**
-   * Updates one account's batches may cause a second (each written document counts once, and
-   * once more for every listener over it, on any connection), after a first `updateBurst`; a
-   * batch past them waits, as one past `writesPerSecond` does.
+   * Past `writeBurst`, lone batches (sent when nothing of the account is at work in the
+   * service: no batch on its way, no answer waiting) go at this pace instead, after their own
+   * first `loneWriteBurst`.
    */
-  updatesPerSecond: number;
-  updateBurst: number;
+  loneWritesPerSecond: number;
+  loneWriteBurst: number;
   /**
    * Bytes read from storage for one account a second (its gets, and what its listeners read),
    * over all its connections, after a first `readBurst`; an answer past it waits between frames.
@@ -90,18 +90,18 @@ export const DEFAULT_QUOTAS: Quotas = {
   groupDocuments: 100_000,
   groupBytes: 128 * 1024 * 1024,
   clientResults: 10_000,
-  // The burst was 200 while it alone held back a hostile account's batches, each moving its 200
-  // listeners (the one cost the cloud load bench still saw second by second); that made a phone
-  // sending edit after edit wait 50 ms for each past the 200th. What a batch costs is paced
-  // below; the rate still bounds an account's batches over time as before.
+  // Were 100 after 1,000: under the cloud load bench a hostile account's batches, each moving
+  // its 200 listeners, were the one cost still seen second by second. 200 still cover what the
+  // app sends at once (a batch per edited row; local data goes up 500 writes a batch).
   writesPerSecond: 20,
-  writeBurst: 1000,
-  // As many documents as 20 full batches of 500 a second after 200 of them, the earlier bound;
-  // the hostile account's batches (three documents under 200 listeners) get 16 a second after
-  // 166. A household's edit costs a few (the document, the group's, a query on each phone); its
-  // first upload of ten years about 33,000.
-  updatesPerSecond: 10_000,
-  updateBurst: 100_000,
+  writeBurst: 200,
+  // What a hostile account's batches cost is the work they leave behind them (its listeners'
+  // windows to move and read again), and a batch that finds its account's earlier work still
+  // there is paced as above. A phone sending edit after edit, each once the last is answered,
+  // leaves none; held at 20 a second, each past the 200th waited up to 50 ms. The figures are
+  // those the batches had before the pace above (not measured again).
+  loneWritesPerSecond: 100,
+  loneWriteBurst: 1000,
   // The bench's hostile readers streamed about 40 MiB a second, and collecting their 1 MiB
   // buffers cost everyone pauses of 5–10 ms. A household's first read of its group is well
   // inside the burst; a group at its full 128 MiB is read whole in about half a minute.
@@ -220,12 +220,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         'ZEMBRI_WRITES_PER_SECOND',
       ),
       writeBurst: int(env.ZEMBRI_WRITE_BURST, DEFAULT_QUOTAS.writeBurst, 'ZEMBRI_WRITE_BURST'),
-      updatesPerSecond: int(
-        env.ZEMBRI_UPDATES_PER_SECOND,
-        DEFAULT_QUOTAS.updatesPerSecond,
-        'ZEMBRI_UPDATES_PER_SECOND',
+      loneWritesPerSecond: int(
+        env.ZEMBRI_LONE_WRITES_PER_SECOND,
+        DEFAULT_QUOTAS.loneWritesPerSecond,
+        'ZEMBRI_LONE_WRITES_PER_SECOND',
       ),
-      updateBurst: int(env.ZEMBRI_UPDATE_BURST, DEFAULT_QUOTAS.updateBurst, 'ZEMBRI_UPDATE_BURST'),
+      loneWriteBurst: int(
+        env.ZEMBRI_LONE_WRITE_BURST,
+        DEFAULT_QUOTAS.loneWriteBurst,
+        'ZEMBRI_LONE_WRITE_BURST',
+      ),
       readBytesPerSecond: int(
         env.ZEMBRI_READ_BYTES_PER_SECOND,
         DEFAULT_QUOTAS.readBytesPerSecond,

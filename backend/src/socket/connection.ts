@@ -50,16 +50,6 @@ function batchKey(client: string, uid: string): string {
   return `${client}/${uid}`;
 }
 
-/** The paths a batch names, before it is decoded (and refused, if it is malformed). */
-function writtenPaths(raw: unknown): string[] {
-  if (!Array.isArray(raw)) return [];
-  return raw
-    .map((w: unknown) =>
-      typeof w === 'object' && w !== null ? (w as { path?: unknown }).path : undefined,
-    )
-    .filter((p): p is string => typeof p === 'string');
-}
-
 function isId(v: unknown): v is number {
   return Number.isSafeInteger(v) && (v as number) >= 0;
 }
@@ -112,6 +102,8 @@ export class Connection {
   private readonly outbox: Outbox;
   /** Reads asked for and not yet answered in full. */
   private reads = 0;
+  /** Batches waiting for their commit. */
+  private writing = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -348,48 +340,58 @@ export class Connection {
     if (!isId(msg.batch) || msg.batch === 0) {
       throw new BadFrame('"batch" must be a positive whole number');
     }
-    // An account writing faster than its pace waits, and what its connection sent after it; so
-    // does one whose batches move more listeners than their pace.
+    // An account writing faster than its pace waits, and what its connection sent after it.
+    // A lone batch (nothing of the account at work in the service) leaves nothing behind it
+    // to pile up: past the burst it is held only by the looser pace of lone batches.
     const key = this.uid ?? this;
     const hub = this.deps.hub;
-    const wait = Math.max(
-      hub.writes.take(key),
-      hub.updates.take(key, hub.reach(writtenPaths(msg.writes))),
-    );
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    if (this.ended) return;
-    const batch = msg.batch;
-    const client = this.client;
-    if (client === undefined) {
-      return this.send({
-        t: 'reject',
-        batch,
-        code: 'failed-precondition',
-        message: 'Send "hello" first',
-      });
+    const wait =
+      hub.idle(this.uid, this) && !hub.writes.takeFree(key)
+        ? hub.loneWrites.take(key)
+        : hub.writes.take(key);
+    // Counted from here until its commit is answered, waiting for its pace included.
+    this.writing++;
+    let committing = false;
+    try {
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      if (this.ended) return;
+      const batch = msg.batch;
+      const client = this.client;
+      if (client === undefined) {
+        return this.send({
+          t: 'reject',
+          batch,
+          code: 'failed-precondition',
+          message: 'Send "hello" first',
+        });
+      }
+      // The connection ends; the client sends the batch again once signed in anew.
+      if (!this.sessionStands()) return;
+      const uid = this.uid;
+      // Not awaited: the next messages go on while this batch waits for the group commit, and
+      // the group keeps the order in which the batches came.
+      committing = true;
+      this.deps.store
+        .enqueue(() => this.applyBatch(client, batch, msg.writes, uid))
+        .finally(() => this.writing--)
+        .then(
+          (reply) => {
+            if (reply === 'retry')
+              this.retryLater(batch, 'internal', 'The write failed; it will be retried');
+            else if (reply) this.send(reply);
+          },
+          (e) => {
+            this.deps.log.error({ err: e }, 'a group commit failed');
+            this.retryLater(
+              batch,
+              'unavailable',
+              'The write could not be stored; it will be retried',
+            );
+          },
+        );
+    } finally {
+      if (!committing) this.writing--;
     }
-    // The connection ends; the client sends the batch again once signed in anew.
-    if (!this.sessionStands()) return;
-    const uid = this.uid;
-    // Not awaited: the next messages go on while this batch waits for the group commit, and
-    // the group keeps the order in which the batches came.
-    this.deps.store
-      .enqueue(() => this.applyBatch(client, batch, msg.writes, uid))
-      .then(
-        (reply) => {
-          if (reply === 'retry')
-            this.retryLater(batch, 'internal', 'The write failed; it will be retried');
-          else if (reply) this.send(reply);
-        },
-        (e) => {
-          this.deps.log.error({ err: e }, 'a group commit failed');
-          this.retryLater(
-            batch,
-            'unavailable',
-            'The write could not be stored; it will be retried',
-          );
-        },
-      );
   }
 
   /** Inside a group commit: applies one batch once, or answers it as before when it is sent again. */
@@ -553,6 +555,11 @@ export class Connection {
     this.outbox.produce(
       t.query!.limit !== undefined ? this.windowAnswer(t, true) : this.queryAnswer(t, resume),
     );
+  }
+
+  /** No batch of this connection waits for its commit, and no answer to be sent. */
+  get idle(): boolean {
+    return this.writing === 0 && this.outbox.idle;
   }
 
   get listeners(): number {

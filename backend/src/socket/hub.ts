@@ -63,14 +63,14 @@ export class Hub {
   readonly connections = new Set<Connection>();
   /** The pace of each account's write batches. */
   readonly writes: Pacer;
-  /** The pace of the document and listener updates each account's batches cause. */
-  readonly updates: Pacer;
+  /** The looser pace of an account's lone batches past the burst of `writes`. */
+  readonly loneWrites: Pacer;
   /** The pace of the bytes of each account's answers. */
   readonly reads: Pacer;
 
   constructor(readonly store: DocumentStore) {
     this.writes = new Pacer(store.quotas.writesPerSecond, store.quotas.writeBurst);
-    this.updates = new Pacer(store.quotas.updatesPerSecond, store.quotas.updateBurst);
+    this.loneWrites = new Pacer(store.quotas.loneWritesPerSecond, store.quotas.loneWriteBurst);
     this.reads = new Pacer(store.quotas.readBytesPerSecond, store.quotas.readBurst);
     store.onCommit((c) => this.onCommit(c));
   }
@@ -109,20 +109,13 @@ export class Hub {
   }
 
   /**
-   * How many updates writes to `paths` make: each document once and once for each of its
-   * listeners, and the documents they lie under (a group's, whose `updated` map moves with
-   * them) once for each of theirs.
+   * Whether nothing of the account is at work in the service: no batch on its way to a commit
+   * and no answer waiting to be sent on any of its connections (`conn` when nobody signed in).
    */
-  reach(paths: string[]): number {
-    let n = paths.length;
-    const above = new Set<string>();
-    for (const path of paths) {
-      const parent = parentPath(path);
-      n += (this.byDoc.get(path)?.size ?? 0) + (this.byParent.get(parent)?.size ?? 0);
-      above.add(parentPath(parent));
-    }
-    for (const path of above) n += this.byDoc.get(path)?.size ?? 0;
-    return n;
+  idle(uid: string | null, conn: Connection): boolean {
+    for (const c of uid === null ? [conn] : (this.byUid.get(uid) ?? [conn]))
+      if (!c.idle) return false;
+    return true;
   }
 
   /** The listeners open on all the connections of an account. */
