@@ -342,13 +342,13 @@ export class Connection {
     }
     // An account writing faster than its pace waits, and what its connection sent after it.
     // A lone batch (nothing of the account at work in the service) leaves nothing behind it
-    // to pile up: past the burst it is held only by the looser pace of lone batches.
+    // to pile up: it takes from the pace only while half of its burst is left for the others,
+    // and past that goes at the looser pace of lone batches.
     const key = this.uid ?? this;
     const hub = this.deps.hub;
-    const wait =
-      hub.idle(this.uid, this) && !hub.writes.takeFree(key)
-        ? hub.loneWrites.take(key)
-        : hub.writes.take(key);
+    const lone =
+      hub.idle(this.uid, this) && !hub.writes.takeFree(key, this.deps.quotas.writeBurst / 2);
+    const wait = lone ? hub.loneWrites.take(key) : hub.writes.take(key);
     // Counted from here until its commit is answered, waiting for its pace included.
     this.writing++;
     let committing = false;
