@@ -251,6 +251,7 @@ async function hostile(url) {
   await sleep(
     Math.max(
       refill(quotas.writeBurst, quotas.writesPerSecond),
+      refill(quotas.loneWriteBurst, quotas.loneWritesPerSecond),
       refill(quotas.readBurst, quotas.readBytesPerSecond),
     ) + 500,
   );

@@ -69,6 +69,13 @@ export interface Quotas {
   writesPerSecond: number;
   writeBurst: number;
   /**
+   * Past `writeBurst`, lone batches (sent when nothing of the account is at work in the
+   * service: no batch on its way, no answer waiting) go at this pace instead, after their own
+   * first `loneWriteBurst`.
+   */
+  loneWritesPerSecond: number;
+  loneWriteBurst: number;
+  /**
    * Bytes read from storage for one account a second (its gets, and what its listeners read),
    * over all its connections, after a first `readBurst`; an answer past it waits between frames.
    */
@@ -88,6 +95,13 @@ export const DEFAULT_QUOTAS: Quotas = {
   // app sends at once (a batch per edited row; local data goes up 500 writes a batch).
   writesPerSecond: 20,
   writeBurst: 200,
+  // What a hostile account's batches cost is the work they leave behind them (its listeners'
+  // windows to move and read again), and a batch that finds its account's earlier work still
+  // there is paced as above. A phone sending edit after edit, each once the last is answered,
+  // leaves none; held at 20 a second, each past the 200th waited up to 50 ms. The figures are
+  // those the batches had before the pace above (not measured again).
+  loneWritesPerSecond: 100,
+  loneWriteBurst: 1000,
   // The bench's hostile readers streamed about 40 MiB a second, and collecting their 1 MiB
   // buffers cost everyone pauses of 5–10 ms. A household's first read of its group is well
   // inside the burst; a group at its full 128 MiB is read whole in about half a minute.
@@ -206,6 +220,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         'ZEMBRI_WRITES_PER_SECOND',
       ),
       writeBurst: int(env.ZEMBRI_WRITE_BURST, DEFAULT_QUOTAS.writeBurst, 'ZEMBRI_WRITE_BURST'),
+      loneWritesPerSecond: int(
+        env.ZEMBRI_LONE_WRITES_PER_SECOND,
+        DEFAULT_QUOTAS.loneWritesPerSecond,
+        'ZEMBRI_LONE_WRITES_PER_SECOND',
+      ),
+      loneWriteBurst: int(
+        env.ZEMBRI_LONE_WRITE_BURST,
+        DEFAULT_QUOTAS.loneWriteBurst,
+        'ZEMBRI_LONE_WRITE_BURST',
+      ),
       readBytesPerSecond: int(
         env.ZEMBRI_READ_BYTES_PER_SECOND,
         DEFAULT_QUOTAS.readBytesPerSecond,

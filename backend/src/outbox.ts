@@ -111,6 +111,11 @@ export class Outbox {
     private readonly pace: (bytes: number) => number = () => 0,
   ) {}
 
+  /** Nothing queued, nothing resting or waiting for the socket. */
+  get idle(): boolean {
+    return this.items.length === 0 && !this.waiting && !this.resting;
+  }
+
   private get open(): boolean {
     return this.socket.readyState === this.socket.OPEN;
   }

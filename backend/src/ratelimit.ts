@@ -55,6 +55,19 @@ export class Pacer {
     private readonly burst: number,
   ) {}
 
+  /**
+   * Takes one unit for `key` only if it may be used now and leaves `keep` of the burst; false
+   * (and nothing taken) otherwise.
+   */
+  takeFree(key: unknown, keep = 0, now = performance.now()): boolean {
+    if (this.rate <= 0) return true;
+    const step = 1000 / this.rate;
+    const due = Math.max(this.due.get(key) ?? now, now) + step;
+    if (due - (this.burst - keep) * step > now) return false;
+    this.due.set(key, due);
+    return true;
+  }
+
   /** Takes `units` for `key`: the milliseconds until they may be used (0: now). */
   take(key: unknown, units = 1, now = performance.now()): number {
     if (this.rate <= 0) return 0;

@@ -21,7 +21,8 @@ import { linkRoutes } from './links';
 import { fileOutbox, smtpMailer, type Mailer } from './mail';
 import { RateLimiter } from './ratelimit';
 import { loadSecrets } from './secrets';
-import { Connection, Hub } from './socket';
+import { Connection } from './socket/connection';
+import { Hub } from './socket/hub';
 import { DocumentStore } from './store';
 import { runTriggers } from './triggers';
 

@@ -69,6 +69,9 @@ function narrowing(q: QuerySpec): { where: string; params: number[] } {
   return { where: ` AND updated_at ${cond}`, params: [(f.value as Timestamp).toMicros()] };
 }
 
+/** Up to this many documents in a query's range of update times are read through its index. */
+const FEW = 1000;
+
 /** A write refused because its group has used up a quota. */
 export class QuotaError extends Error {}
 
@@ -250,8 +253,24 @@ export class DocumentStore {
     // so that a page never sorts the collection.
     const { where, params } = narrowing(q);
     const range = [after || `${q.parent}/`, `${q.parent}0`, q.parent];
-    const found =
-      since === undefined
+    // A few documents in the range of update times (a pull of what changed since it last ran):
+    // found through that index and sorted, rather than walking the whole collection for them.
+    const few =
+      since === undefined &&
+      where !== '' &&
+      (
+        sql(
+          this.reader,
+          `SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE parent = ?${where} LIMIT ${FEW + 1})`,
+        ).get(q.parent, ...params) as { n: number }
+      ).n <= FEW;
+    const found = few
+      ? sql(
+          this.reader,
+          `SELECT path, seq, CAST(data AS BLOB) AS data FROM documents INDEXED BY documents_by_updated_at
+           WHERE parent = ?${where} AND path > ? AND path < ? AND data IS NOT NULL ORDER BY path`,
+        ).iterate(q.parent, ...params, range[0], range[1])
+      : since === undefined
         ? sql(
             this.reader,
             `SELECT path, seq, CAST(data AS BLOB) AS data FROM documents WHERE path > ?

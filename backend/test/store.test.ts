@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseWriteData } from '@zembri/cloud/wire';
+import { Timestamp, parseWriteData, type QuerySpec } from '@zembri/cloud/wire';
 import { openDb } from '../src/db';
 import { DocumentStore, type Tx } from '../src/store';
 
@@ -61,5 +61,54 @@ describe('a store flushed to disk in full', () => {
     expect(reopened.currentSeq).toBe(50);
     await reopened.close();
     again.close();
+  });
+});
+
+describe('a range of update times', () => {
+  it('is paged in path order with the same documents whether few or many are in it', async () => {
+    const { db, store } = fullStore();
+    const at = (i: number) => Timestamp.fromMicros(1_700_000_000_000_000 + i);
+    store.transact((tx) => {
+      for (let i = 0; i < 1500; i++) {
+        // Ids out of time order, some removed, and a collection below one of them.
+        const id = `t${String((i * 7919) % 1500).padStart(4, '0')}`;
+        tx.apply({
+          kind: 'set',
+          path: `groups/g/tasks/${id}`,
+          merge: false,
+          data: parseWriteData({ i, updatedAt: at(i) }, false),
+        });
+        if (i % 9 === 0) tx.apply({ kind: 'delete', path: `groups/g/tasks/${id}` });
+      }
+      tx.apply({
+        kind: 'set',
+        path: 'groups/g/tasks/t0001/steps/s',
+        merge: false,
+        data: parseWriteData({ updatedAt: at(1499) }, false),
+      });
+    });
+    const all = (since: number) => {
+      const q: QuerySpec = {
+        parent: 'groups/g/tasks',
+        filters: [{ field: 'updatedAt', op: '>', value: at(since) }],
+        orderBy: [{ field: 'updatedAt', dir: 'asc' }],
+      };
+      const paths: string[] = [];
+      for (let after = ''; ;) {
+        const page = store.page(q, after, undefined, 4096);
+        paths.push(...page.rows.map((r) => r.path));
+        if (page.done) return paths;
+        after = page.rows.at(-1)!.path;
+      }
+    };
+    for (const since of [1490, 800, 0]) {
+      const expected = Array.from({ length: 1500 }, (_, i) => i)
+        .filter((i) => i >= since && i % 9 !== 0)
+        .map((i) => `groups/g/tasks/t${String((i * 7919) % 1500).padStart(4, '0')}`)
+        .sort();
+      expect(all(since)).toEqual(expected);
+    }
+    await store.close();
+    db.close();
   });
 });

@@ -15,6 +15,41 @@ import { seedHousehold } from '../household';
 const now = () => performance.timeOrigin + performance.now();
 let phone: Household;
 
+/** A frame of the cloud client's socket: when, which way, its type and the id it answers. */
+interface Frame {
+  at: number;
+  out: boolean;
+  t: string;
+  id?: number;
+}
+const frames: Frame[] = [];
+let tracing = false;
+let lastWrite: string | undefined;
+// The first key after the type is the batch, read or target the frame belongs to.
+const HEAD = /^\{"t":"(\w+)"(?:,"(?:batch|id|target)":(\d+))?/;
+
+function note(out: boolean, data: unknown): void {
+  if (!tracing || typeof data !== 'string') return;
+  const m = HEAD.exec(data.slice(0, 80));
+  if (out && m?.[1] === 'write') lastWrite = data;
+  if (m) frames.push({ at: now(), out, t: m[1]!, ...(m[2] ? { id: Number(m[2]) } : {}) });
+}
+
+/** The browser's socket, noting the frames it carries while tracing is on. */
+class TracedSocket extends WebSocket {
+  constructor(url: string | URL, protocols?: string | string[]) {
+    super(url, protocols);
+    this.addEventListener('message', (e) => note(false, e.data));
+  }
+
+  override send(data: Parameters<WebSocket['send']>[0]): void {
+    note(true, data);
+    super.send(data);
+  }
+}
+const BareSocket = WebSocket;
+window.WebSocket = TracedSocket;
+
 async function open(serviceUrl: string): Promise<void> {
   await loadPrefs(memoryPrefsBackend());
   await DB.init();
@@ -94,16 +129,25 @@ Object.assign(window, {
       const built = query.build();
       return when([query], () => built.count() > 0);
     },
-    /** Round trips of a message through a bare WebSocket echo. */
-    async echo(url: string, times: number): Promise<number[]> {
-      const socket = new WebSocket(url);
+    /** Turns the noting of socket frames on (and forgets those noted). */
+    trace(on: boolean): void {
+      tracing = on;
+      frames.length = 0;
+    },
+    /** The text of the last write frame sent while tracing. */
+    lastWrite: () => lastWrite,
+    /** The socket frames noted since `since`. */
+    frames: (since: number): Frame[] => frames.filter((f) => f.at >= since),
+    /** Round trips of a message through a bare WebSocket echo (`message`, or a small one). */
+    async echo(url: string, times: number, message?: string): Promise<number[]> {
+      const socket = new BareSocket(url);
       await new Promise((resolve) => (socket.onopen = resolve));
       const samples: number[] = [];
       for (let i = 0; i < times; i++) {
         const started = now();
         await new Promise((resolve) => {
           socket.onmessage = resolve;
-          socket.send(JSON.stringify({ t: 'write', i, text: `task ${i}` }));
+          socket.send(message ?? JSON.stringify({ t: 'write', i, text: `task ${i}` }));
         });
         samples.push(now() - started);
       }

@@ -178,6 +178,30 @@ describe('queries', () => {
   ])('%s', (_name, querySpec, expected) => {
     expect(runQuery(querySpec, docs).map((d) => d.path)).toEqual(expected);
   });
+
+  it('takes the same first documents under a limit as the whole result sorted, in any input order', () => {
+    // Many equal values, documents without the field and pending times, in a shuffled order.
+    let seed = 7;
+    const random = () => (seed = (seed * 48_271) % 2_147_483_647) / 2_147_483_647;
+    const many = Array.from({ length: 300 }, (_, i) => ({
+      path: `c/${(i * 37) % 300}`,
+      data: (i % 11 === 0
+        ? {}
+        : i % 13 === 0
+          ? { n: new PendingTimestamp(T(i), undefined) }
+          : { n: Math.floor(random() * 20) }) as Fields,
+    })).sort(() => random() - 0.5);
+    for (const dir of ['asc', 'desc'] as const) {
+      for (const filters of [[], [{ field: 'n', op: '>=' as const, value: 5 }]]) {
+        const whole = runQuery(q({ filters, orderBy: [{ field: 'n', dir }] }), many);
+        for (const limit of [0, 1, 2, 7, 100, 101, 400]) {
+          expect(runQuery(q({ filters, orderBy: [{ field: 'n', dir }], limit }), many)).toEqual(
+            whole.slice(0, limit),
+          );
+        }
+      }
+    }
+  });
 });
 
 describe('the wire codec', () => {

@@ -27,7 +27,6 @@ import {
   encodeFields,
   encodeQuery,
   encodeWrite,
-  matchesQuery,
   parentPath,
   runQuery,
   type CloudErrorCode,
@@ -460,7 +459,8 @@ export class LocalFirestore implements FirestoreAdapter {
     const docs: ViewDoc[] = [];
     for (const path of candidates) {
       const { data, pending } = this.localDoc(path);
-      if (data !== null && matchesQuery(querySpec, path, data)) docs.push({ path, data, pending });
+      // runQuery keeps only the matching ones.
+      if (data !== null) docs.push({ path, data, pending });
     }
     return runQuery(querySpec, docs);
   }
@@ -667,10 +667,8 @@ export class LocalFirestore implements FirestoreAdapter {
         if (source === 'server' || (e as FirestoreError).code !== 'unavailable') throw e;
       }
     }
-    docs ??= this.evaluate(
-      querySpec,
-      [...(this.cacheByParent.get(querySpec.parent) ?? [])].filter((p) => this.cache.get(p)?.data),
-    );
+    // A deleted document's path yields nothing (unless a pending write of ours makes it again).
+    docs ??= this.evaluate(querySpec, this.cacheByParent.get(querySpec.parent) ?? []);
     const snaps = this.queryDocs(docs, fromCache);
     const changes: TrackedChange[] = snaps.map((doc, i) => ({
       type: 'added',

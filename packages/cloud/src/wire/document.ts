@@ -171,8 +171,13 @@ export function valueEquals(a: Value, b: Value): boolean {
 
 /** The value at a dotted field path, or undefined when a step is missing. */
 export function getField(data: Fields, field: string): Value | undefined {
+  return fieldAt(data, field.split('.'));
+}
+
+/** The value at a field path already split into its steps. */
+function fieldAt(data: Fields, steps: readonly string[]): Value | undefined {
   let v: Value | undefined = data;
-  for (const step of field.split('.')) {
+  for (const step of steps) {
     if (!isPlainObject(v)) return undefined;
     v = (v as Fields)[step];
   }
@@ -248,23 +253,47 @@ export interface SortableDoc {
 }
 
 export function queryComparator(q: QuerySpec): (a: SortableDoc, b: SortableDoc) => number {
-  const orders = effectiveOrder(q);
+  // The field paths are split once, not at every comparison.
+  const orders = effectiveOrder(q).map((o) => ({ ...o, steps: o.field.split('.') }));
   return (a, b) => {
     for (const o of orders) {
       const c =
         o.field === '__name__'
           ? Math.sign(compareStrings(lastSegment(a.path), lastSegment(b.path)))
-          : compareValues(getField(a.data, o.field) ?? null, getField(b.data, o.field) ?? null);
+          : compareValues(fieldAt(a.data, o.steps) ?? null, fieldAt(b.data, o.steps) ?? null);
       if (c) return o.dir === 'desc' ? -c : c;
     }
     return 0;
   };
 }
 
+/** Beyond this limit a result is sorted whole rather than kept in order as it is found. */
+const KEPT_IN_ORDER = 100;
+
 /** Filters, sorts and limits documents of any collection down to the query's result. */
 export function runQuery<T extends SortableDoc>(q: QuerySpec, docs: Iterable<T>): T[] {
+  const cmp = queryComparator(q);
+  const most = q.limit;
   const out: T[] = [];
-  for (const d of docs) if (matchesQuery(q, d.path, d.data)) out.push(d);
-  out.sort(queryComparator(q));
-  return q.limit === undefined ? out : out.slice(0, q.limit);
+  if (most === undefined || most > KEPT_IN_ORDER) {
+    for (const d of docs) if (matchesQuery(q, d.path, d.data)) out.push(d);
+    out.sort(cmp);
+    return most === undefined ? out : out.slice(0, most);
+  }
+  // A small limit over a large collection (the newest document of a table): only the first
+  // `most` are kept, each put in its place after its equals, as a stable sort would.
+  if (most === 0) return out;
+  for (const d of docs) {
+    if (out.length === most && cmp(d, out[most - 1]!) >= 0) continue;
+    if (!matchesQuery(q, d.path, d.data)) continue;
+    let [lo, hi] = [0, out.length];
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cmp(d, out[mid]!) < 0) hi = mid;
+      else lo = mid + 1;
+    }
+    out.splice(lo, 0, d);
+    if (out.length > most) out.pop();
+  }
+  return out;
 }

@@ -7,173 +7,33 @@ import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import {
   ValueError,
-  decodeFields,
   decodeQuery,
   decodeWrites,
-  encodeFields,
   matchesQuery,
-  parentPath,
   checkDocumentPath,
   type ClientMessage,
   type CloudErrorCode,
-  type Fields,
   type QuerySpec,
   type ServerMessage,
   type WireDoc,
 } from '@zembri/cloud/wire';
-import { AuthFailure } from './auth/errors';
-import type { AuthService } from './auth/service';
-import type { Session } from './auth/tokens';
-import type { Quotas } from './config';
-import { PermissionDenied, authorizeWrite, canRead, groupOfPath } from './rules';
-import {
-  QuotaError,
-  type Commit,
-  type DocRecord,
-  type DocumentStore,
-  type StoredRow,
-} from './store';
-import { sql } from './db';
-import { Outbox, type Producer } from './outbox';
-import { Pacer } from './ratelimit';
-import { Window } from './window';
+import { AuthFailure } from '../auth/errors';
+import type { AuthService } from '../auth/service';
+import type { Session } from '../auth/tokens';
+import type { Quotas } from '../config';
+import { sql } from '../db';
+import { Outbox, type Producer } from '../outbox';
+import { PermissionDenied, authorizeWrite, canRead, groupOfPath } from '../rules';
+import { QuotaError, type DocumentStore } from '../store';
+import { Window } from '../window';
+import { FRAME_BYTES, Pages, decodeRow, inFrames, rowPieces, toWire } from './frames';
+import { pathOf, type Change, type Held, type Hub, type Target } from './hub';
 
 const DENIED = 'Missing or insufficient permissions.';
 const MAX_BUFFERED = 64 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 /** The longest a timer can wait. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
-/** Long answers go in frames of about this many bytes of documents. */
-const FRAME_BYTES = 512 * 1024;
-/** Changes a limited listener may have waiting before its query is read again instead. */
-const MAX_PENDING = 1000;
-
-interface Target {
-  id: number;
-  conn: Connection;
-  doc?: string;
-  query?: QuerySpec;
-  /** Unlistened, refused or closed: its answer stops. */
-  ended?: boolean;
-  /** For queries with a limit: what the client holds, path to sequence number. */
-  held?: Map<string, number>;
-  window?: Window;
-  /** Being read again: the changes since the reader's view, the latest of each document. */
-  backlog?: Map<string, Change>;
-  /** A new read is queued; changes until it starts are in what it reads. */
-  stale?: boolean;
-  /** Changes not yet taken into the window. */
-  pending?: Change[];
-  /** A read in progress: the paths changed since it began. */
-  watch?: Set<string>;
-  /**
-   * The last commit when its read began: what it read holds that one and those before it, which
-   * may be heard of only later, once they are on disk; they are not sent again.
-   */
-  from?: number;
-}
-
-type Change = { path: string; seq: number; after: Fields | null };
-
-function decodeRow(data: Buffer): Fields {
-  return decodeFields(JSON.parse(data.toString())) as Fields;
-}
-
-function toWire(r: DocRecord): WireDoc {
-  return { path: r.path, seq: r.seq, data: r.data ? encodeFields(r.data) : null };
-}
-
-const NULL = Buffer.from('null');
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from('}');
-/** A document at least this large goes into its frame without being copied. */
-const LARGE = 64 * 1024;
-
-/**
- * A stored document as it goes on the wire, in pieces: its data left as the bytes it is stored
- * as, so that a large document is copied once, into its frame.
- */
-function rowPieces(r: StoredRow): Buffer[] {
-  const head = Buffer.from(`{"path":${JSON.stringify(r.path)},"seq":${r.seq},"data":`);
-  return [head, r.data ?? NULL, CLOSE];
-}
-
-/** The frame's fields besides its documents; `more` on all frames but the last. */
-type Head = (more: boolean, first: boolean) => Record<string, unknown>;
-
-/** Documents (in wire pieces) gathered into frames of about `FRAME_BYTES`. */
-class Pages {
-  private docs: Buffer[][] = [];
-  private removed: Buffer[][] = [];
-  private bytes = 0;
-  private first = true;
-
-  constructor(
-    private readonly head: Head,
-    private readonly withRemoved: boolean,
-  ) {}
-
-  /** A full frame, once this document fills one. */
-  add(into: 'docs' | 'removed', pieces: Buffer[]): Buffer[] | null {
-    this[into].push(pieces);
-    for (const p of pieces) this.bytes += p.length;
-    return this.bytes >= FRAME_BYTES ? this.frame(true) : null;
-  }
-
-  /**
-   * The frame, in the parts it is sent in: small pieces joined, large documents as they are, so
-   * that none is copied again.
-   */
-  frame(more: boolean): Buffer[] {
-    const head = JSON.stringify({ ...this.head(more, this.first), ...(more ? { more } : {}) });
-    const parts: Buffer[] = [];
-    let small: Buffer[] = [];
-    const put = (b: Buffer) => {
-      if (b.length < LARGE) return void small.push(b);
-      if (small.length) parts.push(Buffer.concat(small));
-      small = [];
-      parts.push(b);
-    };
-    put(Buffer.from(`${head.slice(0, -1)},"docs":[`));
-    const list = (docs: Buffer[][]) =>
-      docs.forEach((pieces, i) => {
-        if (i > 0) put(COMMA);
-        pieces.forEach(put);
-      });
-    list(this.docs);
-    if (this.withRemoved) {
-      put(Buffer.from('],"removed":['));
-      list(this.removed);
-    }
-    put(Buffer.from(']}'));
-    parts.push(Buffer.concat(small));
-    [this.docs, this.removed, this.bytes, this.first] = [[], [], 0, false];
-    return parts;
-  }
-}
-
-/** The documents at `paths`, in frames, each read as it is sent. */
-function* inFrames(
-  store: DocumentStore,
-  docs: Iterable<string>,
-  removed: Iterable<string>,
-  pages: Pages,
-): Producer {
-  for (const [paths, into] of [
-    [docs, 'docs'],
-    [removed, 'removed'],
-  ] as const) {
-    for (const path of paths) {
-      const full = pages.add(into, rowPieces(store.stored(path)));
-      if (full) yield full;
-    }
-  }
-  yield pages.frame(false);
-}
-
-function pathOf(t: { doc?: string; query?: QuerySpec }): string {
-  return t.doc ?? t.query!.parent;
-}
 
 class BadFrame extends Error {}
 
@@ -194,126 +54,13 @@ function isId(v: unknown): v is number {
   return Number.isSafeInteger(v) && (v as number) >= 0;
 }
 
-/** Which connections listen to what, and the fan-out of every commit to them. */
-export class Hub {
-  private readonly byDoc = new Map<string, Set<Target>>();
-  private readonly byParent = new Map<string, Set<Target>>();
-  private readonly byUid = new Map<string, Set<Connection>>();
-  readonly connections = new Set<Connection>();
-  /** The pace of each account's write batches. */
-  readonly writes: Pacer;
-  /** The pace of the bytes of each account's answers. */
-  readonly reads: Pacer;
-
-  constructor(readonly store: DocumentStore) {
-    this.writes = new Pacer(store.quotas.writesPerSecond, store.quotas.writeBurst);
-    this.reads = new Pacer(store.quotas.readBytesPerSecond, store.quotas.readBurst);
-    store.onCommit((c) => this.onCommit(c));
-  }
-
-  private index(t: Target): Map<string, Set<Target>> {
-    return t.doc !== undefined ? this.byDoc : this.byParent;
-  }
-
-  add(t: Target): void {
-    const index = this.index(t);
-    const key = pathOf(t);
-    let set = index.get(key);
-    if (!set) index.set(key, (set = new Set()));
-    set.add(t);
-  }
-
-  remove(t: Target): void {
-    const index = this.index(t);
-    const key = pathOf(t);
-    const set = index.get(key);
-    set?.delete(t);
-    if (set?.size === 0) index.delete(key);
-  }
-
-  setUid(conn: Connection, before: string | null, after: string | null): void {
-    if (before !== null) {
-      const set = this.byUid.get(before);
-      set?.delete(conn);
-      if (set?.size === 0) this.byUid.delete(before);
-    }
-    if (after !== null) {
-      let set = this.byUid.get(after);
-      if (!set) this.byUid.set(after, (set = new Set()));
-      set.add(conn);
-    }
-  }
-
-  /** The listeners open on all the connections of an account. */
-  listenersOf(uid: string): number {
-    let n = 0;
-    for (const conn of this.byUid.get(uid) ?? []) n += conn.listeners;
-    return n;
-  }
-
-  /** Ends every connection of an account (it was deleted). */
-  closeUser(uid: string): void {
-    for (const conn of [...(this.byUid.get(uid) ?? [])]) conn.close(4001, 'account deleted');
-  }
-
-  /** Ends the connections of the account whose sign-in was revoked or signed out. */
-  sessionsEnded(uid: string): void {
-    for (const conn of [...(this.byUid.get(uid) ?? [])]) conn.sessionStands();
-  }
-
-  private onCommit(commit: Commit): void {
-    // Members who left lose their listeners under the group before anything of it reaches them.
-    for (const { gid, uid } of commit.left) {
-      for (const conn of this.byUid.get(uid) ?? []) conn.revokeGroup(gid);
-    }
-    const out = new Map<Target, { docs: WireDoc[]; removed: WireDoc[] }>();
-    const entry = (t: Target) => {
-      let e = out.get(t);
-      if (!e) out.set(t, (e = { docs: [], removed: [] }));
-      return e;
-    };
-    const read = (t: Target) => t.from !== undefined && commit.seq <= t.from;
-    for (const c of commit.changes) {
-      const wire: WireDoc = {
-        path: c.path,
-        seq: commit.seq,
-        data: c.after ? encodeFields(c.after) : null,
-      };
-      for (const t of this.byDoc.get(c.path) ?? []) if (!read(t)) entry(t).docs.push(wire);
-      for (const t of this.byParent.get(parentPath(c.path)) ?? []) {
-        if (read(t)) continue;
-        const q = t.query!;
-        if (t.watch) t.watch.add(c.path);
-        else if (q.limit !== undefined) {
-          // Taken into the window in the connection's turn, one changed document at a time.
-          const change = { path: c.path, seq: commit.seq, after: c.after };
-          if (t.backlog) t.backlog.set(c.path, change);
-          else if (t.stale) continue;
-          else if ((t.pending ??= []).length >= MAX_PENDING) {
-            // Far behind: reading the collection again costs less than holding on to more.
-            t.pending = undefined;
-            t.conn.readAgain(t);
-          } else {
-            t.pending.push(change);
-            t.conn.windowMoved(t);
-          }
-        } else if (matchesQuery(q, c.path, c.after)) entry(t).docs.push(wire);
-        else if (matchesQuery(q, c.path, c.before)) entry(t).removed.push(wire);
-      }
-    }
-    for (const [t, e] of out) {
-      t.conn.send({ t: 'snap', target: t.id, seq: commit.seq, reset: false, ...e });
-    }
-  }
-}
-
 /** What the client is to learn of a limited query whose window moved; it then holds that. */
 function windowChanges(
-  t: Target,
+  s: Extract<Target['state'], { kind: 'windowed' }>,
   read: (path: string) => WireDoc,
 ): { docs: WireDoc[]; removed: WireDoc[] } {
-  const now = t.window!.visible();
-  const held = t.held!;
+  const now = s.window.visible();
+  const held = s.held;
   const docs: WireDoc[] = [];
   const removed: WireDoc[] = [];
   const seen = new Set<string>();
@@ -322,7 +69,7 @@ function windowChanges(
     if (held.get(e.path) !== e.seq) docs.push(read(e.path));
   }
   for (const path of held.keys()) if (!seen.has(path)) removed.push(read(path));
-  t.held = new Map(now.map((e) => [e.path, e.seq]));
+  s.held = new Map(now.map((e) => [e.path, e.seq]));
   return { docs, removed };
 }
 
@@ -355,6 +102,8 @@ export class Connection {
   private readonly outbox: Outbox;
   /** Reads asked for and not yet answered in full. */
   private reads = 0;
+  /** Batches waiting for their commit. */
+  private writing = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -416,7 +165,7 @@ export class Connection {
   }
 
   private drop(t: Target): void {
-    t.ended = true;
+    t.state = { kind: 'ended' };
     this.deps.hub.remove(t);
     this.targets.delete(t.id);
   }
@@ -592,41 +341,57 @@ export class Connection {
       throw new BadFrame('"batch" must be a positive whole number');
     }
     // An account writing faster than its pace waits, and what its connection sent after it.
-    const wait = this.deps.hub.writes.take(this.uid ?? this);
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    if (this.ended) return;
-    const batch = msg.batch;
-    const client = this.client;
-    if (client === undefined) {
-      return this.send({
-        t: 'reject',
-        batch,
-        code: 'failed-precondition',
-        message: 'Send "hello" first',
-      });
+    // A lone batch (nothing of the account at work in the service) leaves nothing behind it
+    // to pile up: it takes from the pace only while half of its burst is left for the others,
+    // and past that goes at the looser pace of lone batches.
+    const key = this.uid ?? this;
+    const hub = this.deps.hub;
+    const lone =
+      hub.idle(this.uid, this) && !hub.writes.takeFree(key, this.deps.quotas.writeBurst / 2);
+    const wait = lone ? hub.loneWrites.take(key) : hub.writes.take(key);
+    // Counted from here until its commit is answered, waiting for its pace included.
+    this.writing++;
+    let committing = false;
+    try {
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      if (this.ended) return;
+      const batch = msg.batch;
+      const client = this.client;
+      if (client === undefined) {
+        return this.send({
+          t: 'reject',
+          batch,
+          code: 'failed-precondition',
+          message: 'Send "hello" first',
+        });
+      }
+      // The connection ends; the client sends the batch again once signed in anew.
+      if (!this.sessionStands()) return;
+      const uid = this.uid;
+      // Not awaited: the next messages go on while this batch waits for the group commit, and
+      // the group keeps the order in which the batches came.
+      committing = true;
+      this.deps.store
+        .enqueue(() => this.applyBatch(client, batch, msg.writes, uid))
+        .finally(() => this.writing--)
+        .then(
+          (reply) => {
+            if (reply === 'retry')
+              this.retryLater(batch, 'internal', 'The write failed; it will be retried');
+            else if (reply) this.send(reply);
+          },
+          (e) => {
+            this.deps.log.error({ err: e }, 'a group commit failed');
+            this.retryLater(
+              batch,
+              'unavailable',
+              'The write could not be stored; it will be retried',
+            );
+          },
+        );
+    } finally {
+      if (!committing) this.writing--;
     }
-    // The connection ends; the client sends the batch again once signed in anew.
-    if (!this.sessionStands()) return;
-    const uid = this.uid;
-    // Not awaited: the next messages go on while this batch waits for the group commit, and
-    // the group keeps the order in which the batches came.
-    this.deps.store
-      .enqueue(() => this.applyBatch(client, batch, msg.writes, uid))
-      .then(
-        (reply) => {
-          if (reply === 'retry')
-            this.retryLater(batch, 'internal', 'The write failed; it will be retried');
-          else if (reply) this.send(reply);
-        },
-        (e) => {
-          this.deps.log.error({ err: e }, 'a group commit failed');
-          this.retryLater(
-            batch,
-            'unavailable',
-            'The write could not be stored; it will be retried',
-          );
-        },
-      );
   }
 
   /** Inside a group commit: applies one batch once, or answers it as before when it is sent again. */
@@ -765,7 +530,7 @@ export class Connection {
         message: DENIED,
       });
     }
-    const t: Target = { id: msg.target, conn: this, ...parsed };
+    const t: Target = { id: msg.target, conn: this, ...parsed, state: { kind: 'queued' } };
     const store = this.deps.store;
     // A resume point the service cannot serve (tombstones dropped since, or from another
     // database) gets the whole result instead.
@@ -776,7 +541,7 @@ export class Connection {
     this.targets.set(t.id, t);
     if (t.doc !== undefined) {
       const r = store.read(t.doc);
-      t.from = store.currentSeq;
+      t.state = { kind: 'live', from: store.currentSeq };
       this.deps.hub.add(t);
       return this.send({
         t: 'snap',
@@ -790,6 +555,11 @@ export class Connection {
     this.outbox.produce(
       t.query!.limit !== undefined ? this.windowAnswer(t, true) : this.queryAnswer(t, resume),
     );
+  }
+
+  /** No batch of this connection waits for its commit, and no answer to be sent. */
+  get idle(): boolean {
+    return this.writing === 0 && this.outbox.idle;
   }
 
   get listeners(): number {
@@ -823,20 +593,21 @@ export class Connection {
       while (this.moved.size > 0) {
         const [t] = this.moved;
         this.moved.delete(t);
-        const changes = t.pending ?? [];
-        t.pending = undefined;
+        const s = t.state;
         // A new read of the collection holds these changes already.
-        if (t.ended || t.stale || t.backlog) continue;
+        if (s.kind !== 'windowed') continue;
+        const changes = s.pending;
+        s.pending = [];
         let moved = false;
-        for (const c of changes) moved = t.window!.offer(c.path, c.seq, c.after) || moved;
+        for (const c of changes) moved = s.window.offer(c.path, c.seq, c.after) || moved;
         if (moved) {
-          const e = windowChanges(t, read);
+          const e = windowChanges(s, read);
           if (e.docs.length || e.removed.length) {
             const seq = changes.at(-1)!.seq;
             yield JSON.stringify({ t: 'snap', target: t.id, seq, reset: false, ...e });
           }
         }
-        if (t.window!.short) this.readAgain(t);
+        if (s.window.short) this.readAgain(t);
         yield null;
       }
     } finally {
@@ -845,8 +616,9 @@ export class Connection {
   }
 
   readAgain(t: Target): void {
-    if (t.stale || t.ended) return;
-    t.stale = true;
+    const s = t.state;
+    if (s.kind !== 'windowed') return;
+    t.state = { kind: 'stale', from: s.from, held: s.held };
     this.outbox.produce(this.windowAnswer(t, false));
   }
 
@@ -855,14 +627,15 @@ export class Connection {
    * the read on, and those reach the client after the last frame, so that it ends up current.
    */
   private *queryAnswer(t: Target, resume: number | undefined): Producer {
-    if (t.ended) return;
-    const seq = (t.from = this.deps.store.currentSeq);
+    if (t.state.kind === 'ended') return;
+    const seq = this.deps.store.currentSeq;
+    t.state = { kind: 'live', from: seq };
     this.deps.hub.add(t);
     const pages = new Pages(
       (_more, first) => ({ t: 'snap', target: t.id, seq, reset: resume === undefined && first }),
       true,
     );
-    yield* this.streamRows(t.query!, resume, () => !!t.ended, pages);
+    yield* this.streamRows(t.query!, resume, () => t.state.kind === 'ended', pages);
   }
 
   /** The documents of a query, read a page at a time, in frames; removed ones when resuming. */
@@ -897,10 +670,13 @@ export class Connection {
 
   /**
    * The first documents of a limited query, read a page at a time; the changes of commits
-   * meanwhile are collected in `t.backlog` and taken in after the last page.
+   * meanwhile are collected in `backlog` and taken in after the last page.
    */
-  private *readWindow(t: Target, ended: () => boolean): Generator<null, Window | null> {
-    const q = t.query!;
+  private *readWindow(
+    q: QuerySpec,
+    backlog: Map<string, Change>,
+    ended: () => boolean,
+  ): Generator<null, Window | null> {
     const w = new Window(q);
     let after = '';
     for (;;) {
@@ -913,8 +689,7 @@ export class Connection {
       yield null;
       if (ended()) return null;
     }
-    for (const c of t.backlog!.values()) w.offer(c.path, c.seq, c.after);
-    t.backlog = undefined;
+    for (const c of backlog.values()) w.offer(c.path, c.seq, c.after);
     return w;
   }
 
@@ -923,20 +698,21 @@ export class Connection {
    * holds. Commits after it reach the client after its last frame.
    */
   private *windowAnswer(t: Target, first: boolean): Producer {
-    if (t.ended) return;
+    const s = t.state;
+    if (s.kind !== 'queued' && s.kind !== 'stale') return;
     const store = this.deps.store;
-    t.backlog = new Map();
-    t.stale = false;
-    t.from = store.currentSeq;
+    const held: Held = s.kind === 'stale' ? s.held : new Map();
+    const backlog = new Map<string, Change>();
+    const from = store.currentSeq;
+    t.state = { kind: 'reading', from, held, backlog };
     if (first) this.deps.hub.add(t);
-    const w = yield* this.readWindow(t, () => !!t.ended);
+    const w = yield* this.readWindow(t.query!, backlog, () => t.state.kind === 'ended');
     if (!w) return;
-    t.window = w;
-    const held = t.held ?? new Map<string, number>();
     const visible = w.visible();
-    t.held = new Map(visible.map((e) => [e.path, e.seq]));
+    const now: Held = new Map(visible.map((e) => [e.path, e.seq]));
+    t.state = { kind: 'windowed', from, held: now, window: w, pending: [] };
     const changed = visible.filter((e) => held.get(e.path) !== e.seq).map((e) => e.path);
-    const gone = [...held.keys()].filter((p) => !t.held!.has(p));
+    const gone = [...held.keys()].filter((p) => !now.has(p));
     if (first || changed.length || gone.length) {
       const seq = store.currentSeq;
       const pages = new Pages(
@@ -983,16 +759,24 @@ export class Connection {
   private *getAnswer(id: number, q: QuerySpec): Producer {
     const store = this.deps.store;
     const seq = store.currentSeq;
-    const t: Target = { id: -1, conn: this, query: q, from: seq };
-    if (q.limit === undefined) t.watch = new Set();
-    else t.backlog = new Map();
+    const watch = new Set<string>();
+    const backlog = new Map<string, Change>();
+    const t: Target = {
+      id: -1,
+      conn: this,
+      query: q,
+      state:
+        q.limit === undefined
+          ? { kind: 'watching', from: seq, watch }
+          : { kind: 'reading', from: seq, held: new Map(), backlog },
+    };
     this.deps.hub.add(t);
     try {
       const pages = new Pages(() => ({ t: 'got', id, seq }), true);
       if (q.limit === undefined) {
         yield* this.streamRows(q, undefined, () => this.ended, pages, false);
         if (this.ended) return;
-        const changed = [...t.watch!];
+        const changed = [...watch];
         this.deps.hub.remove(t);
         const now = changed.map((path) => store.read(path));
         yield* inFrames(
@@ -1003,7 +787,7 @@ export class Connection {
         );
         return;
       }
-      const w = yield* this.readWindow(t, () => this.ended);
+      const w = yield* this.readWindow(q, backlog, () => this.ended);
       this.deps.hub.remove(t);
       if (!w) return;
       yield* inFrames(
