@@ -45,21 +45,24 @@ export function countUses(
       .linkMany(Menu_.recipes)
       .linkMany(Recipe_.ingredients, RecipeIngredient_.name.oneOf([...condition.ingredients]));
   }
-  const bars = new Map<number, ChartBarObject<Recipe>>();
+  // Counted from the menus' stored pairs: only the dishes met are read, each once.
+  const bars = new Map<number, ChartBarObject<Recipe> | null>();
   const types = new Map<number, RecipeType | null>();
-  for (const menu of builder.build().find()) {
-    for (const recipe of menu.recipes) {
-      if (typeId !== undefined && recipe.type !== typeId) continue;
-      const bar = bars.get(recipe.id!);
-      if (bar) {
-        bar.value += 1;
-        continue;
-      }
-      if (!types.has(recipe.type)) types.set(recipe.type, DB.recipeTypes.get(recipe.type));
-      const type = types.get(recipe.type);
-      if (!type) continue;
-      bars.set(recipe.id!, { label: recipe.name, value: 1, color: type.color, object: recipe });
+  const dish = (id: number): ChartBarObject<Recipe> | null => {
+    const recipe = DB.recipes.get(id);
+    if (!recipe || (typeId !== undefined && recipe.type !== typeId)) return null;
+    if (!types.has(recipe.type)) types.set(recipe.type, DB.recipeTypes.get(recipe.type));
+    const type = types.get(recipe.type);
+    return type ? { label: recipe.name, value: 0, color: type.color, object: recipe } : null;
+  };
+  for (const menuId of builder.build().findIds()) {
+    for (const id of DB.menus.relationIds(Menu_.recipes, menuId)) {
+      let bar = bars.get(id);
+      if (bar === undefined) bars.set(id, (bar = dish(id)));
+      if (bar) bar.value += 1;
     }
   }
-  return [...bars.values()].sort((a, b) => b.value - a.value);
+  const counted: ChartBarObject<Recipe>[] = [];
+  for (const bar of bars.values()) if (bar) counted.push(bar);
+  return counted.sort((a, b) => b.value - a.value);
 }

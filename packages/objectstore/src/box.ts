@@ -1,7 +1,7 @@
 import type { Store } from './api';
 import type { EntityBinding } from './binding';
 import type { StoreCore } from './core';
-import { QueryBuilder, type Condition } from './query';
+import { QueryBuilder, resolveToMany, type Condition, type QueryRelationToMany } from './query';
 import type { Table } from './table';
 import { Transaction, type PutMode } from './tx';
 
@@ -63,6 +63,14 @@ export class Box<T> {
 
   contains(id: number): boolean {
     return this.table.rows.has(id);
+  }
+
+  /**
+   * The ids a to-many relation of the row links to, in link order, read from the stored pairs
+   * alone (no record is decoded); empty for an absent row.
+   */
+  relationIds<R>(relation: QueryRelationToMany<T, R>, id: number): number[] {
+    return resolveToMany(this.store, this.table, relation).targets(id);
   }
 
   query(condition?: Condition<T>): QueryBuilder<T> {

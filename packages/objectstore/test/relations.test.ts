@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Box } from '../src';
-import { Chore, Dish, Folder, Meal, openKitchen, Tag } from './fixture';
+import { Chore, Dish, Folder, Meal, Meal_, openKitchen, Tag } from './fixture';
 
 const names = (dishes: Iterable<{ name: string }>) => [...dishes].map((d) => d.name);
 
@@ -85,6 +85,26 @@ describe('to-many', () => {
     read.dishes.add(b);
     meals.put(read);
     expect(names(reload(meals, meal).dishes)).toEqual(['a', 'c', 'b']);
+  });
+
+  it('reads the ids of a relation from its pairs as the decoded holder holds them', async () => {
+    const { meals, dishes } = await kitchen();
+    const meal = new Meal({ dateMicros: 0 });
+    meal.dishes.addAll([new Dish('a'), new Dish('b'), new Dish('c')]);
+    meals.put(meal);
+    const read = reload(meals, meal);
+    read.dishes.removeAt(0);
+    read.dishes.add(dishes.get(1)!);
+    meals.put(read);
+    dishes.remove(2);
+    const held = () =>
+      reload(meals, meal)
+        .dishes.toArray()
+        .map((d) => d.id);
+    expect(meals.relationIds(Meal_.dishes, meal.id!)).toEqual([3, 1]);
+    expect(meals.relationIds(Meal_.dishes, meal.id!)).toEqual(held());
+    expect(meals.relationIds(Meal_.dishes, 99)).toEqual([]);
+    expect(() => dishes.relationIds(Meal_.dishes as never, 1)).toThrow(/cannot be linked/);
   });
 
   it('holds a row at most once', async () => {
