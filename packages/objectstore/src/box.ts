@@ -66,6 +66,14 @@ export class Box<T> {
   }
 
   /**
+   * A number that changes with every change of the box's rows, at once (before watchers hear
+   * of it): what a cache of the rows compares to know it is current.
+   */
+  get version(): number {
+    return this.table.version;
+  }
+
+  /**
    * The ids a to-many relation of the row links to, in link order, read from the stored pairs
    * alone (no record is decoded); empty for an absent row.
    */

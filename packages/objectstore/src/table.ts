@@ -183,6 +183,9 @@ export class PropertyIndex {
   }
 }
 
+/** Table versions are drawn from one count, so that no two tables, of any store, share one. */
+let versions = 0;
+
 export class Table {
   readonly id: number;
   readonly name: string;
@@ -192,6 +195,8 @@ export class Table {
   /** In ascending id order: loaded sorted, and new ids are always above the old ones. */
   rows = new Map<number, Row>();
   lastId = 0;
+  /** New with every change of the rows in memory (taken back ones included), unique to the table. */
+  version = ++versions;
   /** At least the highest row id (not lowered on removal). */
   private topRowId = 0;
   private readonly byName = new Map<string, PropInfo>();
@@ -266,6 +271,7 @@ export class Table {
   }
 
   private setRow(row: Row): void {
+    this.version = ++versions;
     const id = row.id;
     const old = this.rows.get(id);
     const indexes = this.builtIndexes();
@@ -294,6 +300,7 @@ export class Table {
   delete(id: number): void {
     const row = this.rows.get(id);
     if (!row) return;
+    this.version = ++versions;
     for (const index of this.builtIndexes()) index.remove(row.value(index.prop), id);
     this.rows.delete(id);
   }

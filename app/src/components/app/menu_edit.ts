@@ -1,6 +1,6 @@
 // The day editor's changes to the local plan, and the dish choices of its dish input. Every change
 // is a local write; the editor writes the day to the cloud once, when it is left or paused.
-import { Order, type Condition } from '@zembri/objectstore';
+import type { Condition } from '@zembri/objectstore';
 import { DB } from '../../models/db';
 import { Menu } from '../../models/menu';
 import { MenuWhen } from '../../models/menu_when';
@@ -8,7 +8,7 @@ import { Recipe } from '../../models/recipe';
 import type { RecipeType } from '../../models/recipe_type';
 import { MenuWhen_, Menu_, RecipeType_, Recipe_ } from '../../objectbox.g';
 import type { DateTime } from '../../utils/date_time';
-import { linkSearchCondition, recipeTextCondition, type SearchCondition } from './recipe_query';
+import { dishIndex, linkSearchCondition, ordered, type SearchCondition } from './recipe_query';
 
 /** The day and slot condition of menu rows. */
 export function menuCondition(date: DateTime, when?: number): Condition<Menu> {
@@ -157,19 +157,22 @@ export function chooseDishes(choice: DishChoice, types: readonly RecipeType[]): 
 
 /** One run of dishes: of one type or of all, the held ones left out, at most 30 while typing. */
 export function dishQuery(choice: DishChoice, type: number | undefined): Recipe[] {
+  if (choice.text !== '') {
+    const held = new Set(choice.held);
+    const found: Recipe[] = [];
+    for (const dish of dishIndex.find(choice.text, choice.order)) {
+      if (dish.deleted || held.has(dish.id) || (type !== undefined && dish.type !== type)) continue;
+      found.push(DB.recipes.get(dish.id)!);
+      if (found.length === MAX_TYPED_RESULTS) break;
+    }
+    return found;
+  }
   let condition = Recipe_.deleted.equals(false);
   if (choice.held.length > 0) condition = condition.and(Recipe_.id.notOneOf([...choice.held]));
   if (type !== undefined) condition = condition.and(Recipe_.type.equals(type));
-  if (choice.text !== '') condition = condition.and(recipeTextCondition(choice.text));
   const builder = DB.recipes.query(condition);
-  if (choice.text === '') linkSearchCondition(builder, choice.filter);
-  if (choice.order === 2) builder.order(Recipe_.name);
-  if (choice.order === 3)
-    builder.order(Recipe_.order, { flags: Order.descending | Order.nullsLast });
-  builder.order(Recipe_.id, { flags: Order.descending });
-  const query = builder.build();
-  if (choice.text !== '') query.limit = MAX_TYPED_RESULTS;
-  return query.find();
+  linkSearchCondition(builder, choice.filter);
+  return ordered(builder, choice.order).build().find();
 }
 
 /**
