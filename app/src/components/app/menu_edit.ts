@@ -8,7 +8,13 @@ import { Recipe } from '../../models/recipe';
 import type { RecipeType } from '../../models/recipe_type';
 import { MenuWhen_, Menu_, RecipeType_, Recipe_ } from '../../objectbox.g';
 import type { DateTime } from '../../utils/date_time';
-import { dishIndex, linkSearchCondition, ordered, type SearchCondition } from './recipe_query';
+import {
+  dishIndex,
+  linkSearchCondition,
+  ordered,
+  type IndexedDish,
+  type SearchCondition,
+} from './recipe_query';
 
 /** The day and slot condition of menu rows. */
 export function menuCondition(date: DateTime, when?: number): Condition<Menu> {
@@ -143,6 +149,8 @@ export function activeTypes(): RecipeType[] {
 
 /** The dish chips of the input, in the order shown (see `dishQuery` for each run). */
 export function chooseDishes(choice: DishChoice, types: readonly RecipeType[]): Recipe[] {
+  // One search of the typed text for every run.
+  const typed = choice.text === '' ? undefined : dishIndex.find(choice.text, choice.order);
   if (choice.text === '' && choice.type !== undefined) return dishQuery(choice, choice.type);
   if (choice.groupByType || choice.type !== undefined) {
     const ordered = types.map((type) => type.id!);
@@ -150,17 +158,24 @@ export function chooseDishes(choice: DishChoice, types: readonly RecipeType[]): 
       ordered.splice(ordered.indexOf(choice.type), 1);
       ordered.unshift(choice.type);
     }
-    return ordered.flatMap((type) => dishQuery(choice, type));
+    return ordered.flatMap((type) => dishQuery(choice, type, typed));
   }
-  return dishQuery(choice, undefined);
+  return dishQuery(choice, undefined, typed);
 }
 
-/** One run of dishes: of one type or of all, the held ones left out, at most 30 while typing. */
-export function dishQuery(choice: DishChoice, type: number | undefined): Recipe[] {
-  if (choice.text !== '') {
+/**
+ * One run of dishes: of one type or of all, the held ones left out; while typing, at most 30
+ * of the dishes that hold the text (`typed`, in the chosen order).
+ */
+function dishQuery(
+  choice: DishChoice,
+  type: number | undefined,
+  typed?: readonly IndexedDish[],
+): Recipe[] {
+  if (typed) {
     const held = new Set(choice.held);
     const found: Recipe[] = [];
-    for (const dish of dishIndex.find(choice.text, choice.order)) {
+    for (const dish of typed) {
       if (dish.deleted || held.has(dish.id) || (type !== undefined && dish.type !== type)) continue;
       found.push(DB.recipes.get(dish.id)!);
       if (found.length === MAX_TYPED_RESULTS) break;

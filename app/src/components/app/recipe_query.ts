@@ -130,13 +130,11 @@ export interface IndexedDish {
 
 /** A typed text as `recipeTextCondition` compares it. */
 interface Typed {
-  raw: string;
   lower: string;
   words: string[];
 }
 
 const typed = (text: string): Typed => ({
-  raw: text,
   lower: text.toLowerCase(),
   words: AppString.getSearchText(text).map((word) => word.toLowerCase()),
 });
@@ -166,7 +164,6 @@ export class RecipeSearchIndex {
     const all = this.ordered(order);
     if (text === '') return all;
     const last = this.last.get(order);
-    if (last?.text.raw === text) return last.found;
     const wanted = typed(text);
     const from = last && narrows(wanted, last.text) ? last.found : all;
     const found = from.filter((dish) => holds(dish, wanted));
