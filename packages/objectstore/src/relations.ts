@@ -84,8 +84,9 @@ export class ToMany<T> implements Iterable<T> {
   private store: Store | undefined;
   private rel: RelInfo | undefined;
   private loaded = true;
-  private added: T[] = [];
-  private removed: T[] = [];
+  /** Made on the first change: most holders read from the store are never changed. */
+  private added: T[] | undefined;
+  private removed: T[] | undefined;
   private dirty = false;
 
   constructor(init?: T[]) {
@@ -113,7 +114,7 @@ export class ToMany<T> implements Iterable<T> {
     const list = this.list();
     if (list.some((held) => sameRow(held, object))) return;
     list.push(object);
-    if (!take(this.removed, object)) this.added.push(object);
+    if (!take(this.removed, object)) (this.added ??= []).push(object);
     this.dirty = true;
   }
 
@@ -135,7 +136,7 @@ export class ToMany<T> implements Iterable<T> {
       throw new RangeError(`Index ${index} is outside 0..${list.length - 1}`);
     }
     const [object] = list.splice(index, 1) as [T];
-    if (!take(this.added, object)) this.removed.push(object);
+    if (!take(this.added, object)) (this.removed ??= []).push(object);
     this.dirty = true;
     return object;
   }
@@ -154,9 +155,8 @@ export class ToMany<T> implements Iterable<T> {
     this.store = store;
     this.rel = rel;
     this.loaded = false;
-    this.items = [];
-    this.added = [];
-    this.removed = [];
+    this.added = undefined;
+    this.removed = undefined;
     this.dirty = false;
   }
 
@@ -167,7 +167,9 @@ export class ToMany<T> implements Iterable<T> {
       const items = this.list();
       return items.length > 0 ? { items, added: items, removed: [] } : null;
     }
-    return this.dirty ? { items: this.items, added: this.added, removed: this.removed } : null;
+    return this.dirty
+      ? { items: this.items, added: this.added ?? [], removed: this.removed ?? [] }
+      : null;
   }
 
   /** @internal The owning row was put with these changes written. */
@@ -175,8 +177,8 @@ export class ToMany<T> implements Iterable<T> {
     this.list();
     this.store = store;
     this.rel = rel;
-    this.added = [];
-    this.removed = [];
+    this.added = undefined;
+    this.removed = undefined;
     this.dirty = false;
   }
 
@@ -189,8 +191,8 @@ export class ToMany<T> implements Iterable<T> {
   }
 }
 
-function take<T>(list: T[], object: T): boolean {
-  const index = list.findIndex((held) => sameRow(held, object));
-  if (index >= 0) list.splice(index, 1);
+function take<T>(list: T[] | undefined, object: T): boolean {
+  const index = list ? list.findIndex((held) => sameRow(held, object)) : -1;
+  if (index >= 0) list!.splice(index, 1);
   return index >= 0;
 }

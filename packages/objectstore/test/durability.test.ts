@@ -59,6 +59,27 @@ describe('the IndexedDB engine', () => {
         .dishes.toArray()
         .map((d) => d.name),
     ).toEqual(['a', 'd']);
+    // A pair linked again moves to the end of the list, not of its stored page.
+    const again = store.box(Meal).get(1)!;
+    again.dishes.removeAt(0);
+    again.dishes.add(store.box(Dish).get(2)!);
+    store.box(Meal).put(again);
+    await store.close();
+    store = await open();
+    expect(
+      store
+        .box(Meal)
+        .get(1)!
+        .dishes.toArray()
+        .map((d) => d.name),
+    ).toEqual(['d', 'a']);
+    expect(
+      store
+        .box(Dish)
+        .get(4)!
+        .meals.toArray()
+        .map((m) => m.id),
+    ).toEqual([1]);
     await store.close();
   });
 
