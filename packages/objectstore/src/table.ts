@@ -372,14 +372,14 @@ export class LinkTable {
 
   /** Puts every source's loaded pairs in link order; most are in order already. */
   loaded(): void {
-    for (const [source, pairs] of this.forward) {
+    this.forward.forEach((pairs, source) => {
       let sorted = true;
       for (let k = 3; k < pairs.length && sorted; k += 2) sorted = pairs[k - 2]! < pairs[k]!;
-      if (sorted) continue;
+      if (sorted) return;
       const order: [number, number][] = [];
       for (let k = 0; k < pairs.length; k += 2) order.push([pairs[k]!, pairs[k + 1]!]);
       this.forward.set(source, order.sort((a, b) => a[1] - b[1]).flat());
-    }
+    });
   }
 
   /** (Re)links at the end of the source's list. */
