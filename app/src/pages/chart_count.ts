@@ -46,23 +46,14 @@ export function countUses(
       .linkMany(Recipe_.ingredients, RecipeIngredient_.name.oneOf([...condition.ingredients]));
   }
   // Counted from the menus' stored pairs: only the dishes met are read, each once.
-  const bars = new Map<number, ChartBarObject<Recipe> | null>();
   const types = new Map<number, RecipeType | null>();
-  const dish = (id: number): ChartBarObject<Recipe> | null => {
+  const bars: ChartBarObject<Recipe>[] = [];
+  for (const [id, value] of DB.menus.linkCounts(Menu_.recipes, builder.build().findIds())) {
     const recipe = DB.recipes.get(id);
-    if (!recipe || (typeId !== undefined && recipe.type !== typeId)) return null;
+    if (!recipe || (typeId !== undefined && recipe.type !== typeId)) continue;
     if (!types.has(recipe.type)) types.set(recipe.type, DB.recipeTypes.get(recipe.type));
     const type = types.get(recipe.type);
-    return type ? { label: recipe.name, value: 0, color: type.color, object: recipe } : null;
-  };
-  for (const menuId of builder.build().findIds()) {
-    for (const id of DB.menus.relationIds(Menu_.recipes, menuId)) {
-      let bar = bars.get(id);
-      if (bar === undefined) bars.set(id, (bar = dish(id)));
-      if (bar) bar.value += 1;
-    }
+    if (type) bars.push({ label: recipe.name, value, color: type.color, object: recipe });
   }
-  const counted: ChartBarObject<Recipe>[] = [];
-  for (const bar of bars.values()) if (bar) counted.push(bar);
-  return counted.sort((a, b) => b.value - a.value);
+  return bars.sort((a, b) => b.value - a.value);
 }

@@ -74,11 +74,12 @@ export class Box<T> {
   }
 
   /**
-   * The ids a to-many relation of the row links to, in link order, read from the stored pairs
-   * alone (no record is decoded); empty for an absent row.
+   * How many of the rows link to each target of a to-many relation, read from the stored pairs
+   * alone (no record is decoded), in the order the targets are first met: rows in the order
+   * given, each row's targets in link order. Absent rows link nothing.
    */
-  relationIds<R>(relation: QueryRelationToMany<T, R>, id: number): number[] {
-    return resolveToMany(this.store, this.table, relation).targets(id);
+  linkCounts<R>(relation: QueryRelationToMany<T, R>, ids: Iterable<number>): Map<number, number> {
+    return resolveToMany(this.store, this.table, relation).countTargets(ids);
   }
 
   query(condition?: Condition<T>): QueryBuilder<T> {

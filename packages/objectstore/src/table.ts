@@ -412,6 +412,19 @@ export class LinkTable {
     return targets;
   }
 
+  /** How many of the sources link to each target, in the order first met. */
+  countTargets(sources: Iterable<number>): Map<number, number> {
+    const counts = new Map<number, number>();
+    for (const source of sources) {
+      const pairs = this.forward.get(source);
+      if (!pairs) continue;
+      for (let k = 0; k < pairs.length; k += 2) {
+        counts.set(pairs[k]!, (counts.get(pairs[k]!) ?? 0) + 1);
+      }
+    }
+    return counts;
+  }
+
   /** Sources linking to a target, ascending. */
   sources(target: number): number[] {
     if (!this.reverse) {

@@ -87,24 +87,34 @@ describe('to-many', () => {
     expect(names(reload(meals, meal).dishes)).toEqual(['a', 'c', 'b']);
   });
 
-  it('reads the ids of a relation from its pairs as the decoded holder holds them', async () => {
+  it('counts the targets of rows from the pairs as the decoded holders hold them', async () => {
     const { meals, dishes } = await kitchen();
-    const meal = new Meal({ dateMicros: 0 });
-    meal.dishes.addAll([new Dish('a'), new Dish('b'), new Dish('c')]);
-    meals.put(meal);
-    const read = reload(meals, meal);
+    const [a, b, c] = [new Dish('a'), new Dish('b'), new Dish('c')];
+    const first = new Meal({ dateMicros: 0 });
+    first.dishes.addAll([a, b, c]);
+    const second = new Meal({ dateMicros: 0 });
+    second.dishes.addAll([c, a]);
+    meals.putMany([first, second]);
+    const read = reload(meals, first);
     read.dishes.removeAt(0);
-    read.dishes.add(dishes.get(1)!);
+    read.dishes.add(dishes.get(a.id!)!);
     meals.put(read);
-    dishes.remove(2);
-    const held = () =>
-      reload(meals, meal)
-        .dishes.toArray()
-        .map((d) => d.id);
-    expect(meals.relationIds(Meal_.dishes, meal.id!)).toEqual([3, 1]);
-    expect(meals.relationIds(Meal_.dishes, meal.id!)).toEqual(held());
-    expect(meals.relationIds(Meal_.dishes, 99)).toEqual([]);
-    expect(() => dishes.relationIds(Meal_.dishes as never, 1)).toThrow(/cannot be linked/);
+    dishes.remove(b.id!);
+    const decoded = new Map<number, number>();
+    for (const meal of meals.getAll()) {
+      for (const dish of meal.dishes) decoded.set(dish.id!, (decoded.get(dish.id!) ?? 0) + 1);
+    }
+    const counts = meals.linkCounts(Meal_.dishes, [first.id!, second.id!, 99]);
+    expect([...counts]).toEqual([
+      [c.id!, 2],
+      [a.id!, 2],
+    ]);
+    expect(counts).toEqual(decoded);
+    expect([...meals.linkCounts(Meal_.dishes, [second.id!])]).toEqual([
+      [c.id!, 1],
+      [a.id!, 1],
+    ]);
+    expect(() => dishes.linkCounts(Meal_.dishes as never, [1])).toThrow(/cannot be linked/);
   });
 
   it('holds a row at most once', async () => {
