@@ -80,11 +80,11 @@ export interface ToManyChanges<T> {
  * row at most once. Loads lazily once attached; put of the owning row writes the changes.
  */
 export class ToMany<T> implements Iterable<T> {
-  private items: T[] = [];
+  /** The lists are made on first use: most holders of rows read are never read or changed. */
+  private items: T[] | undefined;
   private store: Store | undefined;
   private rel: RelInfo | undefined;
   private loaded = true;
-  /** Made on the first change: most holders read from the store are never changed. */
   private added: T[] | undefined;
   private removed: T[] | undefined;
   private dirty = false;
@@ -168,7 +168,7 @@ export class ToMany<T> implements Iterable<T> {
       return items.length > 0 ? { items, added: items, removed: [] } : null;
     }
     return this.dirty
-      ? { items: this.items, added: this.added ?? [], removed: this.removed ?? [] }
+      ? { items: this.list(), added: this.added ?? [], removed: this.removed ?? [] }
       : null;
   }
 
@@ -187,7 +187,7 @@ export class ToMany<T> implements Iterable<T> {
       this.loaded = true;
       if (this.store && this.rel) this.items = this.store._loadRelated(this.rel) as T[];
     }
-    return this.items;
+    return (this.items ??= []);
   }
 }
 
