@@ -1,8 +1,8 @@
 // The menu tab of the app's production build in Chromium at a phone's size, over the ten-year
 // household: the start until the day list shows today's card in place; a jump of ten years (the
 // app back in the foreground ten years on, so the list returns to that today);
-// the frames of scripted flings through the list (the share over 16.7 ms), at full speed and with
-// the CPU slowed four times; and the day editor's dish filtering per keystroke over 1,000 dishes,
+// the frames missed in scripted flings through the list, against a plain tall page flung the same
+// way in the same run, at full speed and with the CPU slowed four times; and the day editor's dish filtering per keystroke over 1,000 dishes,
 // beside a plain array filter of the same rows.
 //   node --import tsx bench/menu.bench.mjs [starts]
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -84,11 +84,11 @@ async function jumpTenYears(page) {
 }
 
 /** Flings down and up as a thumb would, the speed decaying; the frame intervals meanwhile. */
-async function fling(page) {
+async function fling(page, selector = '.menu-list') {
   return page.evaluate(
-    () =>
+    (selector) =>
       new Promise((resolve) => {
-        const list = document.querySelector('.menu-list');
+        const list = document.querySelector(selector);
         const frames = [];
         const flings = [6000, 6000, 6000, -6000, -6000, -6000, 9000, -9000];
         let i = 0;
@@ -115,8 +115,32 @@ async function fling(page) {
           requestAnimationFrame(step);
         });
       }),
+    selector,
   );
 }
+
+/** A tall page of plain text rows in a scroller, at the same CPU rate: the frames' floor. */
+async function plainFling(context, rate) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const rows = Array.from({ length: 4000 }, (_, i) => `<p>row ${i}</p>`).join('');
+  await page.setContent(`<div class="plain" style="height:100vh;overflow-y:auto">${rows}</div>`);
+  const frames = await fling(page, '.plain');
+  await page.close();
+  return frames;
+}
+
+/**
+ * Frames missed: an interval of k frame periods of the plain page (its median interval) missed
+ * k − 1 frames, so the clock's rounding around one period counts nothing.
+ */
+function missed(frames, period) {
+  let n = 0;
+  for (const f of frames) n += Math.max(0, Math.round(f / period) - 1);
+  return n;
+}
+const mean = (values) => values.reduce((a, b) => a + b, 0) / values.length;
 
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 try {
@@ -141,14 +165,18 @@ try {
     worst: [],
   };
   for (const rate of RATES) {
-    const r = { placed: [], jump: [], over: [], worst: [], frames: 0 };
+    const r = { placed: [], jump: [], menu: [], plain: [], ratio: [], worst: [], frames: 0 };
     for (let n = 0; n < STARTS; n++) {
       const { page, placed } = await openMenu(context, rate);
       progress(`start ${n + 1} at CPU ${rate}×: placed`);
       r.placed.push(placed);
       const frames = await fling(page);
+      const plain = await plainFling(context, rate);
       progress('flung');
-      r.over.push(frames.filter((f) => f > 16.7).length / frames.length);
+      const period = median(plain);
+      r.menu.push(missed(frames, period) / (frames.length + missed(frames, period)));
+      r.plain.push(missed(plain, period) / (plain.length + missed(plain, period)));
+      r.ratio.push(mean(frames) / mean(plain));
       r.worst.push(Math.max(...frames));
       r.frames += frames.length;
       await page.close();
@@ -159,13 +187,17 @@ try {
     }
     rows.placed.push(ms(median(r.placed)));
     rows.jump.push(ms(median(r.jump)));
-    rows.fling.push(`${(median(r.over) * 100).toFixed(1)} % of ${Math.round(r.frames / STARTS)}`);
+    rows.fling.push(
+      `${(median(r.menu) * 100).toFixed(1)} % of ${Math.round(r.frames / STARTS)}, ` +
+        `plain page ${(median(r.plain) * 100).toFixed(1)} %, ` +
+        `mean interval ${median(r.ratio).toFixed(2)}× the plain page's`,
+    );
     rows.worst.push(ms(median(r.worst)));
   }
   const names = {
     placed: 'start until the menu tab shows today’s card in place',
     jump: 'jump of ten years (back to today ten years on) until its card is in place',
-    fling: 'scripted flings: frames over 16.7 ms',
+    fling: 'scripted flings: frames missed, beside a plain page (ratio of mean intervals)',
     worst: 'scripted flings: longest frame',
   };
   for (const [key, cells] of Object.entries(rows))

@@ -1,7 +1,7 @@
 // The recipe book's queries on ten years of a household (household.ts) in the app's store on the
 // memory engine: the dish list per keystroke and the usage chart per period change, each beside
 // a plain scan of the same rows held in an array.
-import { SearchCondition, getRecipes } from '../../app/src/queries/recipe_query';
+import { SearchCondition, recipeListIds } from '../../app/src/queries/recipe_query';
 import { Period } from '../../app/src/components/app/period';
 import { englishTable as englishTexts } from '../../app/src/generated/i18n_delegate';
 import { DB } from '../../app/src/models/db';
@@ -26,6 +26,9 @@ function time(rounds: number, run: () => void): number {
   }
   return median(times);
 }
+
+/** Rows of the dish list on a phone's screen, with Virtuoso's overscan. */
+const SCREEN = 20;
 
 export interface Row {
   name: string;
@@ -66,8 +69,13 @@ export async function measure(): Promise<{ rows: Row[]; menus: number; recipes: 
               a.name.localeCompare(b.name) || b.id - a.id
           : (a: (typeof plain)[0], b: (typeof plain)[0]) => b.order - a.order || b.id - a.id;
     const keystrokes = Array.from({ length: typed.length + 1 }, (_, i) => typed.slice(0, i));
+    // What the list does per keystroke: the ids in order, and the dishes of its first screen.
     const storeMs = time(20, () => {
-      for (const text of keystrokes) getRecipes(text, undefined, empty, order);
+      for (const text of keystrokes) {
+        for (const id of recipeListIds(text, undefined, empty, order).slice(0, SCREEN)) {
+          DB.recipes.get(id);
+        }
+      }
     });
     const scanMs = time(20, () => {
       for (const text of keystrokes) {

@@ -3,7 +3,7 @@
 // same transaction: the editor writes the whole day to the cloud once (`Menu.put`), when it is
 // left or paused, and a day noted but never written goes at the next start. A dish that the Add
 // button makes or revives goes to the recipe book as every dish does (`Recipe.put`).
-import { Order, type Condition } from '@zembri/objectstore';
+import type { Condition } from '@zembri/objectstore';
 import { DB } from './db';
 import { Menu } from './menu';
 import { MenuWhen } from './menu_when';
@@ -12,8 +12,10 @@ import type { RecipeType } from './recipe_type';
 import { Menu_, RecipeType_, Recipe_ } from '../objectbox.g';
 import type { DateTime } from '../utils/date_time';
 import {
+  dishIndex,
   linkSearchCondition,
-  recipeTextCondition,
+  ordered,
+  type IndexedDish,
   type SearchCondition,
 } from '../queries/recipe_query';
 
@@ -160,6 +162,8 @@ export function activeTypes(): RecipeType[] {
 
 /** The dish chips of the input, in the order shown (see `dishQuery` for each run). */
 export function chooseDishes(choice: DishChoice, types: readonly RecipeType[]): Recipe[] {
+  // One search of the typed text for every run.
+  const typed = choice.text === '' ? undefined : dishIndex.find(choice.text, choice.order);
   if (choice.text === '' && choice.type !== undefined) return dishQuery(choice, choice.type);
   if (choice.groupByType || choice.type !== undefined) {
     const ordered = types.map((type) => type.id!);
@@ -167,26 +171,36 @@ export function chooseDishes(choice: DishChoice, types: readonly RecipeType[]): 
       ordered.splice(ordered.indexOf(choice.type), 1);
       ordered.unshift(choice.type);
     }
-    return ordered.flatMap((type) => dishQuery(choice, type));
+    return ordered.flatMap((type) => dishQuery(choice, type, typed));
   }
-  return dishQuery(choice, undefined);
+  return dishQuery(choice, undefined, typed);
 }
 
-/** One run of dishes: of one type or of all, the held ones left out, at most 30 while typing. */
-export function dishQuery(choice: DishChoice, type: number | undefined): Recipe[] {
+/**
+ * One run of dishes: of one type or of all, the held ones left out; while typing, at most 30
+ * of the dishes that hold the text (`typed`, in the chosen order).
+ */
+function dishQuery(
+  choice: DishChoice,
+  type: number | undefined,
+  typed?: readonly IndexedDish[],
+): Recipe[] {
+  if (typed) {
+    const held = new Set(choice.held);
+    const found: Recipe[] = [];
+    for (const dish of typed) {
+      if (dish.deleted || held.has(dish.id) || (type !== undefined && dish.type !== type)) continue;
+      found.push(DB.recipes.get(dish.id)!);
+      if (found.length === MAX_TYPED_RESULTS) break;
+    }
+    return found;
+  }
   let condition = Recipe_.deleted.equals(false);
   if (choice.held.length > 0) condition = condition.and(Recipe_.id.notOneOf([...choice.held]));
   if (type !== undefined) condition = condition.and(Recipe_.type.equals(type));
-  if (choice.text !== '') condition = condition.and(recipeTextCondition(choice.text));
   const builder = DB.recipes.query(condition);
-  if (choice.text === '') linkSearchCondition(builder, choice.filter);
-  if (choice.order === 2) builder.order(Recipe_.name);
-  if (choice.order === 3)
-    builder.order(Recipe_.order, { flags: Order.descending | Order.nullsLast });
-  builder.order(Recipe_.id, { flags: Order.descending });
-  const query = builder.build();
-  if (choice.text !== '') query.limit = MAX_TYPED_RESULTS;
-  return query.find();
+  linkSearchCondition(builder, choice.filter);
+  return ordered(builder, choice.order).build().find();
 }
 
 /**

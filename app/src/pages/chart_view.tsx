@@ -3,6 +3,7 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
+import { Virtuoso, type Components } from 'react-virtuoso';
 import { Period } from '../components/app/period';
 import { SearchCondition } from '../queries/recipe_query';
 import { RecipeSearchChart } from '../components/app/recipe_search';
@@ -38,6 +39,7 @@ export function ChartMenu() {
   const [type, setType] = useState<RecipeType | undefined>(undefined);
   const [period, setPeriod] = useState(1);
   const condition = useState(() => new SearchCondition());
+  const [scrollParent, setScrollParent] = useState<HTMLDivElement | null>(null);
   // Any stored change of a menu or a dish counts again: each gives a new token.
   const menus = useLiveQuery(everyMenu, [], changed);
   const recipes = useLiveQuery(everyRecipe, [], changed);
@@ -49,7 +51,7 @@ export function ChartMenu() {
     [menus, recipes, period, startDay, type?.id, condition[0]],
   );
   return (
-    <div className="chart-menu">
+    <div className="chart-menu" ref={setScrollParent}>
       <h2 className="chart-menu-title">{i18n.s_number_of_uses}</h2>
       <div className="chart-menu-search">
         <IonIcon icon={searchOutline} className="chart-menu-search-icon" aria-hidden="true" />
@@ -62,6 +64,7 @@ export function ChartMenu() {
       <hr className="app-divider chart-menu-divider" />
       <Chart
         bars={bars}
+        scrollParent={scrollParent}
         onTap={(bar) => void showRecipeHistoryModal(bar.object, { context }).catch(reportUncaught)}
       />
     </div>
@@ -71,34 +74,50 @@ export function ChartMenu() {
 export function Chart<T>({
   bars,
   onTap,
+  scrollParent,
 }: {
   bars: readonly ChartBarObject<T>[];
   onTap: (bar: ChartBarObject<T>) => void;
+  /** The element the bars scroll in. */
+  scrollParent: HTMLElement | null;
 }) {
   const i18n = I18n.of();
   if (bars.length === 0) {
     return <p className="chart-empty app-body-small">{i18n.s_menu_no_planning}</p>;
   }
   const max = chartMax(bars);
+  // A thousand bars over ten years: only those in view are drawn.
   return (
-    <div className="chart-bars" role="list">
-      {bars.map((bar, i) => (
-        <button
-          key={i}
-          type="button"
-          role="listitem"
-          className="chart-bar ion-activatable"
-          aria-label={`${bar.label}: ${countFormat.format(bar.value)}`}
-          onClick={() => onTap(bar)}
-        >
-          <span className="chart-bar-label">{bar.label}</span>
-          <CirclePainter max={max} value={bar.value} color={bar.color} />
-          <IonRippleEffect />
-        </button>
-      ))}
-    </div>
+    scrollParent && (
+      <Virtuoso
+        customScrollParent={scrollParent}
+        data={bars}
+        components={barListParts}
+        itemContent={(_, bar) => (
+          <button
+            type="button"
+            role="listitem"
+            className="chart-bar ion-activatable"
+            aria-label={`${bar.label}: ${countFormat.format(bar.value)}`}
+            onClick={() => onTap(bar)}
+          >
+            <span className="chart-bar-label">{bar.label}</span>
+            <CirclePainter max={max} value={bar.value} color={bar.color} />
+            <IonRippleEffect />
+          </button>
+        )}
+      />
+    )
   );
 }
+
+/** The bars' list: Virtuoso's item wrappers between it and the bars carry no role. */
+const BarList: Components['List'] = ({ children, style, ref, context: _context, ...rest }) => (
+  <div {...rest} ref={ref} style={style} className="chart-bars" role="list">
+    {children}
+  </div>
+);
+const barListParts = { List: BarList };
 
 /** The track in the bar colour at 20 %, and the bar: (W − 20) × value / max + 20 wide. */
 export function CirclePainter({

@@ -8,13 +8,18 @@ import {
   link as linkIcon,
   searchOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Virtuoso } from 'react-virtuoso';
 import { CalendarUtil } from '../components/calendar/calendar_util';
 import { DateTimeExt } from '../components/calendar/datetime_util';
 import { openRecipeLink, recipeLink } from '../components/app/recipe_link';
-import { recipeListQuery, SearchCondition } from '../queries/recipe_query';
+import {
+  lazyRecipes,
+  recipeListIds,
+  recipeListQuery,
+  SearchCondition,
+} from '../queries/recipe_query';
 import { RecipeSearchDishList } from '../components/app/recipe_search';
 import { RecipeTypeTag, RecipeTypeTagSelect } from '../components/app/recipe_type_tag';
 import { liveRecipeTypes } from '../queries/recipe_book';
@@ -44,10 +49,15 @@ export function DishList() {
   const scroller = useRef<HTMLDivElement>(null);
   const [scrollParent, setScrollParent] = useState<HTMLDivElement | null>(null);
   const order = setting.dishListOrder;
-  const recipes = useLiveQuery(
+  // Ids only: a row's dish is read when the row is drawn.
+  const ids = useLiveQuery(
     () => recipeListQuery(text, type?.id, condition[0], order),
     [text, type?.id, condition[0], order],
+    () => recipeListIds(text, type?.id, condition[0], order),
   );
+  // A new reader per result: what it read belongs to that result.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const recipeOf = useMemo(() => lazyRecipes(), [ids]);
   const today = DateTimeExt.utcDay(CalendarUtil.today());
 
   const addDish = () => {
@@ -94,25 +104,32 @@ export function DishList() {
         <RecipeSearchDishList condition={condition} onSettings={openSettings} />
       </div>
       <hr className="app-divider" />
-      {recipes.length === 0 && (
+      {ids.length === 0 && (
         <p className="dish-list-empty app-body-small">{i18n.s_menu_no_planning}</p>
       )}
       {scrollParent && (
         <Virtuoso
           customScrollParent={scrollParent}
-          data={recipes}
-          computeItemKey={(_, recipe) => recipe.id!}
-          itemContent={(index, recipe) => (
-            <DishRow
-              recipe={recipe}
-              today={today}
-              last={index === recipes.length - 1}
-              onOpen={() =>
-                void showEditRecipeModal(recipe, { canDelete: true, context }).catch(reportUncaught)
-              }
-              onMemo={() => setMemo(recipe)}
-            />
-          )}
+          data={ids}
+          computeItemKey={(_, id) => id}
+          itemContent={(index, id) => {
+            const recipe = recipeOf(id);
+            return (
+              recipe && (
+                <DishRow
+                  recipe={recipe}
+                  today={today}
+                  last={index === ids.length - 1}
+                  onOpen={() =>
+                    void showEditRecipeModal(recipe, { canDelete: true, context }).catch(
+                      reportUncaught,
+                    )
+                  }
+                  onMemo={() => setMemo(recipe)}
+                />
+              )
+            );
+          }}
         />
       )}
       {memo && <MemoDialog recipe={memo} onClose={() => setMemo(undefined)} />}

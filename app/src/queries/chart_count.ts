@@ -45,21 +45,15 @@ export function countUses(
       .linkMany(Menu_.recipes)
       .linkMany(Recipe_.ingredients, RecipeIngredient_.name.oneOf([...condition.ingredients]));
   }
-  const bars = new Map<number, ChartBarObject<Recipe>>();
+  // Counted from the menus' stored pairs: only the dishes met are read, each once.
   const types = new Map<number, RecipeType | null>();
-  for (const menu of builder.build().find()) {
-    for (const recipe of menu.recipes) {
-      if (typeId !== undefined && recipe.type !== typeId) continue;
-      const bar = bars.get(recipe.id!);
-      if (bar) {
-        bar.value += 1;
-        continue;
-      }
-      if (!types.has(recipe.type)) types.set(recipe.type, DB.recipeTypes.get(recipe.type));
-      const type = types.get(recipe.type);
-      if (!type) continue;
-      bars.set(recipe.id!, { label: recipe.name, value: 1, color: type.color, object: recipe });
-    }
+  const bars: ChartBarObject<Recipe>[] = [];
+  for (const [id, value] of DB.menus.linkCounts(Menu_.recipes, builder.build().findIds())) {
+    const recipe = DB.recipes.get(id);
+    if (!recipe || (typeId !== undefined && recipe.type !== typeId)) continue;
+    if (!types.has(recipe.type)) types.set(recipe.type, DB.recipeTypes.get(recipe.type));
+    const type = types.get(recipe.type);
+    if (type) bars.push({ label: recipe.name, value, color: type.color, object: recipe });
   }
-  return [...bars.values()].sort((a, b) => b.value - a.value);
+  return bars.sort((a, b) => b.value - a.value);
 }

@@ -56,7 +56,8 @@ export function linkSearchCondition(
 /** The dish list orders (`Setting.dishListOrder`). */
 export const DishListOrder = { newest: 1, name: 2, recently: 3 } as const;
 
-function ordered(builder: QueryBuilder<Recipe>, order: number): QueryBuilder<Recipe> {
+/** Adds the orders of a dish list order (`DishListOrder`); newest first breaks every tie. */
+export function ordered(builder: QueryBuilder<Recipe>, order: number): QueryBuilder<Recipe> {
   if (order === DishListOrder.name) builder.order(Recipe_.name);
   // Dishes never planned come after every planned one.
   if (order === DishListOrder.recently) {
@@ -80,14 +81,126 @@ export function recipeListQuery(
   return ordered(builder, order);
 }
 
+/** The dish list's dishes (see `recipeListQuery`), in order. */
 export function getRecipes(
   text: string,
   typeId: number | undefined,
   condition: SearchCondition,
   order: number,
 ): Recipe[] {
-  return recipeListQuery(text, typeId, condition, order).build().find();
+  return recipeListIds(text, typeId, condition, order).map((id) => DB.recipes.get(id)!);
 }
+
+/** The ids of `recipeListQuery`'s result; without a filter, from the dish search index. */
+export function recipeListIds(
+  text: string,
+  typeId: number | undefined,
+  condition: SearchCondition,
+  order: number,
+): number[] {
+  if (!condition.isEmpty) return recipeListQuery(text, typeId, condition, order).build().findIds();
+  const ids: number[] = [];
+  for (const dish of dishIndex.find(text, order)) {
+    if (!dish.deleted && (typeId === undefined || dish.type === typeId)) ids.push(dish.id);
+  }
+  return ids;
+}
+
+/**
+ * A reader of dishes by id for one result of ids: each is read from the store when first asked
+ * for and kept, so that a long list reads only the rows it shows; null for one removed since.
+ */
+export function lazyRecipes(): (id: number) => Recipe | null {
+  const read = new Map<number, Recipe | null>();
+  return (id) => {
+    let recipe = read.get(id);
+    if (recipe === undefined) read.set(id, (recipe = DB.recipes.get(id)));
+    return recipe;
+  };
+}
+
+/** A dish as the search index holds it: names in lower case. */
+export interface IndexedDish {
+  id: number;
+  type: number;
+  deleted: boolean;
+  name: string;
+  searchName: string;
+}
+
+/** A typed text as `recipeTextCondition` compares it. */
+interface Typed {
+  lower: string;
+  words: string[];
+}
+
+const typed = (text: string): Typed => ({
+  lower: text.toLowerCase(),
+  words: AppString.getSearchText(text).map((word) => word.toLowerCase()),
+});
+
+/** `recipeTextCondition` over an indexed dish. */
+const holds = (dish: IndexedDish, text: Typed) =>
+  dish.name.includes(text.lower) || text.words.every((word) => dish.searchName.includes(word));
+
+/** Every dish that holds the later text holds the earlier one. */
+const narrows = (later: Typed, earlier: Typed) =>
+  later.lower.includes(earlier.lower) &&
+  earlier.words.every((word) => later.words.some((w) => w.includes(word)));
+
+/**
+ * The dishes with their names in lower case, in each list order as the store orders them,
+ * built again after any change of the dishes. A keystroke that adds to the text only narrows
+ * the last result of its order.
+ */
+export class RecipeSearchIndex {
+  private version: number | undefined;
+  private dishes = new Map<number, IndexedDish>();
+  private readonly orders = new Map<number, IndexedDish[]>();
+  private readonly last = new Map<number, { text: Typed; found: IndexedDish[] }>();
+
+  /** Dishes whose name or search name holds the text (every dish for ""), deleted ones too. */
+  find(text: string, order: number): readonly IndexedDish[] {
+    const all = this.ordered(order);
+    if (text === '') return all;
+    const last = this.last.get(order);
+    const wanted = typed(text);
+    const from = last && narrows(wanted, last.text) ? last.found : all;
+    const found = from.filter((dish) => holds(dish, wanted));
+    this.last.set(order, { text: wanted, found });
+    return found;
+  }
+
+  private ordered(order: number): IndexedDish[] {
+    const box = DB.recipes;
+    if (box.version !== this.version) {
+      this.version = box.version;
+      this.orders.clear();
+      this.last.clear();
+      this.dishes = new Map(
+        box.getAll().map((r) => [
+          r.id!,
+          {
+            id: r.id!,
+            type: r.type,
+            deleted: r.deleted,
+            name: r.name.toLowerCase(),
+            searchName: r.searchName.toLowerCase(),
+          },
+        ]),
+      );
+    }
+    let dishes = this.orders.get(order);
+    if (!dishes) {
+      const ids = ordered(box.query(), order).build().findIds();
+      this.orders.set(order, (dishes = ids.map((id) => this.dishes.get(id)!)));
+    }
+    return dishes;
+  }
+}
+
+/** The index the dish list and the day editor's chips search. */
+export const dishIndex = new RecipeSearchIndex();
 
 /** Stored ingredients matching the typed text that some dish still holds, in store order. */
 export function ingredientSuggestions(text: string): RecipeIngredient[] {

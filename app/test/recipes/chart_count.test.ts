@@ -111,6 +111,25 @@ describe('the usage count', () => {
     expect(counts({}, undefined, new SearchCondition()).map(([l]) => l)).not.toContain('Salad');
   });
 
+  it('counts from the stored pairs what the decoded menus hold, after edits and removals', () => {
+    const relinked = DB.menus.getAll().find((m) => m.date.day === 2)!;
+    relinked.recipes.clear();
+    relinked.recipes.addAll([rice, curry, rice]);
+    DB.menus.put(relinked);
+    DB.recipes.remove(salad.id!);
+    plan(4, 1, salad); // a pair to a dish that is gone
+    const decoded = new Map<number, number>();
+    for (const menu of DB.menus.getAll()) {
+      for (const dish of menu.recipes) decoded.set(dish.id!, (decoded.get(dish.id!) ?? 0) + 1);
+    }
+    const bars = countUses({}, undefined, new SearchCondition());
+    expect(new Map(bars.map((bar) => [bar.object.id!, bar.value]))).toEqual(decoded);
+    expect(bars.map((bar) => [bar.label, bar.value])).toEqual([
+      ['Curry', 4],
+      ['Rice', 3],
+    ]);
+  });
+
   it('scales every bar to at least 7', () => {
     const bars = countUses({}, undefined, new SearchCondition());
     expect(chartMax(bars)).toBe(7);

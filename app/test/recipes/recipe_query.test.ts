@@ -4,6 +4,8 @@ import {
   SearchCondition,
   getRecipes,
   ingredientSuggestions,
+  recipeListIds,
+  recipeListQuery,
 } from '../../src/queries/recipe_query';
 import { recipeLink } from '../../src/components/app/recipe_link';
 import { DB } from '../../src/models/db';
@@ -158,6 +160,58 @@ describe('the dish list query', () => {
     planned(second, 9);
     const byDay = getRecipes('', undefined, new SearchCondition(), DishListOrder.recently);
     expect(names(byDay).slice(0, 3)).toEqual(['apple', 'rice', 'Green Curry']);
+  });
+});
+
+describe('the dish search index', () => {
+  const all = new SearchCondition();
+  const orders = [DishListOrder.newest, DishListOrder.name, DishListOrder.recently];
+  /** What the store's own query finds, the index left out. */
+  const queried = (text: string, order: number, type?: number) =>
+    recipeListQuery(text, type, all, order).build().findIds();
+  const listed = (text: string, order: number, type?: number) =>
+    recipeListIds(text, type, all, order);
+
+  it.each<[string, string[]]>([
+    ['typing a name letter by letter', ['t', 'to', 'tom', 'toma', 'tomato', 'tomato ', 'tomato s']],
+    ['words typed in the other order', ['salad', 'salad t', 'salad tom', 'tom', 'tom salad']],
+    ['backspace and a new start', ['curr', 'cur', 'cu', 'ri', 'rice', 'ice', 'apple']],
+    ['kana and case', ['ポ', 'ポテ', 'ぽて', 'ぽてと', 'R', 'Ri', 'RIC']],
+  ])('finds what the query finds, keystroke by keystroke: %s', (_, keystrokes) => {
+    for (const order of orders) {
+      for (const text of keystrokes) {
+        expect(listed(text, order), `"${text}" in order ${order}`).toEqual(queried(text, order));
+        expect(listed(text, order, side.id)).toEqual(queried(text, order, side.id));
+      }
+    }
+  });
+
+  it('follows every change of the dishes at once, before any watcher hears of it', () => {
+    expect(listed('cur', DishListOrder.name)).toEqual(queried('cur', DishListOrder.name));
+    const [curry] = getRecipes('green', undefined, all, DishListOrder.newest);
+    curry!.name = 'Red Curry';
+    curry!.put();
+    const pilaf = storeDish({ name: 'Curry pilaf', type: side });
+    const apple = getRecipes('apple', undefined, all, DishListOrder.newest)[0]!;
+    apple.name = 'Apple curry';
+    apple.deleted = true;
+    apple.put();
+    expect(() =>
+      DB.store.runInTransaction(() => {
+        storeDish({ name: 'Curry bread', type: main });
+        throw new Error('taken back');
+      }),
+    ).toThrow('taken back');
+    for (const order of orders) {
+      expect(listed('curr', order)).toEqual(queried('curr', order));
+      expect(names(getRecipes('curr', undefined, all, order)).sort()).toEqual([
+        'Curry pilaf',
+        'Red Curry',
+      ]);
+    }
+    DB.recipes.remove(pilaf.id!);
+    expect(names(getRecipes('curry', undefined, all, DishListOrder.name))).toEqual(['Red Curry']);
+    expect(listed('green', DishListOrder.newest)).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Store } from './api';
 import type { EntityBinding } from './binding';
 import type { StoreCore } from './core';
-import { QueryBuilder, type Condition } from './query';
+import { QueryBuilder, resolveToMany, type Condition, type QueryRelationToMany } from './query';
 import type { Table } from './table';
 import { Transaction, type PutMode } from './tx';
 
@@ -63,6 +63,23 @@ export class Box<T> {
 
   contains(id: number): boolean {
     return this.table.rows.has(id);
+  }
+
+  /**
+   * A number that changes with every change of the box's rows, at once (before watchers hear
+   * of it): what a cache of the rows compares to know it is current.
+   */
+  get version(): number {
+    return this.table.version;
+  }
+
+  /**
+   * How many of the rows link to each target of a to-many relation, read from the stored pairs
+   * alone (no record is decoded), in the order the targets are first met: rows in the order
+   * given, each row's targets in link order. Absent rows link nothing.
+   */
+  linkCounts<R>(relation: QueryRelationToMany<T, R>, ids: Iterable<number>): Map<number, number> {
+    return resolveToMany(this.store, this.table, relation).countTargets(ids);
   }
 
   query(condition?: Condition<T>): QueryBuilder<T> {

@@ -201,13 +201,15 @@ export class StoreCore {
     for (const [id, last] of Object.entries(lastIds)) {
       if (!this.tables.has(Number(id))) this.otherIds[id] = last;
     }
-    const links = snapshot.links.slice().sort((a, b) => a.o - b.o);
-    for (const { r, s, t, o } of links) {
+    let linkSeq = 0;
+    for (const { r, s, t, o } of snapshot.links) {
       const table = this.links.get(r);
-      if (table) table.link(s, t, o);
+      if (table) table.load(s, t, o);
       else if (!storedRelations.has(r)) throw damaged(`The store holds links of no relation ${r}`);
+      if (o > linkSeq) linkSeq = o;
     }
-    this.linkSeq = links.length ? links[links.length - 1]!.o : 0;
+    for (const table of this.links.values()) table.loaded();
+    this.linkSeq = linkSeq;
   }
 
   linksOf(table: Table): LinkTable[] {

@@ -379,6 +379,23 @@ function candidates(plan: Plan, table: Table): number[] | null {
   return index.range(...range);
 }
 
+/** The pairs of a to-many relation of the table's entity. */
+export function resolveToMany(
+  store: Store,
+  table: Table,
+  relation: QueryRelationToMany<unknown, unknown>,
+): LinkTable {
+  if (relation.entityName !== table.name) {
+    throw new Error(
+      `${relation.entityName}.${relation.relationName} cannot be linked from ${table.name}`,
+    );
+  }
+  const rel = table.entity.relations.find((r) => r.name === relation.relationName);
+  const links = rel && store._links(idOf(rel.id));
+  if (!links) throw new Error(`${table.name} has no to-many relation ${relation.relationName}`);
+  return links;
+}
+
 interface Link {
   kind: 'toOne' | 'toMany';
   prop?: PropInfo;
@@ -504,15 +521,7 @@ export class QueryBuilder<T> {
 
   /** Rows with at least one linked row matching the condition; returns the target side's builder. */
   linkMany<R>(relation: QueryRelationToMany<T, R>, condition?: Condition<R>): QueryBuilder<R> {
-    if (relation.entityName !== this.table.name) {
-      throw new Error(
-        `${relation.entityName}.${relation.relationName} cannot be linked from ${this.table.name}`,
-      );
-    }
-    const rel = this.table.entity.relations.find((r) => r.name === relation.relationName);
-    const links = rel && this.store._links(idOf(rel.id));
-    if (!links)
-      throw new Error(`${this.table.name} has no to-many relation ${relation.relationName}`);
+    const links = resolveToMany(this.store, this.table, relation);
     const child = new QueryBuilder<R>(
       this.store,
       this.core,

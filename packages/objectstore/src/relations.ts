@@ -80,12 +80,13 @@ export interface ToManyChanges<T> {
  * row at most once. Loads lazily once attached; put of the owning row writes the changes.
  */
 export class ToMany<T> implements Iterable<T> {
-  private items: T[] = [];
+  /** The lists are made on first use: most holders of rows read are never read or changed. */
+  private items: T[] | undefined;
   private store: Store | undefined;
   private rel: RelInfo | undefined;
   private loaded = true;
-  private added: T[] = [];
-  private removed: T[] = [];
+  private added: T[] | undefined;
+  private removed: T[] | undefined;
   private dirty = false;
 
   constructor(init?: T[]) {
@@ -113,7 +114,7 @@ export class ToMany<T> implements Iterable<T> {
     const list = this.list();
     if (list.some((held) => sameRow(held, object))) return;
     list.push(object);
-    if (!take(this.removed, object)) this.added.push(object);
+    if (!take(this.removed, object)) (this.added ??= []).push(object);
     this.dirty = true;
   }
 
@@ -135,7 +136,7 @@ export class ToMany<T> implements Iterable<T> {
       throw new RangeError(`Index ${index} is outside 0..${list.length - 1}`);
     }
     const [object] = list.splice(index, 1) as [T];
-    if (!take(this.added, object)) this.removed.push(object);
+    if (!take(this.added, object)) (this.removed ??= []).push(object);
     this.dirty = true;
     return object;
   }
@@ -154,9 +155,8 @@ export class ToMany<T> implements Iterable<T> {
     this.store = store;
     this.rel = rel;
     this.loaded = false;
-    this.items = [];
-    this.added = [];
-    this.removed = [];
+    this.added = undefined;
+    this.removed = undefined;
     this.dirty = false;
   }
 
@@ -167,7 +167,9 @@ export class ToMany<T> implements Iterable<T> {
       const items = this.list();
       return items.length > 0 ? { items, added: items, removed: [] } : null;
     }
-    return this.dirty ? { items: this.items, added: this.added, removed: this.removed } : null;
+    return this.dirty
+      ? { items: this.list(), added: this.added ?? [], removed: this.removed ?? [] }
+      : null;
   }
 
   /** @internal The owning row was put with these changes written. */
@@ -175,8 +177,8 @@ export class ToMany<T> implements Iterable<T> {
     this.list();
     this.store = store;
     this.rel = rel;
-    this.added = [];
-    this.removed = [];
+    this.added = undefined;
+    this.removed = undefined;
     this.dirty = false;
   }
 
@@ -185,12 +187,12 @@ export class ToMany<T> implements Iterable<T> {
       this.loaded = true;
       if (this.store && this.rel) this.items = this.store._loadRelated(this.rel) as T[];
     }
-    return this.items;
+    return (this.items ??= []);
   }
 }
 
-function take<T>(list: T[], object: T): boolean {
-  const index = list.findIndex((held) => sameRow(held, object));
-  if (index >= 0) list.splice(index, 1);
+function take<T>(list: T[] | undefined, object: T): boolean {
+  const index = list ? list.findIndex((held) => sameRow(held, object)) : -1;
+  if (index >= 0) list!.splice(index, 1);
   return index >= 0;
 }

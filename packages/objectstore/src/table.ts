@@ -33,7 +33,8 @@ export function compareValues(a: Value, b: Value): number {
 /** One stored record; property values are decoded on first use and kept. */
 export class Row {
   private reader: RecordReader | undefined;
-  private readonly values: (Value | null | undefined)[] = [];
+  /** Made on the first read: most rows of a large store are never read in a session. */
+  private values: (Value | null | undefined)[] | undefined;
 
   constructor(
     readonly entity: string,
@@ -64,7 +65,8 @@ export class Row {
   /** null when the record does not hold the property. */
   value(prop: PropInfo): Value | null {
     if (prop.isId) return this.id;
-    let value = this.values[prop.id];
+    const values = (this.values ??= []);
+    let value = values[prop.id];
     if (value === undefined) {
       try {
         const reader = (this.reader ??= new RecordReader(this.bytes));
@@ -81,7 +83,7 @@ export class Row {
       } catch (error) {
         throw this.named(error);
       }
-      this.values[prop.id] = value;
+      values[prop.id] = value;
     }
     return value;
   }
@@ -183,6 +185,9 @@ export class PropertyIndex {
   }
 }
 
+/** Table versions are drawn from one count, so that no two tables, of any store, share one. */
+let versions = 0;
+
 export class Table {
   readonly id: number;
   readonly name: string;
@@ -192,6 +197,8 @@ export class Table {
   /** In ascending id order: loaded sorted, and new ids are always above the old ones. */
   rows = new Map<number, Row>();
   lastId = 0;
+  /** New with every change of the rows in memory (taken back ones included), unique to the table. */
+  version = ++versions;
   /** At least the highest row id (not lowered on removal). */
   private topRowId = 0;
   private readonly byName = new Map<string, PropInfo>();
@@ -266,6 +273,7 @@ export class Table {
   }
 
   private setRow(row: Row): void {
+    this.version = ++versions;
     const id = row.id;
     const old = this.rows.get(id);
     const indexes = this.builtIndexes();
@@ -294,6 +302,7 @@ export class Table {
   delete(id: number): void {
     const row = this.rows.get(id);
     if (!row) return;
+    this.version = ++versions;
     for (const index of this.builtIndexes()) index.remove(row.value(index.prop), id);
     this.rows.delete(id);
   }
@@ -308,10 +317,15 @@ export class Table {
   }
 }
 
-/** The pairs of one standalone relation, kept in the order they were linked. */
+/**
+ * The pairs of one standalone relation, kept in the order they were linked. A source's targets
+ * are one flat array of (target, link order) in that order: a large store has thousands of
+ * sources with a few targets each, where a map apiece would cost far more to build at open.
+ */
 export class LinkTable {
-  private readonly forward = new Map<number, Map<number, number>>();
-  private readonly backward = new Map<number, Set<number>>();
+  private readonly forward = new Map<number, number[]>();
+  /** Sources per target, made on the first use that needs them and kept from then on. */
+  private reverse: Map<number, Set<number>> | undefined;
 
   constructor(
     readonly id: number,
@@ -320,12 +334,15 @@ export class LinkTable {
   ) {}
 
   has(source: number, target: number): boolean {
-    return this.forward.get(source)?.has(target) ?? false;
+    return this.seqOf(source, target) !== undefined;
   }
 
   /** The link order of a pair; undefined when not linked. */
   seqOf(source: number, target: number): number | undefined {
-    return this.forward.get(source)?.get(target);
+    const pairs = this.forward.get(source);
+    if (!pairs) return undefined;
+    for (let k = 0; k < pairs.length; k += 2) if (pairs[k] === target) return pairs[k + 1];
+    return undefined;
   }
 
   /** Puts back a pair as it was before a transaction that is rolled back, at its place. */
@@ -335,44 +352,102 @@ export class LinkTable {
       return;
     }
     this.link(source, target, seq);
-    const targets = this.forward.get(source)!;
-    let last = -Infinity;
-    for (const s of targets.values()) {
-      if (s < last) {
-        this.forward.set(source, new Map([...targets].sort((a, b) => a[1] - b[1])));
-        return;
-      }
-      last = s;
+    const pairs = this.forward.get(source)!;
+    let at = pairs.length - 2;
+    while (at > 0 && pairs[at - 1]! > seq) {
+      pairs[at] = pairs[at - 2]!;
+      pairs[at + 1] = pairs[at - 1]!;
+      at -= 2;
     }
+    pairs[at] = target;
+    pairs[at + 1] = seq;
+  }
+
+  /** Bulk load at open: pairs stored once each, in any order (`loaded` puts them in order). */
+  load(source: number, target: number, seq: number): void {
+    const pairs = this.forward.get(source);
+    if (pairs) pairs.push(target, seq);
+    else this.forward.set(source, [target, seq]);
+  }
+
+  /** Puts every source's loaded pairs in link order; most are in order already. */
+  loaded(): void {
+    this.forward.forEach((pairs, source) => {
+      let sorted = true;
+      for (let k = 3; k < pairs.length && sorted; k += 2) sorted = pairs[k - 2]! < pairs[k]!;
+      if (sorted) return;
+      const order: [number, number][] = [];
+      for (let k = 0; k < pairs.length; k += 2) order.push([pairs[k]!, pairs[k + 1]!]);
+      this.forward.set(source, order.sort((a, b) => a[1] - b[1]).flat());
+    });
   }
 
   /** (Re)links at the end of the source's list. */
   link(source: number, target: number, seq: number): void {
-    let targets = this.forward.get(source);
-    if (!targets) this.forward.set(source, (targets = new Map()));
-    targets.delete(target);
-    targets.set(target, seq);
-    let sources = this.backward.get(target);
-    if (!sources) this.backward.set(target, (sources = new Set()));
+    let pairs = this.forward.get(source);
+    if (!pairs) this.forward.set(source, (pairs = []));
+    else this.without(pairs, target);
+    pairs.push(target, seq);
+    if (!this.reverse) return;
+    let sources = this.reverse.get(target);
+    if (!sources) this.reverse.set(target, (sources = new Set()));
     sources.add(source);
   }
 
   unlink(source: number, target: number): void {
-    const targets = this.forward.get(source);
-    if (!targets?.delete(target)) return;
-    if (targets.size === 0) this.forward.delete(source);
-    const sources = this.backward.get(target)!;
+    const pairs = this.forward.get(source);
+    if (!pairs || !this.without(pairs, target)) return;
+    if (pairs.length === 0) this.forward.delete(source);
+    const sources = this.reverse?.get(target);
+    if (!sources) return;
     sources.delete(source);
-    if (sources.size === 0) this.backward.delete(target);
+    if (sources.size === 0) this.reverse!.delete(target);
   }
 
   /** Targets of a source, in link order. */
   targets(source: number): number[] {
-    return [...(this.forward.get(source)?.keys() ?? [])];
+    const pairs = this.forward.get(source);
+    const targets: number[] = [];
+    if (pairs) for (let k = 0; k < pairs.length; k += 2) targets.push(pairs[k]!);
+    return targets;
+  }
+
+  /** How many of the sources link to each target, in the order first met. */
+  countTargets(sources: Iterable<number>): Map<number, number> {
+    const counts = new Map<number, number>();
+    for (const source of sources) {
+      const pairs = this.forward.get(source);
+      if (!pairs) continue;
+      for (let k = 0; k < pairs.length; k += 2) {
+        counts.set(pairs[k]!, (counts.get(pairs[k]!) ?? 0) + 1);
+      }
+    }
+    return counts;
   }
 
   /** Sources linking to a target, ascending. */
   sources(target: number): number[] {
-    return [...(this.backward.get(target) ?? [])].sort((a, b) => a - b);
+    if (!this.reverse) {
+      this.reverse = new Map();
+      for (const [source, pairs] of this.forward) {
+        for (let k = 0; k < pairs.length; k += 2) {
+          let sources = this.reverse.get(pairs[k]!);
+          if (!sources) this.reverse.set(pairs[k]!, (sources = new Set()));
+          sources.add(source);
+        }
+      }
+    }
+    return [...(this.reverse.get(target) ?? [])].sort((a, b) => a - b);
+  }
+
+  /** Takes the target's pair out of a source's pairs; false when it held none. */
+  private without(pairs: number[], target: number): boolean {
+    for (let k = 0; k < pairs.length; k += 2) {
+      if (pairs[k] === target) {
+        pairs.splice(k, 2);
+        return true;
+      }
+    }
+    return false;
   }
 }

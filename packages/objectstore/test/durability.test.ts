@@ -11,6 +11,14 @@ beforeEach(() => {
   factory = new IDBFactory();
 });
 
+/** The names of the dishes of meal 1, in order. */
+const mealDishes = (store: Store) =>
+  store
+    .box(Meal)
+    .get(1)!
+    .dishes.toArray()
+    .map((d) => d.name);
+
 describe('the IndexedDB engine', () => {
   it('keeps rows, relations in order, and id counters across close and reopen', async () => {
     let store = await open();
@@ -52,13 +60,22 @@ describe('the IndexedDB engine', () => {
         .getAll()
         .map((d) => d.name),
     ).toEqual(['b', 'a', 'd']);
+    expect(mealDishes(store)).toEqual(['a', 'd']);
+    // A pair linked again moves to the end of the list, not of its stored page.
+    const again = store.box(Meal).get(1)!;
+    again.dishes.removeAt(0);
+    again.dishes.add(store.box(Dish).get(2)!);
+    store.box(Meal).put(again);
+    await store.close();
+    store = await open();
+    expect(mealDishes(store)).toEqual(['d', 'a']);
     expect(
       store
-        .box(Meal)
-        .get(1)!
-        .dishes.toArray()
-        .map((d) => d.name),
-    ).toEqual(['a', 'd']);
+        .box(Dish)
+        .get(4)!
+        .meals.toArray()
+        .map((m) => m.id),
+    ).toEqual([1]);
     await store.close();
   });
 

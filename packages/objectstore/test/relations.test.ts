@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Box } from '../src';
-import { Chore, Dish, Folder, Meal, openKitchen, Tag } from './fixture';
+import { Chore, Dish, Folder, Meal, Meal_, openKitchen, Tag } from './fixture';
 
 const names = (dishes: Iterable<{ name: string }>) => [...dishes].map((d) => d.name);
 
@@ -85,6 +85,36 @@ describe('to-many', () => {
     read.dishes.add(b);
     meals.put(read);
     expect(names(reload(meals, meal).dishes)).toEqual(['a', 'c', 'b']);
+  });
+
+  it('counts the targets of rows from the pairs as the decoded holders hold them', async () => {
+    const { meals, dishes } = await kitchen();
+    const [a, b, c] = [new Dish('a'), new Dish('b'), new Dish('c')];
+    const first = new Meal({ dateMicros: 0 });
+    first.dishes.addAll([a, b, c]);
+    const second = new Meal({ dateMicros: 0 });
+    second.dishes.addAll([c, a]);
+    meals.putMany([first, second]);
+    const read = reload(meals, first);
+    read.dishes.removeAt(0);
+    read.dishes.add(dishes.get(a.id!)!);
+    meals.put(read);
+    dishes.remove(b.id!);
+    const decoded = new Map<number, number>();
+    for (const meal of meals.getAll()) {
+      for (const dish of meal.dishes) decoded.set(dish.id!, (decoded.get(dish.id!) ?? 0) + 1);
+    }
+    const counts = meals.linkCounts(Meal_.dishes, [first.id!, second.id!, 99]);
+    expect([...counts]).toEqual([
+      [c.id!, 2],
+      [a.id!, 2],
+    ]);
+    expect(counts).toEqual(decoded);
+    expect([...meals.linkCounts(Meal_.dishes, [second.id!])]).toEqual([
+      [c.id!, 1],
+      [a.id!, 1],
+    ]);
+    expect(() => dishes.linkCounts(Meal_.dishes as never, [1])).toThrow(/cannot be linked/);
   });
 
   it('holds a row at most once', async () => {
