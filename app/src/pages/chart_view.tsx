@@ -19,6 +19,7 @@ import { settingProvider } from '../providers/setting_provider';
 import { cssColor } from '../providers/theme_provider';
 import { useScreenAnalytics } from '../utils/analytics';
 import { chartMax, countUses, type ChartBarObject } from './chart_count';
+import '../theme/shared.css';
 import './chart.css';
 
 /** A new token per stored change of the watched box. */
@@ -51,8 +52,12 @@ export function ChartMenu() {
     <div className="chart-menu">
       <h2 className="chart-menu-title">{i18n.s_number_of_uses}</h2>
       <div className="chart-menu-search">
-        <IonIcon icon={searchOutline} className="chart-menu-search-icon" aria-hidden="true" />
-        <div className="chart-menu-search-column">
+        <IonIcon
+          icon={searchOutline}
+          className="app-search-icon chart-menu-search-icon"
+          aria-hidden="true"
+        />
+        <div className="app-search-column chart-menu-search-column">
           <SelectPeriod onChanged={setPeriod} />
           <RecipeTypeTagSelect initialScrollable={false} onChanged={setType} />
         </div>
@@ -86,7 +91,7 @@ export function Chart<T>({
           key={i}
           type="button"
           role="listitem"
-          className="chart-bar ion-activatable"
+          className="app-plain-button app-ripple-host chart-bar ion-activatable"
           aria-label={`${bar.label}: ${countFormat.format(bar.value)}`}
           onClick={() => onTap(bar)}
         >

@@ -19,6 +19,7 @@ import { addAll, dishesWithIngredients, toggleName } from '../app/ingredient_sel
 import { dayOfIndex, INITIAL_INDEX } from '../app/menu_list';
 import { MenuRow } from '../app/menu_row';
 import { RecipeTypeTag } from '../app/recipe_type_tag';
+import '../../theme/shared.css';
 import './ingredients_select_modal.css';
 
 /** Days laid out each way from the reference day. */
@@ -164,7 +165,7 @@ function DayRow({
           <span className="ingredient-select-spacer" />
           <button
             type="button"
-            className="ingredient-select-menu app-body-small"
+            className="app-plain-button app-centered ingredient-select-menu app-body-small"
             aria-label={date}
             onClick={() => void openDay()}
           >
@@ -206,7 +207,7 @@ function DishBlock({
         <span className="ingredient-select-dish-name">{dish.name}</span>
         <button
           type="button"
-          className="ingredient-select-all app-body-small"
+          className="app-plain-button ingredient-select-all app-body-small"
           aria-label={`${i18n.common_all}: ${dish.name}`}
           // From the selection as it is, not as this row last rendered it: taps come faster
           // than the list redraws its rows.
@@ -223,7 +224,7 @@ function DishBlock({
             <button
               key={name}
               type="button"
-              className={`ingredient-select-chip${on ? ' ingredient-select-chip-on' : ''}`}
+              className={`app-chip ingredient-select-chip${on ? ' ingredient-select-chip-on' : ''}`}
               aria-pressed={on}
               onClick={() => onChosen((current) => toggleName(current, name))}
             >

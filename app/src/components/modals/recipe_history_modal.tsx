@@ -120,7 +120,9 @@ function HistoryDay({
         style={{
           ...style,
           fontSize: 14,
-          ...(used ? { background: type ? cssColor(type.color, 0.5) : '#eeeeee' } : {}),
+          ...(used
+            ? { background: type ? cssColor(type.color, 0.5) : 'var(--app-untyped-fill)' }
+            : {}),
         }}
       >
         {date.day}
