@@ -100,7 +100,7 @@ export function TaskPageContent({ category }: { category: TaskCategory | undefin
 
   return (
     <IonContent ref={content} className="task-page-content">
-      <div style={{ height: 4 }} />
+      <div className="task-page-space-4" />
       <IonReorderGroup
         disabled={!handles}
         onIonReorderMove={onMove}
@@ -141,7 +141,7 @@ export function TaskPageContent({ category }: { category: TaskCategory | undefin
           )}
         />
       )}
-      <div style={{ height: 20 }} />
+      <div className="task-page-space-20" />
     </IonContent>
   );
 }

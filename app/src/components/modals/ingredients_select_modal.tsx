@@ -91,7 +91,7 @@ export function IngredientSelectModal({ onSelected }: { onSelected: (names: stri
       {chosen.length > 0 && (
         <div className="ingredient-select-ok">
           <IonButton
-            style={{ width: 200 }}
+            className="ingredient-select-ok-button"
             onClick={() => {
               onSelected([...current()]);
               route.pop();
@@ -161,7 +161,9 @@ function DayRow({
           <span className="ingredient-select-date" style={{ color }}>
             {date}
           </span>
-          {isToday && <span className="ingredient-select-today">{i18n.common_today}</span>}
+          {isToday && (
+            <span className="app-primary-pill ingredient-select-today">{i18n.common_today}</span>
+          )}
           <span className="ingredient-select-spacer" />
           <button
             type="button"
