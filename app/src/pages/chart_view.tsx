@@ -52,11 +52,7 @@ export function ChartMenu() {
     <div className="chart-menu">
       <h2 className="chart-menu-title">{i18n.s_number_of_uses}</h2>
       <div className="chart-menu-search">
-        <IonIcon
-          icon={searchOutline}
-          className="app-search-icon chart-menu-search-icon"
-          aria-hidden="true"
-        />
+        <IonIcon icon={searchOutline} className="app-search-icon" aria-hidden="true" />
         <div className="app-search-column chart-menu-search-column">
           <SelectPeriod onChanged={setPeriod} />
           <RecipeTypeTagSelect initialScrollable={false} onChanged={setType} />

@@ -84,11 +84,7 @@ export function DishList() {
         />
       </div>
       <div className="dish-list-search">
-        <IonIcon
-          icon={searchOutline}
-          className="app-search-icon dish-list-search-icon"
-          aria-hidden="true"
-        />
+        <IonIcon icon={searchOutline} className="app-search-icon" aria-hidden="true" />
         <div className="app-search-column dish-list-search-column">
           <AppTextFormField
             decoration={{ hintText: i18n.s_recipe_name }}

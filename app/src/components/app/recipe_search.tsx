@@ -186,14 +186,14 @@ export function RecipeSearchDishList({ condition, onSettings }: SettingsHeaderPr
       {(open, toggle) => (
         <>
           <CaptionedFilter open={open} toggle={toggle} />
-          <span className="recipe-search-gap-12" />
+          <span style={{ width: 12 }} />
           <HeaderButton
             icon={settingsOutline}
             caption={i18n.common_settings}
             label={i18n.common_settings}
             onClick={onSettings}
           />
-          <span className="recipe-search-gap-4" />
+          <span style={{ width: 4 }} />
         </>
       )}
     </Header>
@@ -207,7 +207,7 @@ export function RecipeSearchChart({ condition }: { condition: ConditionCell }) {
       {(open, toggle) => (
         <>
           <CaptionedFilter open={open} toggle={toggle} />
-          <span className="recipe-search-gap-4" />
+          <span style={{ width: 4 }} />
         </>
       )}
     </Header>

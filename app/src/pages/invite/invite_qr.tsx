@@ -15,7 +15,7 @@ function InvitationQr({ link }: { link: string }) {
   const i18n = I18n.of();
   const route = useRoute();
   return (
-    <div className="account-dialog invite-qr-dialog">
+    <div className="account-dialog" style={{ alignItems: 'center' }}>
       <SheetTitle className="account-dialog-title">{i18n.s_invitation_via_qrcode}</SheetTitle>
       <div className="invite-qr" data-testid="invite-qr">
         <QRCodeSVG value={link} size={200} level="L" bgColor="#ffffff" title={link} />
