@@ -21,6 +21,7 @@ import { useScreenAnalytics } from '../utils/analytics';
 import { chartMax, countUses, type ChartBarObject } from '../queries/chart_count';
 import { everyMenu } from '../queries/menus';
 import { everyRecipe } from '../queries/recipe_book';
+import '../theme/shared.css';
 import './chart.css';
 
 /** A new token per stored change of the watched box. */
@@ -54,8 +55,8 @@ export function ChartMenu() {
     <div className="chart-menu" ref={setScrollParent}>
       <h2 className="chart-menu-title">{i18n.s_number_of_uses}</h2>
       <div className="chart-menu-search">
-        <IonIcon icon={searchOutline} className="chart-menu-search-icon" aria-hidden="true" />
-        <div className="chart-menu-search-column">
+        <IonIcon icon={searchOutline} className="app-search-icon" aria-hidden="true" />
+        <div className="app-search-column chart-menu-search-column">
           <SelectPeriod onChanged={setPeriod} />
           <RecipeTypeTagSelect initialScrollable={false} onChanged={setType} />
         </div>
@@ -97,7 +98,7 @@ export function Chart<T>({
           <button
             type="button"
             role="listitem"
-            className="chart-bar ion-activatable"
+            className="app-plain-button app-ripple-host chart-bar ion-activatable"
             aria-label={`${bar.label}: ${countFormat.format(bar.value)}`}
             onClick={() => onTap(bar)}
           >

@@ -35,6 +35,7 @@ import type { RecipeType } from '../models/recipe_type';
 import { reportUncaught, useChangeNotifier } from '../providers/change_notifier';
 import { settingProvider } from '../providers/setting_provider';
 import { useScreenAnalytics } from '../utils/analytics';
+import '../theme/shared.css';
 import './dish_list.css';
 
 export function DishList() {
@@ -90,8 +91,8 @@ export function DishList() {
         />
       </div>
       <div className="dish-list-search">
-        <IonIcon icon={searchOutline} className="dish-list-search-icon" aria-hidden="true" />
-        <div className="dish-list-search-column">
+        <IonIcon icon={searchOutline} className="app-search-icon" aria-hidden="true" />
+        <div className="app-search-column dish-list-search-column">
           <AppTextFormField
             decoration={{ hintText: i18n.s_recipe_name }}
             onChanged={setText}
@@ -157,7 +158,7 @@ function DishRow({
     <div className={`dish-list-row${last ? '' : ' dish-list-row-divided'}`}>
       <button type="button" className="dish-list-row-open" onClick={onOpen}>
         <span className="dish-list-row-name">{recipe.name}</span>
-        <span className="dish-list-row-line">
+        <span className="app-line dish-list-row-line">
           <RecipeTypeTag recipeTypeId={recipe.type} fixedWidth />
           <span className="app-body-small dish-list-row-days">
             {recipe.getLastDayText(today, { empty: true, future: true })}
@@ -210,7 +211,7 @@ function MemoDialog({ recipe, onClose }: { recipe: Recipe; onClose: () => void }
       >
         {recipe.text !== '' && (
           <>
-            <div className="memo-dialog-heading">
+            <div className="app-line memo-dialog-heading">
               <IonIcon icon={documentTextOutline} aria-hidden="true" />
               <span>{i18n.s_app_memo}</span>
             </div>
@@ -220,7 +221,7 @@ function MemoDialog({ recipe, onClose }: { recipe: Recipe; onClose: () => void }
         {recipe.text !== '' && ingredients.length > 0 && <hr className="app-divider" />}
         {ingredients.length > 0 && (
           <>
-            <div className="memo-dialog-heading">{i18n.s_ingredient}</div>
+            <div className="app-line memo-dialog-heading">{i18n.s_ingredient}</div>
             <WrapDelete
               items={ingredients}
               label={(ingredient) => ingredient.name}

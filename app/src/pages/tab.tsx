@@ -23,6 +23,7 @@ import type { DateTime } from '../utils/date_time';
 import { AppNotification } from '../utils/notification';
 import { prefs } from '../utils/prefs';
 import { AppRate } from '../utils/rate';
+import '../theme/shared.css';
 import './tab.css';
 
 const MenuTab = lazyPage(() => import('./menu'), 'MenuPage');
@@ -153,7 +154,7 @@ function BottomNavigationBar({ selected }: { selected: number }) {
         <button
           key={index}
           type="button"
-          className="bottom-bar-item ion-activatable"
+          className="app-plain-button app-ripple-host bottom-bar-item ion-activatable"
           aria-current={index === selected ? 'page' : undefined}
           // A page not loaded yet: the tab shown stays until the next one can replace it.
           onClick={() => startTransition(() => tap(index))}

@@ -16,6 +16,7 @@ import { useViewContext } from '../libs/page/route';
 import type { TaskCategory } from '../models/task_category';
 import { reportUncaught } from '../providers/change_notifier';
 import { useScreenAnalytics } from '../utils/analytics';
+import '../theme/shared.css';
 import './task.css';
 
 /** The category tab chosen on the list page; none is "All". */
@@ -175,7 +176,7 @@ export function AppFloatingActionButton() {
   return (
     <button
       type="button"
-      className="task-add-button ion-activatable"
+      className="app-fill-button app-centered task-add-button ion-activatable"
       aria-label={i18n.common_add}
       onClick={() =>
         void showTaskEditModal({ taskCategory: store.get(selectedTagProvider), context }).catch(

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useCoveredPagesInert } from '../../libs/widget/inert_pages';
 import { themeProvider, AppTheme, ThemeEnum } from '../../providers/theme_provider';
+import '../../theme/shared.css';
 import './anchored_overlay.css';
 
 export function AnchoredOverlayButton({
@@ -36,7 +37,7 @@ export function AnchoredOverlayButton({
       <button
         ref={button}
         type="button"
-        className="anchored-overlay-button"
+        className="app-plain-button app-centered anchored-overlay-button"
         aria-label={label}
         aria-haspopup="dialog"
         aria-expanded={rect !== undefined}

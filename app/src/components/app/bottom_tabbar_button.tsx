@@ -1,5 +1,6 @@
 // The icon-over-label button of the task edit sheet and of the task selection bar.
 import { IonIcon, IonRippleEffect } from '@ionic/react';
+import '../../theme/shared.css';
 import './bottom_tabbar_button.css';
 
 /** An icon over a small label, in the given colour or the body text colour. */
@@ -17,7 +18,7 @@ export function BottomTabbarButton({
   return (
     <button
       type="button"
-      className="bottom-tabbar-button ion-activatable"
+      className="app-plain-button app-ripple-host bottom-tabbar-button ion-activatable"
       style={color ? { color } : undefined}
       onClick={onTap}
     >

@@ -16,6 +16,7 @@ import { CalendarUtil } from '../calendar/calendar_util';
 import { DateTimeExt } from '../calendar/datetime_util';
 import { deleteDialog } from '../dialog/alart_dialog';
 import { formatDate } from '../../utils/date_format';
+import '../../theme/shared.css';
 import './copy_week_bar.css';
 
 /** The first day of the week marked as copied, if any. */
@@ -35,14 +36,14 @@ export function CopyWeekBar() {
   const [week, setWeek] = useAtom(copyWeekProvider);
   if (!week) return null;
   return (
-    <nav className="copy-week-bar" aria-label={i18n.s_copied}>
+    <nav className="app-note-bar copy-week-bar" aria-label={i18n.s_copied}>
       <div className="copy-week-bar-text">
         <div className="copy-week-bar-week">{weekRange(week)}</div>
         <div className="copy-week-bar-copied">{i18n.s_copied}</div>
       </div>
       <button
         type="button"
-        className="copy-week-bar-close ion-activatable"
+        className="app-note-bar-close app-centered app-ripple-host copy-week-bar-close ion-activatable"
         aria-label={i18n.common_close}
         onClick={() => setWeek(undefined)}
       >

@@ -37,6 +37,7 @@ import { dayTone } from './menu_dates';
 import { showMenuAddPage } from '../../pages/menu_add';
 import { menuVerticalProvider } from './menu_vertical';
 import { MenuActions } from './menu_actions';
+import '../../theme/shared.css';
 import './menu_row.css';
 
 export { menuVerticalProvider };
@@ -251,15 +252,13 @@ function EmptyMenu({ date, isEdit }: { date: DateTime; isEdit: boolean }) {
   const content = (
     <>
       <span className="menu-row-empty-text app-body-small">{i18n.s_menu_no_planning}</span>
-      {guide && !isEdit && <span className="menu-row-add-pill">{i18n.s_menu_add}</span>}
+      {guide && !isEdit && (
+        <span className="app-primary-pill menu-row-add-pill">{i18n.s_menu_add}</span>
+      )}
     </>
   );
   if (isEdit) {
-    return (
-      <div className="menu-row-empty" style={{ height: 90 }}>
-        {content}
-      </div>
-    );
+    return <div className="menu-row-empty menu-row-empty-edit">{content}</div>;
   }
   const open = () => {
     setTimeout(() => {
@@ -272,8 +271,7 @@ function EmptyMenu({ date, isEdit }: { date: DateTime; isEdit: boolean }) {
   };
   return (
     <div
-      className="menu-row-empty menu-row-tap"
-      style={{ height: 70, paddingTop: 20 }}
+      className="menu-row-empty menu-row-empty-view menu-row-tap"
       role="button"
       tabIndex={0}
       // Holds the visible texts, so that a name spoken and the text seen agree.

@@ -3,6 +3,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { MenuWhen } from '../../models/menu_when';
 import { animateScrollLeft } from './task_scroll';
+import '../../theme/shared.css';
 
 const SCROLL_MS = 200;
 /** Where a chip is brought: this far along the row's width. */
@@ -50,7 +51,7 @@ export function MenuWhenSelect({
           type="button"
           role="tab"
           aria-selected={slot.id === selected}
-          className="menu-when-chip"
+          className="app-plain-button menu-when-chip"
           onClick={(e) => tap(slot, e.currentTarget)}
         >
           {slot.name}

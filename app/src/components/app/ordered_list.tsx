@@ -11,6 +11,7 @@ import type { Ordered } from '../../models/ordering';
 import { reportUncaught } from '../../providers/change_notifier';
 import { cssColor } from '../../providers/theme_provider';
 import { FormColorList } from '../form/form_color';
+import '../../theme/shared.css';
 import './ordered_list.css';
 
 export interface ListedRecord extends Ordered {
@@ -42,11 +43,11 @@ export function OrderedList<T extends ListedRecord>({
       <h2 className="ordered-list-title">{title}</h2>
       <IonReorderGroup disabled={false} {...reorder}>
         {rows.map((row) => (
-          <div key={String(row.id)} className="ordered-list-item">
-            <div className="ordered-list-row">
+          <div key={String(row.id)} className="app-sheet-item ordered-list-item">
+            <div className="app-sheet-row ordered-list-row">
               <button
                 type="button"
-                className="ordered-list-row-open ion-activatable"
+                className="app-sheet-row-open app-plain-button app-ripple-host ordered-list-row-open ion-activatable"
                 onClick={() => void onTap(row).catch(reportUncaught)}
               >
                 <IonIcon
@@ -57,14 +58,14 @@ export function OrderedList<T extends ListedRecord>({
                 <span className="ordered-list-row-name">{row.name}</span>
                 <IonRippleEffect />
               </button>
-              <IonReorder className="ordered-list-row-handle">
+              <IonReorder className="app-sheet-row-handle ordered-list-row-handle">
                 <IonIcon icon={swapVertical} aria-hidden="true" />
               </IonReorder>
             </div>
           </div>
         ))}
       </IonReorderGroup>
-      <div className="ordered-list-add">
+      <div className="app-sheet-add ordered-list-add">
         <IonButton onClick={() => void onAdd().catch(reportUncaught)}>
           <IonIcon slot="start" icon={add} aria-hidden="true" />
           {i18n.common_add}

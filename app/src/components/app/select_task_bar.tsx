@@ -8,6 +8,7 @@ import type { Task } from '../../models/task';
 import { reportUncaught } from '../../providers/change_notifier';
 import { BottomTabbarButton } from './bottom_tabbar_button';
 import { shareTasks } from './task_share';
+import '../../theme/shared.css';
 import './select_task_bar.css';
 
 /** The tasks picked on the list page, in the order picked. */
@@ -35,7 +36,7 @@ export function SelectTaskBar() {
     }
   };
   return (
-    <nav className="select-task-bar" aria-label={i18n.common_share}>
+    <nav className="app-note-bar select-task-bar" aria-label={i18n.common_share}>
       <BottomTabbarButton
         label={i18n.common_share}
         icon={shareSocial}
@@ -44,7 +45,7 @@ export function SelectTaskBar() {
       />
       <button
         type="button"
-        className="select-task-bar-close ion-activatable"
+        className="app-note-bar-close app-centered app-ripple-host select-task-bar-close ion-activatable"
         aria-label={i18n.common_close}
         onClick={() => setSelection([])}
       >

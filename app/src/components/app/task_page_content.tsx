@@ -86,7 +86,7 @@ export function TaskPageContent({ category }: { category: TaskCategory | undefin
   const rows = [...open, ...done];
   return (
     <IonContent ref={content} className="task-page-content">
-      <div style={{ height: 4 }} />
+      <div className="task-page-space-4" />
       <div ref={setContainer} className={handles ? 'task-list-draggable' : undefined}>
         {scroller && (
           <Virtuoso
@@ -126,7 +126,7 @@ export function TaskPageContent({ category }: { category: TaskCategory | undefin
           />
         )}
       </div>
-      <div style={{ height: 20 }} />
+      <div className="task-page-space-20" />
     </IonContent>
   );
 }

@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { CSSProperties, Key } from 'react';
 import { I18n } from '../../generated/i18n';
+import '../../theme/shared.css';
 import './wrap_delete.css';
 
 export function WrapDelete<T>({
@@ -31,7 +32,7 @@ export function WrapDelete<T>({
           <button
             key={itemKey(item, i)}
             type="button"
-            className="wrap-delete-chip"
+            className="app-chip wrap-delete-chip"
             style={{ background: color }}
             aria-label={`${label(item)}, ${i18n.common_delete}`}
             onClick={() => onDelete(item)}
@@ -44,7 +45,11 @@ export function WrapDelete<T>({
             </span>
           </button>
         ) : (
-          <span key={itemKey(item, i)} className="wrap-delete-chip" style={{ background: color }}>
+          <span
+            key={itemKey(item, i)}
+            className="app-chip wrap-delete-chip"
+            style={{ background: color }}
+          >
             <span className="wrap-delete-label" style={text}>
               {label(item)}
             </span>

@@ -11,6 +11,7 @@ import { useLongPress } from '../../libs/widget/long_press';
 import { RecipeTag } from '../../models/recipe_tag';
 import { everyRecipeTag } from '../../queries/recipe_book';
 import { reportUncaught } from '../../providers/change_notifier';
+import '../../theme/shared.css';
 import './wrap_recipe_tag.css';
 
 /** The tag editor, loaded when first opened. */
@@ -108,7 +109,7 @@ function TagChip({
   return (
     <button
       type="button"
-      className={`wrap-recipe-tag-chip${selected ? ' wrap-recipe-tag-chip-selected' : ''}`}
+      className={`app-chip wrap-recipe-tag-chip${selected ? ' wrap-recipe-tag-chip-selected' : ''}`}
       aria-pressed={selected}
       {...press}
     >

@@ -27,7 +27,7 @@ export function FormColorList({
           className="form-color-dot"
           style={{
             background: cssColor(c, 0.6),
-            borderColor: c === selected ? '#000000' : 'transparent',
+            borderColor: c === selected ? 'var(--app-chosen-ring)' : 'transparent',
           }}
           onClick={() => {
             setSelected(c);

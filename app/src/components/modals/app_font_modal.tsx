@@ -11,6 +11,7 @@ import { useChangeNotifier } from '../../providers/change_notifier';
 import { sysI18n } from '../../providers/locale_provider';
 import { settingProvider, type Setting } from '../../providers/setting_provider';
 import { screenAnalytics } from '../../utils/analytics';
+import './app_font_modal.css';
 
 export function showAppFontModal(options: { context?: ViewContext } = {}): Promise<void> {
   return showFloatingModalBottomSheet<void>(() => <AppFontModal />, {
@@ -48,7 +49,7 @@ function AppFontModal() {
   ];
   const setting: Setting = state.setting;
   return (
-    <div style={{ padding: '8px 0' }}>
+    <div className="app-font-modal">
       <InfoSection title={i18n.s_font_size}>
         {rows.map((row) => (
           <FormLabel
@@ -57,9 +58,7 @@ function AppFontModal() {
               <>
                 {row.label}
                 {row.caption !== undefined && (
-                  <span className="app-body-small" style={{ fontSize: 12, marginLeft: 6 }}>
-                    {row.caption}
-                  </span>
+                  <span className="app-body-small app-font-modal-caption">{row.caption}</span>
                 )}
               </>
             }

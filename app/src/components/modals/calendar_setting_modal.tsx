@@ -15,6 +15,7 @@ import { CalendarUtil } from '../calendar/calendar_util';
 import { DateTimeExt } from '../calendar/datetime_util';
 import { FormSwitch } from '../form/form_switch';
 import { InfoSection } from '../info/info_section';
+import './calendar_setting_modal.css';
 
 /** Sunday first, then Monday to Saturday. */
 export const WEEKDAY_CHOICES = [7, 1, 2, 3, 4, 5, 6] as const;
@@ -35,7 +36,7 @@ export async function showCalenderSettingModal({
 }: { context?: ViewContext } = {}): Promise<void> {
   await showFloatingModalBottomSheet(
     () => (
-      <div className="ion-content-scroll-host" style={{ overflowY: 'auto', maxHeight: '85vh' }}>
+      <div className="ion-content-scroll-host calendar-setting-scroll">
         <CalendarSettingModal />
       </div>
     ),
@@ -50,7 +51,7 @@ export function CalendarSettingModal() {
   const setting = state.setting;
   const save = () => void state.save().catch(reportUncaught);
   return (
-    <div style={{ padding: '32px 12px' }}>
+    <div className="calendar-setting">
       {Holiday.support() && (
         <>
           <FormSwitch
@@ -61,7 +62,7 @@ export function CalendarSettingModal() {
               save();
             }}
           />
-          <div style={{ height: 24 }} />
+          <div className="calendar-setting-space-24" />
         </>
       )}
       <InfoSection title={i18n.common_calendar_start_week}>
@@ -75,7 +76,7 @@ export function CalendarSettingModal() {
           }}
         />
       </InfoSection>
-      <div style={{ height: 20 }} />
+      <div className="calendar-setting-space-20" />
     </div>
   );
 }

@@ -24,6 +24,7 @@ import { CalendarUtil } from '../calendar/calendar_util';
 import { DateTimeExt } from '../calendar/datetime_util';
 import { SheetHandle } from './sheet_handle';
 import { formatDate } from '../../utils/date_format';
+import '../../theme/shared.css';
 import './copy_recipe_modal.css';
 
 /** Opens the copy sheet for a day (its UTC midnight); resolves when the sheet has closed. */
@@ -109,7 +110,7 @@ export function CopyRecipeModalModal({ date }: { date: DateTime }) {
       <hr className="app-divider" />
       <button
         type="button"
-        className="copy-recipe-target ion-activatable"
+        className="app-ripple-host copy-recipe-target ion-activatable"
         onClick={() => void pickDate().catch(reportUncaught)}
       >
         <span>{formatDate(date, 'yMMMd')}</span>

@@ -9,6 +9,7 @@ import { sysI18n } from '../../providers/locale_provider';
 import { settingProvider } from '../../providers/setting_provider';
 import { DishListOrder } from '../../queries/recipe_query';
 import { InfoSection } from '../info/info_section';
+import '../../theme/shared.css';
 import './dish_list_setting_modal.css';
 
 export async function showDishListSettingModal(options: { context?: ViewContext } = {}) {
@@ -36,7 +37,7 @@ function DishListSettingModal() {
             type="button"
             role="radio"
             aria-checked={state.setting.dishListOrder === value}
-            className="dish-list-setting-row"
+            className="app-option-row app-plain-button dish-list-setting-row"
             onClick={() => {
               state.setting.dishListOrder = value;
               state.update().catch(reportUncaught);

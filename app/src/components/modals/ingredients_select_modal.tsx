@@ -19,6 +19,7 @@ import { addAll, dishesWithIngredients, toggleName } from '../../queries/ingredi
 import { dayOfIndex, INITIAL_INDEX } from '../../models/menu_list';
 import { MenuRow } from '../app/menu_row';
 import { RecipeTypeTag } from '../app/recipe_type_tag';
+import '../../theme/shared.css';
 import './ingredients_select_modal.css';
 
 /** Days laid out each way from the reference day. */
@@ -90,7 +91,7 @@ export function IngredientSelectModal({ onSelected }: { onSelected: (names: stri
       {chosen.length > 0 && (
         <div className="ingredient-select-ok">
           <IonButton
-            style={{ width: 200 }}
+            className="ingredient-select-ok-button"
             onClick={() => {
               onSelected([...current()]);
               route.pop();
@@ -160,11 +161,13 @@ function DayRow({
           <span className="ingredient-select-date" style={{ color }}>
             {date}
           </span>
-          {isToday && <span className="ingredient-select-today">{i18n.common_today}</span>}
+          {isToday && (
+            <span className="app-primary-pill ingredient-select-today">{i18n.common_today}</span>
+          )}
           <span className="ingredient-select-spacer" />
           <button
             type="button"
-            className="ingredient-select-menu app-body-small"
+            className="app-plain-button app-centered ingredient-select-menu app-body-small"
             aria-label={date}
             onClick={() => void openDay()}
           >
@@ -206,7 +209,7 @@ function DishBlock({
         <span className="ingredient-select-dish-name">{dish.name}</span>
         <button
           type="button"
-          className="ingredient-select-all app-body-small"
+          className="app-plain-button ingredient-select-all app-body-small"
           aria-label={`${i18n.common_all}: ${dish.name}`}
           // From the selection as it is, not as this row last rendered it: taps come faster
           // than the list redraws its rows.
@@ -223,7 +226,7 @@ function DishBlock({
             <button
               key={name}
               type="button"
-              className={`ingredient-select-chip${on ? ' ingredient-select-chip-on' : ''}`}
+              className={`app-chip ingredient-select-chip${on ? ' ingredient-select-chip-on' : ''}`}
               aria-pressed={on}
               onClick={() => onChosen((current) => toggleName(current, name))}
             >

@@ -25,6 +25,7 @@ import { menuVerticalProvider } from '../app/menu_vertical';
 import { DeleteAction, NameField, SaveButton } from '../app/ordered_list';
 import { deleteNamedDialog } from '../dialog/alart_dialog';
 import { FormLabel } from '../form/form_label';
+import '../../theme/shared.css';
 import './menu_when_modal.css';
 
 interface SlotSheetOptions {
@@ -91,12 +92,12 @@ export function MenuWhenModal({ showDefault }: { showDefault: boolean }) {
       <h2 className="menu-when-modal-title">{i18n.s_menu_time}</h2>
       <IonReorderGroup disabled={false} {...reorder}>
         {slots.map((slot) => (
-          <div key={String(slot.id)} className="menu-when-item">
+          <div key={String(slot.id)} className="app-sheet-item menu-when-item">
             <MenuWhenRow slot={slot} showDefault={showDefault} onTap={open} />
           </div>
         ))}
       </IonReorderGroup>
-      <div className="menu-when-add">
+      <div className="app-sheet-add menu-when-add">
         <IonButton onClick={() => open()}>
           <IonIcon slot="start" icon={add} aria-hidden="true" />
           {i18n.common_add}
@@ -118,10 +119,10 @@ function MenuWhenRow({
   const setting = useChangeNotifier(settingProvider).setting;
   const marked = useDefaultShown(showDefault) && setting.defaultMenu === slot.id;
   return (
-    <div className="menu-when-row">
+    <div className="app-sheet-row menu-when-row">
       <button
         type="button"
-        className="menu-when-row-open ion-activatable"
+        className="app-sheet-row-open app-plain-button app-ripple-host menu-when-row-open ion-activatable"
         onClick={() => onTap(slot)}
       >
         <IonIcon
@@ -133,7 +134,7 @@ function MenuWhenRow({
         <span className="menu-when-row-text">
           <span className="menu-when-row-name">{slot.name}</span>
           {slot.hour !== undefined && (
-            <span className="menu-when-row-time">
+            <span className="app-line menu-when-row-time">
               <IonIcon icon={alarmOutline} aria-hidden="true" />
               {reminderText(slot)}
             </span>
@@ -141,7 +142,7 @@ function MenuWhenRow({
         </span>
         <IonRippleEffect />
       </button>
-      <IonReorder className="menu-when-row-handle">
+      <IonReorder className="app-sheet-row-handle menu-when-row-handle">
         <IonIcon icon={swapVertical} aria-hidden="true" />
       </IonReorder>
     </div>
@@ -215,7 +216,11 @@ function MenuWhenEditModal({ slot, showDefault }: { slot: MenuWhen; showDefault:
         {defaultShown && slot.id !== undefined && (
           <>
             <hr className="app-divider" />
-            <button type="button" className="menu-when-edit-default" onClick={chooseDefault}>
+            <button
+              type="button"
+              className="app-option-row app-plain-button menu-when-edit-default"
+              onClick={chooseDefault}
+            >
               <span>{i18n.s_menu_when_default}</span>
               <IonIcon
                 className={

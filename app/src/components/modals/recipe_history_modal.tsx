@@ -54,7 +54,12 @@ function RecipeHistoryModal({ recipe, showEdit }: { recipe: Recipe; showEdit: bo
         actions={
           showEdit && (
             <IonButton aria-label={i18n.common_change} onClick={edit}>
-              <IonIcon slot="icon-only" icon={pencil} style={{ fontSize: 20 }} aria-hidden="true" />
+              <IonIcon
+                slot="icon-only"
+                icon={pencil}
+                className="recipe-history-edit-icon"
+                aria-hidden="true"
+              />
             </IonButton>
           )
         }
@@ -120,7 +125,9 @@ function HistoryDay({
         style={{
           ...style,
           fontSize: 14,
-          ...(used ? { background: type ? cssColor(type.color, 0.5) : '#eeeeee' } : {}),
+          ...(used
+            ? { background: type ? cssColor(type.color, 0.5) : 'var(--app-untyped-fill)' }
+            : {}),
         }}
       >
         {date.day}

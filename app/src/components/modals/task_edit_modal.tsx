@@ -26,6 +26,7 @@ import { shareTasks } from '../app/task_share';
 import { animateScrollLeft } from '../app/task_scroll';
 import { appendIngredientNames } from '../app/task_text';
 import { showIngredientSelectModal } from './ingredients_select_modal';
+import '../../theme/shared.css';
 import './task_edit_modal.css';
 
 /** Opens the sheet on a stored task, or on a new one in `taskCategory`; resolves when it closes. */
@@ -99,7 +100,7 @@ function TaskEdit({ task }: { task: Task }) {
         <IconButton
           icon={send}
           label={i18n.common_send}
-          className="task-edit-send ion-activatable"
+          className="app-fill-button app-centered app-ripple-host task-edit-send ion-activatable"
           onClick={sendTask}
         >
           <IonRippleEffect />
@@ -279,7 +280,10 @@ TaskCategorySelect.menuType = function MenuType({
       aria-pressed={selected}
       style={
         selected
-          ? { background: cssColor(categoryChipColor(color, 0.6, background)), color: '#ffffff' }
+          ? {
+              background: cssColor(categoryChipColor(color, 0.6, background)),
+              color: 'var(--app-on-fill)',
+            }
           : undefined
       }
       onClick={onTap}

@@ -40,7 +40,7 @@ function TaskSettingModal() {
           onChanged={(on) => change(() => (setting.showDone = on))}
         />
       </InfoSection>
-      <div style={{ height: 30 }} />
+      <div className="task-setting-space" />
       <InfoSection title={i18n.s_task_order}>
         {orders.map(([value, label]) => (
           <FormChoiceRow

@@ -9,6 +9,7 @@ import {
   type FloatingSheetOptions,
 } from './floating_modal';
 import { NumberPicker } from './number_modal';
+import './font_modal.css';
 
 export function showFontModal(
   onChanged: (size: number) => void,
@@ -35,11 +36,9 @@ export function FontModal({
   const [chosen, setChosen] = useState(size);
   useEffect(() => screenAnalytics('FontModal'), []);
   return (
-    <div style={{ padding: '30px 20px', display: 'flex', flexDirection: 'column' }}>
-      <SheetTitle style={{ color: 'var(--app-primary-text)', fontSize: 16, fontWeight: 700 }}>
-        {i18n.s_font_size}
-      </SheetTitle>
-      <div style={{ width: 260, margin: '24px auto 12px' }}>
+    <div className="font-modal">
+      <SheetTitle className="font-modal-title">{i18n.s_font_size}</SheetTitle>
+      <div className="font-modal-picker">
         <NumberPicker
           value={size}
           min={6}
@@ -54,10 +53,7 @@ export function FontModal({
           }}
         />
       </div>
-      <div
-        data-testid="font-sample"
-        style={{ height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
+      <div data-testid="font-sample" className="font-modal-sample">
         <span style={{ fontSize: chosen }}>{i18n.s_font_sample}</span>
       </div>
     </div>

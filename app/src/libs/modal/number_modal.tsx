@@ -3,6 +3,7 @@ import { useMemo, useRef } from 'react';
 import { CalendarUtil } from '../../components/calendar/calendar_util';
 import { AppString } from '../../utils/string';
 import { Wheel } from './wheel';
+import './number_modal.css';
 
 /** min, min + step, … up to max, both ends included; counted by index so no rounding builds up. */
 export function numberPickerValues(min: number, max: number, step: number): number[] {
@@ -56,8 +57,8 @@ export function NumberPicker({
   const values = useMemo(() => numberPickerValues(min, max, step), [min, max, step]);
   const start = useRef(numberPickerStartIndex(values, value));
   return (
-    <div className="number-picker" style={{ display: 'flex', margin: '8px 0 20px' }}>
-      <div style={{ flex: 1 }} />
+    <div className="number-picker">
+      <div className="number-picker-side" />
       <div style={{ width, height }}>
         <Wheel
           count={values.length}
@@ -70,7 +71,7 @@ export function NumberPicker({
           )}
         />
       </div>
-      <div style={{ flex: 1 }} />
+      <div className="number-picker-side" />
     </div>
   );
 }
@@ -80,7 +81,7 @@ function NumberRow({ value, label }: { value: number; label: string | undefined 
   // A blank as wide as the label keeps the number near the middle.
   const blank = AppString.textSize(label, { fontSize: SMALL_BODY_SIZE }).width + 4;
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'center' }}>
+    <span className="number-picker-row">
       <span style={{ display: 'inline-block', width: blank }} />
       <span>{formatPickerNumber(value)}</span>
       <span

@@ -20,6 +20,7 @@ import { appDayBuilder, TodayContext } from './calendar_content_day';
 import { CalendarContent } from './calendar_content';
 import { openMonthShare } from './calendar_links';
 import { getDayColor, getDayTextStyle } from './day_color';
+import '../../theme/shared.css';
 import './calendar.css';
 
 /** The standard ease, over the 50 ms of a jump to a picked month. */
@@ -83,7 +84,7 @@ function CalendarBody({
           // A button of our own: an ion-button keeps `aria-pressed` from its inner button.
           <button
             type="button"
-            className="calendar-mode-button ion-activatable"
+            className="app-centered app-ripple-host calendar-mode-button ion-activatable"
             aria-label={i18n.common_change}
             aria-pressed={expand}
             onClick={() => {

@@ -61,7 +61,7 @@ export function AccountPage() {
     <>
       <CustomAppBar title={i18n.common_account} />
       <IonContent className="account-page">
-        <div style={{ height: 12 }} />
+        <div className="account-space-12" />
         <IonInput
           className="account-field"
           data-key="name"
@@ -72,7 +72,7 @@ export function AccountPage() {
           onIonInput={(event) => setName(String(event.detail.value ?? ''))}
           onIonBlur={nameDone}
         />
-        <div style={{ height: 24 }} />
+        <div className="account-space-24" />
         {user?.isAnonymous ? (
           <InfoRow
             height={64}
@@ -89,7 +89,7 @@ export function AccountPage() {
             <ProviderRow />
           </>
         )}
-        <div style={{ height: 12 }} />
+        <div className="account-space-12" />
         <button
           type="button"
           className="account-delete-box"

@@ -52,7 +52,7 @@ function CurrentPassword({
 }) {
   const i18n = I18n.of();
   return (
-    <div style={{ margin: '16px 0 4px' }}>
+    <div className="account-password-fields">
       <AccountField
         label={i18n.common_current_password}
         type="password"
@@ -234,11 +234,11 @@ function AccountUnlink({ method }: { method: UserInfo }) {
   };
   return (
     <OverlayWillPop>
-      <div className="account-dialog" style={{ width: 300, margin: '36px auto' }}>
+      <div className="account-dialog account-dialog-narrow account-dialog-unlink">
         <SheetTitle className="account-dialog-title">{i18n.common_login}</SheetTitle>
         <div className="provider-block provider-line">{providerWidget(i18n, method)}</div>
-        <p style={{ margin: 12 }}>{i18n.common_unlink_account_desc}</p>
-        <IonButton style={{ width: 200, alignSelf: 'center' }} onClick={() => void remove()}>
+        <p className="account-unlink-desc">{i18n.common_unlink_account_desc}</p>
+        <IonButton className="account-unlink-button" onClick={() => void remove()}>
           {i18n.common_delete}
         </IonButton>
       </div>

@@ -52,20 +52,20 @@ export function DeleteAccountPage() {
     <OverlayWillPop>
       <CustomAppBar title={i18n.common_account_delete} />
       <IonContent className="ion-padding account-page">
-        <p style={{ fontSize: 14 }}>{i18n.common_account_delete_desc}</p>
-        <div className="account-center" style={{ marginTop: 40 }}>
+        <p className="account-desc">{i18n.common_account_delete_desc}</p>
+        <div className="account-center delete-account-body">
           <div>{i18n.common_nickname}</div>
-          <div className="member-row" style={{ height: 50, margin: '8px 0 20px', width: '100%' }}>
-            <span style={{ margin: '0 auto' }} data-testid="delete-nickname">
+          <div className="member-row delete-account-nickname-row">
+            <span className="delete-account-nickname" data-testid="delete-nickname">
               {account?.name}
             </span>
           </div>
-          <IonButton style={{ minWidth: 200, marginTop: 16 }} onClick={tap}>
+          <IonButton className="delete-account-button" onClick={tap}>
             {i18n.common_account_delete}
           </IonButton>
           <IonButton
             color="medium"
-            style={{ minWidth: 200, marginTop: 24 }}
+            className="delete-account-back"
             onClick={() => void route.maybePop()}
           >
             {i18n.common_back}
@@ -95,12 +95,12 @@ function AccountDelete({ onDelete }: { onDelete: DeleteCallback }) {
 
   return (
     <OverlayWillPop>
-      <div className="account-dialog" style={{ width: 300, margin: '24px auto' }}>
+      <div className="account-dialog account-dialog-narrow delete-account-dialog">
         {!email ? (
           <>
             <SheetTitle className="account-dialog-title">{i18n.common_account_delete}</SheetTitle>
             <p>{i18n.common_account_delete_account_select}</p>
-            <div style={{ height: 20 }} />
+            <div className="account-space-20" />
             <AuthSelect linked onSelected={selected} />
           </>
         ) : (
@@ -114,8 +114,7 @@ function AccountDelete({ onDelete }: { onDelete: DeleteCallback }) {
             />
             <p className="account-small">{i18n.common_account_delete_password_desc}</p>
             <IonButton
-              className="account-dialog-submit"
-              style={{ minWidth: 200 }}
+              className="account-dialog-submit delete-account-confirm"
               onClick={() => {
                 onDelete(AuthProvider.email, emailMethod?.email ?? undefined, password.trim());
                 route.pop();

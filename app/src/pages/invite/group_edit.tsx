@@ -62,7 +62,7 @@ export function GroupEditPage() {
       <CustomAppBar title={i18n.s_invitation_menu} />
       <IonContent className="account-page">
         <GroupMembers />
-        <div style={{ height: 18 }} />
+        <div className="account-space-18" />
         <InvitePage />
       </IonContent>
     </OverlayWillPop>
@@ -76,7 +76,7 @@ function GroupMembers() {
   if (members.length <= 1) return null;
   return (
     <section>
-      <div style={{ height: 12 }} />
+      <div className="account-space-12" />
       <h2 className="members-heading">{i18n.common_members}</h2>
       {members.map((member) => (
         <MemberRow key={member.id} id={member.id!} />
@@ -184,12 +184,12 @@ function InvitePage() {
     <section>
       <button type="button" className="invite-card" onClick={share}>
         <div className="invite-card-row">
-          <Suspense fallback={<div style={{ width: 80, height: 80 }} />}>
+          <Suspense fallback={<div className="invite-card-animation" />}>
             <InviteAnimation size={80} />
           </Suspense>
           <div>
             <div className="invite-card-title">{i18n.s_invitation_title}</div>
-            <div className="invite-card-desc" style={{ marginTop: 4 }}>
+            <div className="invite-card-desc invite-card-desc-below">
               {AppString.replaceTag(i18n.s_invitation_desc, [i18n.s_menu_menu])}
             </div>
           </div>
@@ -204,7 +204,7 @@ function InvitePage() {
         <IonIcon icon={chevronForward} aria-hidden="true" className="invite-card-arrow" />
       </button>
       <div className="account-center">
-        <IonButton style={{ width: 200, height: 40, marginTop: 20 }} onClick={share}>
+        <IonButton className="invite-card-share" onClick={share}>
           {i18n.s_invitation_menu}
         </IonButton>
       </div>

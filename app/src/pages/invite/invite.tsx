@@ -90,7 +90,7 @@ export function InvitePage({ token }: { token: string }) {
             name="circular"
             color="primary"
             aria-label={i18n.s_invitation_title}
-            style={{ width: 50, height: 50, marginTop: '40vh' }}
+            className="invite-loading"
           />
         ) : (
           <>
@@ -99,10 +99,10 @@ export function InvitePage({ token }: { token: string }) {
               width={100}
               height={100}
               alt=""
-              style={{ borderRadius: 10 }}
+              className="account-launcher"
             />
-            <h1 style={{ fontSize: 14, marginTop: 8 }}>{i18n.app_label}</h1>
-            <div style={{ height: 60 }} />
+            <h1 className="invite-app-name">{i18n.app_label}</h1>
+            <div className="account-space-60" />
             {decoding.status === 'failed' ? (
               <>
                 <p className="invite-notice">{i18n.common_error}</p>
@@ -116,12 +116,12 @@ export function InvitePage({ token }: { token: string }) {
               <p className="invite-notice">{i18n.s_invitation_expired}</p>
             ) : (
               <>
-                <p style={{ color: 'var(--ion-color-step-600, #666)', fontSize: 14 }}>
+                <p className="invite-from">
                   {AppString.replaceTag(i18n.s_invitation_from_who, [
                     decoding.value.user?.name ?? '',
                   ])}
                 </p>
-                <div style={{ height: 36 }} />
+                <div className="account-space-36" />
                 <IonButton onClick={() => join((decoding.value.group as { id: string }).id)}>
                   {i18n.common_join}
                 </IonButton>

@@ -20,11 +20,11 @@ function InvitationQr({ link }: { link: string }) {
       <div className="invite-qr" data-testid="invite-qr">
         <QRCodeSVG value={link} size={200} level="L" bgColor="#ffffff" title={link} />
       </div>
-      <p style={{ fontSize: 14, marginTop: 24 }}>{i18n.s_invitation_via_qrcode_desc}</p>
-      <p className="account-small" style={{ whiteSpace: 'pre-line', marginTop: 16 }}>
+      <p className="account-desc invite-qr-desc">{i18n.s_invitation_via_qrcode_desc}</p>
+      <p className="account-small invite-qr-steps">
         {`1.${i18n.s_invitation_guide_scan_1}\n2.${i18n.s_invitation_guide_openview}\n\n${i18n.s_invitation_guide_scan_2}`}
       </p>
-      <IonButton style={{ marginTop: 24 }} onClick={() => route.pop()}>
+      <IonButton className="invite-qr-close" onClick={() => route.pop()}>
         {i18n.common_close}
       </IonButton>
     </div>

@@ -130,29 +130,25 @@ export function LeavePage() {
   return (
     <IonContent className="account-page">
       <div className="account-center leave-page">
-        <img src="assets/launcher.png" width={60} height={60} alt="" style={{ borderRadius: 10 }} />
-        <div style={{ height: 20 }} />
+        <img src="assets/launcher.png" width={60} height={60} alt="" className="account-launcher" />
+        <div className="account-space-20" />
         {deleted ? (
           <>
-            <p data-testid="leave-notice" style={{ whiteSpace: 'pre-line' }}>
+            <p data-testid="leave-notice" className="leave-notice">
               {i18n.s_invitation_menu_delete}
             </p>
-            <div style={{ height: 36 }} />
-            <IonButton style={{ width: 200, height: 42 }} onClick={run(ok)}>
+            <div className="account-space-36" />
+            <IonButton className="leave-ok" onClick={run(ok)}>
               {i18n.common_ok}
             </IonButton>
           </>
         ) : (
           <>
             <p data-testid="leave-notice">{i18n.common_login_relogin}</p>
-            <IonButton style={{ width: 280, height: 42, marginTop: 12 }} onClick={run(login)}>
+            <IonButton className="leave-choice" onClick={run(login)}>
               {i18n.common_login}
             </IonButton>
-            <IonButton
-              fill="outline"
-              style={{ width: 280, height: 42, marginTop: 12 }}
-              onClick={run(startWithoutLogin)}
-            >
+            <IonButton fill="outline" className="leave-choice" onClick={run(startWithoutLogin)}>
               {i18n.common_login_nologin}
             </IonButton>
           </>

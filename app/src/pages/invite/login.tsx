@@ -287,15 +287,14 @@ export function LoginPage({
                 }}
               />
               <IonButton
-                className="account-button"
-                style={{ minWidth: 160 }}
+                className="account-button nickname-ok"
                 onClick={() => void nicknameOk(form.current).catch(reportUncaught)}
               >
                 {i18n.common_ok}
               </IonButton>
             </div>
           ) : (
-            <div style={{ margin: '20px 0 40px' }}>
+            <div className="login-methods">
               <AuthSelect linked={false} onSelected={onSeletedAuth} />
             </div>
           )}

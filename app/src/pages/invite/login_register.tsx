@@ -25,8 +25,8 @@ export function LoginRegisterPage({ onDone }: { onDone?: () => void | Promise<vo
         <IonButton expand="block" onClick={() => replace(LoginType.register)}>
           {i18n.common_sign_up}
         </IonButton>
-        <div style={{ height: 80, display: 'flex', alignItems: 'center' }}>
-          <hr className="app-divider" style={{ width: '100%' }} />
+        <div className="login-register-divider">
+          <hr className="app-divider login-register-divider-line" />
         </div>
         <p className="account-small">{i18n.common_already_account}</p>
         <IonButton expand="block" fill="outline" onClick={() => replace(LoginType.login)}>

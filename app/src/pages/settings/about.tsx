@@ -152,17 +152,21 @@ function AboutPageView() {
             )}
             {row(
               i18n.common_write_review,
-              <RowIcon icon={star} size={19} color="#fbc02d" />,
+              <RowIcon icon={star} size={19} color="var(--app-star-color)" />,
               () => {
                 eventAnalytics('rating');
                 void openStorePage();
               },
             )}
-            {row(i18n.common_friend, <RowIcon icon={heart} color="#f48fb1" />, () => {
-              shareText(friendText(i18n)).catch((error: unknown) =>
-                console.debug('Nothing was shared', error),
-              );
-            })}
+            {row(
+              i18n.common_friend,
+              <RowIcon icon={heart} color="var(--app-heart-color)" />,
+              () => {
+                shareText(friendText(i18n)).catch((error: unknown) =>
+                  console.debug('Nothing was shared', error),
+                );
+              },
+            )}
             {row(i18n.common_info, undefined, () =>
               push(async () => createElement((await import('./info_page')).InfoPage)),
             )}

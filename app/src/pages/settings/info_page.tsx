@@ -11,6 +11,7 @@ import { useNavigator } from '../../libs/page/navigator';
 import { reportUncaught } from '../../providers/change_notifier';
 import { screenAnalytics } from '../../utils/analytics';
 import { openExternal } from '../../utils/launcher';
+import './info_page.css';
 
 export function InfoPage() {
   const i18n = I18n.of();
@@ -25,7 +26,7 @@ export function InfoPage() {
     <>
       <CustomAppBar title={i18n.common_settings} />
       <IonContent>
-        <div style={{ padding: '16px 4px' }}>
+        <div className="info-page">
           <InfoSection>
             <InfoRow
               height={64}
@@ -34,8 +35,7 @@ export function InfoPage() {
                 <IonIcon
                   icon={shieldCheckmarkOutline}
                   aria-hidden="true"
-                  className="about-icon"
-                  style={{ fontSize: 18 }}
+                  className="about-icon info-page-icon"
                 />
               }
               onTap={() =>

@@ -11,7 +11,10 @@ import { WrapDelete } from '../../app/wrap_delete';
 import { WrapRecipeTag } from '../../app/wrap_recipe_tag';
 import './input_ingredients.css';
 
-const CHIP = { color: 'var(--ion-color-primary)', style: { color: '#ffffff', lineHeight: 1.4 } };
+const CHIP = {
+  color: 'var(--ion-color-primary)',
+  style: { color: 'var(--app-on-fill)', lineHeight: 1.4 },
+};
 
 /** Puts the ingredient first on the dish unless it holds one of that name already. */
 export function addIngredient(recipe: Recipe, ingredient: RecipeIngredient): boolean {
