@@ -255,13 +255,9 @@ function DayList({
      * Cards measured on the way move the target: once the list is still, it is put in place
      * again until it stands there, unless a later move was asked for meanwhile.
      */
-    const settle = async (
-      location: ReturnType<typeof locate>,
-      move: number,
-      done?: () => boolean,
-    ) => {
+    const settle = async (location: ReturnType<typeof locate>, move: number) => {
       for (let i = 0; i < SETTLE_TRIES; i++) {
-        await scrollEnd(scroller.current, done);
+        await scrollEnd(scroller.current);
         if (!live || moves.current !== move || standsAt(location)) return;
         list.current?.scrollToIndex({ ...location, behavior: 'auto' });
       }
@@ -288,11 +284,9 @@ function DayList({
     };
     mountedList = handle;
     // Cards measured once laid out move the first one: put it where it was asked to be.
-    // Shown from the first frame in which it stands there, without waiting for the list to rest.
     const place = async () => {
       const move = ++moves.current;
-      const location = locate(top.index, top.alignment);
-      await settle(location, move, () => standsAt(location));
+      await settle(locate(top.index, top.alignment), move);
       if (!live) return;
       setPlaced(span);
       watchBadge();
@@ -354,8 +348,8 @@ function DayList({
   );
 }
 
-/** Resolves once the element has not scrolled for a few frames, or once `done()` holds. */
-function scrollEnd(element: HTMLElement | null, done?: () => boolean): Promise<void> {
+/** Resolves once the element has not scrolled for a few frames. */
+function scrollEnd(element: HTMLElement | null): Promise<void> {
   if (!element) return Promise.resolve();
   return new Promise((resolve) => {
     let last = element.scrollTop;
@@ -364,7 +358,7 @@ function scrollEnd(element: HTMLElement | null, done?: () => boolean): Promise<v
       const now = element.scrollTop;
       still = now === last ? still + 1 : 0;
       last = now;
-      if (still >= 4 || !element.isConnected || done?.()) resolve();
+      if (still >= 4 || !element.isConnected) resolve();
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
