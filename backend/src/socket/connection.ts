@@ -346,9 +346,11 @@ export class Connection {
     // and past that goes at the looser pace of lone batches.
     const key = this.uid ?? this;
     const hub = this.deps.hub;
-    const lone =
-      hub.idle(this.uid, this) && !hub.writes.takeFree(key, this.deps.quotas.writeBurst / 2);
-    const wait = lone ? hub.loneWrites.take(key) : hub.writes.take(key);
+    let wait = 0;
+    if (!hub.idle(this.uid, this)) wait = hub.writes.take(key);
+    else if (!hub.writes.takeFree(key, this.deps.quotas.writeBurst / 2)) {
+      wait = hub.loneWrites.take(key);
+    }
     // Counted from here until its commit is answered, waiting for its pace included.
     this.writing++;
     let committing = false;
