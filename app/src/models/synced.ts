@@ -117,7 +117,8 @@ export function writeTombstone(table: Table, serverId: string | undefined): Prom
   return answered;
 }
 
-export interface PullSpec<T extends CloudRow> {
+/** How a synced table is pulled and stored: its box, its watermark and its tombstone rule. */
+export interface SyncedKind<T extends CloudRow> {
   table: Table;
   watermark: Watermark;
   box: () => Box<T>;
@@ -139,15 +140,15 @@ export interface PullSpec<T extends CloudRow> {
  * tried again at each later pull until it applies or a newer version replaces it.
  */
 export async function pullTable<T extends CloudRow>(
-  spec: PullSpec<T>,
+  kind: SyncedKind<T>,
   groupId: string,
   tableUpdatedAt: DateTime | undefined,
   scheme: Scheme,
 ): Promise<void> {
   if (!User.myAccount() || !tableUpdatedAt) return;
-  const mark = scheme[spec.watermark];
+  const mark = scheme[kind.watermark];
   if (mark && !mark.isBefore(tableUpdatedAt)) return;
-  const target = spec.collection?.(groupId) ?? tableOf(spec.table, groupId)!;
+  const target = kind.collection?.(groupId) ?? tableOf(kind.table, groupId)!;
   // A write of ours pending when the answer is read hides the service's version of its document.
   // Whether one was is known from before the read (pending then, or issued since) and after it:
   // its acknowledgement may come between the answer and the look after it.
@@ -166,16 +167,16 @@ export async function pullTable<T extends CloudRow>(
     (await pendingDocument(target)) ??
     (since?.count !== start?.count ? since?.ref : undefined);
   if (DB.syncCancelled(scheme)) return;
-  const box = spec.box();
+  const box = kind.box();
   const rows: T[] = [];
-  const failed = failedDocuments(groupId, spec.table);
+  const failed = failedDocuments(groupId, kind.table);
   const before = JSON.stringify([...failed]);
   /** Applies a document; false when the pull was cancelled meanwhile. */
   const apply = async (id: string, data: DocumentData): Promise<boolean> => {
     try {
-      const row = box.query(spec.serverId().equals(id)).build().findFirst() ?? spec.make();
+      const row = box.query(kind.serverId().equals(id)).build().findFirst() ?? kind.make();
       row.serverId ??= id;
-      const kept = await spec.apply(row, data);
+      const kept = await kind.apply(row, data);
       if (DB.syncCancelled(scheme)) return false;
       if (kept) rows.push(kept);
       failed.delete(id);
@@ -205,7 +206,7 @@ export async function pullTable<T extends CloudRow>(
     if (!data || again.metadata.hasPendingWrites || at !== failed.get(id)) failed.delete(id);
     else if (!(await apply(id, data))) return;
   }
-  if (JSON.stringify([...failed]) !== before) keepFailed(groupId, spec.table, failed);
+  if (JSON.stringify([...failed]) !== before) keepFailed(groupId, kind.table, failed);
   if (pending) {
     // A write of ours that the service may already hold under another member's later one:
     // pulled again from here once it is acknowledged.
@@ -213,10 +214,10 @@ export async function pullTable<T extends CloudRow>(
   } else if (!found.metadata.fromCache) {
     // The cache may lack documents older than the ones it holds: only a read of the service
     // moves the watermark.
-    scheme[spec.watermark] = next;
+    scheme[kind.watermark] = next;
   }
   box.putMany(rows);
-  spec.stored?.(rows);
+  kind.stored?.(rows);
 }
 
 const RETRY = 'failedDocuments';
@@ -294,35 +295,35 @@ export interface Mirrored extends CloudRow {
 }
 
 /** The cloud half of one entity that follows the common pattern. */
-export function syncedTable<T extends Mirrored>(spec: PullSpec<T>) {
+export function syncedTable<T extends Mirrored>(kind: SyncedKind<T>) {
   const put = (row: T): void =>
     putRow(
       row,
-      spec.table,
+      kind.table,
       () => row.map({}),
-      () => spec.box().put(row),
+      () => kind.box().put(row),
     );
-  onResend(spec.table, (id, serverId, removed) => {
-    const row = removed ? undefined : spec.box().get(id);
+  onResend(kind.table, (id, serverId, removed) => {
+    const row = removed ? undefined : kind.box().get(id);
     if (row) put(row);
     else if (removed)
-      void writeTombstone(spec.table, serverId).catch(report.bind(null, 'sync error'));
+      void writeTombstone(kind.table, serverId).catch(report.bind(null, 'sync error'));
   });
   return {
-    store: (groupId: string | undefined) => tableOf(spec.table, groupId),
+    store: (groupId: string | undefined) => tableOf(kind.table, groupId),
     put,
     sync: (groupId: string, tableUpdatedAt: DateTime | undefined, scheme: Scheme) =>
-      pullTable(spec, groupId, tableUpdatedAt, scheme),
+      pullTable(kind, groupId, tableUpdatedAt, scheme),
     upload(groupId: string): Promise<void> {
-      const box = spec.box();
-      return uploadRows(spec.table, groupId, box, unsynced(box, spec.serverId()), (row) =>
+      const box = kind.box();
+      return uploadRows(kind.table, groupId, box, unsynced(box, kind.serverId()), (row) =>
         row.map({ batch: true }),
       );
     },
     /** The tombstone (when there is an account), then the local removal. */
     async delete(row: T, server: boolean): Promise<void> {
-      if (server) await writeTombstone(spec.table, row.serverId);
-      if (row.id) spec.box().remove(row.id);
+      if (server) await writeTombstone(kind.table, row.serverId);
+      if (row.id) kind.box().remove(row.id);
     },
   };
 }

@@ -24,7 +24,7 @@ import { AppFirebase } from '../utils/firebase';
 import { AppLoading } from '../utils/loading';
 import { DB } from './db';
 import type { Scheme } from './scheme';
-import { pullTable, type PullSpec } from './synced';
+import { pullTable, type SyncedKind } from './synced';
 
 /** An account or a group member; `serverId` is the person's sign-in uid. */
 export class User {
@@ -177,7 +177,7 @@ export class User {
   }
 }
 
-function membersPull(removed: () => void): PullSpec<User> {
+function membersPull(removed: () => void): SyncedKind<User> {
   return {
     table: 'members',
     watermark: 'user',
