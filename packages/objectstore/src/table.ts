@@ -388,10 +388,7 @@ export class LinkTable {
     if (!pairs) this.forward.set(source, (pairs = []));
     else this.without(pairs, target);
     pairs.push(target, seq);
-    if (!this.reverse) return;
-    let sources = this.reverse.get(target);
-    if (!sources) this.reverse.set(target, (sources = new Set()));
-    sources.add(source);
+    if (this.reverse) addSource(this.reverse, target, source);
   }
 
   unlink(source: number, target: number): void {
@@ -430,11 +427,7 @@ export class LinkTable {
     if (!this.reverse) {
       this.reverse = new Map();
       for (const [source, pairs] of this.forward) {
-        for (let k = 0; k < pairs.length; k += 2) {
-          let sources = this.reverse.get(pairs[k]!);
-          if (!sources) this.reverse.set(pairs[k]!, (sources = new Set()));
-          sources.add(source);
-        }
+        for (let k = 0; k < pairs.length; k += 2) addSource(this.reverse, pairs[k]!, source);
       }
     }
     return [...(this.reverse.get(target) ?? [])].sort((a, b) => a - b);
@@ -450,4 +443,10 @@ export class LinkTable {
     }
     return false;
   }
+}
+
+function addSource(reverse: Map<number, Set<number>>, target: number, source: number): void {
+  let sources = reverse.get(target);
+  if (!sources) reverse.set(target, (sources = new Set()));
+  sources.add(source);
 }
