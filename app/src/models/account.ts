@@ -44,6 +44,7 @@ import { groupProvider, GroupState } from '../providers/group_provider';
 import { sysI18n } from '../providers/locale_provider';
 import { AppFirebase } from '../utils/firebase';
 import { AppLoading } from '../utils/loading';
+import { once } from '../utils/once';
 import { AppToast } from '../utils/toast';
 import { DB } from './db';
 import { report } from './synced';
@@ -54,16 +55,6 @@ export type { EmailAuthCredential, User as SignInUser, UserInfo } from '@zembri/
 /** The code of a sign-in failure; none for any other failure. */
 export function authCode(error: unknown): string | undefined {
   return error instanceof AuthError ? error.code : undefined;
-}
-
-/** A callback that runs its action the first time only, however often it is called. */
-function once(action: () => void): () => void {
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    action();
-  };
 }
 
 const accountRef = (uid: string) => doc(AppFirebase.firestore, 'users', uid);

@@ -8,6 +8,7 @@ import { PrefKey } from '../providers/setting_provider';
 import { adsClient, type AdsClient, type TrackingStatus } from './ads_client';
 import { AppCrash, eventAnalytics } from './analytics';
 import { prefs } from './prefs';
+import { once } from './once';
 
 /** Whether banners may show; sheets that hide ads clear it while they are open. */
 export const showAdProvider = atomWithLazy(() => Agreement.hasAgree());
@@ -220,13 +221,4 @@ export class Ads {
 
 function reportAds(error: unknown): void {
   void AppCrash.recordError(error, { reason: 'ads' });
-}
-
-function once(callback: (() => void) | undefined): () => void {
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    callback?.();
-  };
 }
