@@ -169,8 +169,10 @@ function ionicReactModules(source: string): { modules: Map<string, string>; help
       .replace(/\{[^}]*\}/, '')
       .replace(/,\s*$/, '')
       .trim();
-    if (plain) importOf.set(plain, `import ${plain} from '${from}';`);
-    if (plain) sourceOf.set(plain, from!);
+    if (plain) {
+      importOf.set(plain, `import ${plain} from '${from}';`);
+      sourceOf.set(plain, from!);
+    }
     for (const part of braces?.[1]?.split(',') ?? []) {
       const [imported, local = imported] = part.trim().split(/\s+as\s+/);
       if (!imported) continue;
