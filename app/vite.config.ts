@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { closure, initialJavaScript } from '../scripts/initial_js.mjs';
 import { ossLicenses } from '../scripts/oss_licenses.mjs';
 
@@ -45,6 +45,137 @@ export function ionicTreeShaking(): Plugin {
           /^(const \w+ = )(?:\/\*@__PURE__\*\/ )?(createReactComponent|createForwardRef|React\.memo|React\.createContext)\(/gm,
           '$1/*@__PURE__*/ $2(',
         );
+        return { code };
+      },
+    },
+  };
+}
+
+/**
+ * Drops the iOS style sheets of Ionic's components: the app runs them in Material mode
+ * (`setupIonicReact({ mode: 'md' })`) on every platform, except the tags `iosTags`, which some of
+ * its views set to `mode="ios"`. Each component module carries the style sheets of both modes.
+ */
+/** The Ionic components the app's views set to `mode="ios"` (the settings' switches). */
+export const IOS_MODE_TAGS = ['ion-toggle'];
+
+export function ionicMdStylesOnly({ iosTags }: { iosTags: string[] }): Plugin {
+  return {
+    name: 'ionic-md-styles-only',
+    apply: 'build',
+    transform: {
+      filter: { id: /[\\/]@ionic[\\/]core[\\/]components[\\/][\w-]+\.js$/, code: 'ios:' },
+      handler(_code, _id, { ast, magicString: code }) {
+        if (!ast || !code) return null;
+        let changed = false;
+        const visit = (node: unknown): void => {
+          if (!node || typeof node !== 'object') return;
+          if (Array.isArray(node)) return node.forEach(visit);
+          const n = node as { type?: string } & Record<string, unknown>;
+          // `proxyCustomElement(class … { static get style() { return { ios, md } } }, [flags, tag, …])`
+          if (n.type === 'CallExpression') {
+            const [cls, meta] = n.arguments as {
+              type: string;
+              body?: { body: unknown[] };
+              elements?: { type: string; value?: unknown }[];
+            }[];
+            const tag = meta?.type === 'ArrayExpression' ? meta.elements?.[1]?.value : undefined;
+            if (cls?.type === 'ClassExpression' && typeof tag === 'string') {
+              if (!iosTags.includes(tag)) changed = dropIosStyle(cls.body!.body, code) || changed;
+            }
+          }
+          for (const value of Object.values(n))
+            if (value && typeof value === 'object') visit(value);
+        };
+        visit(ast.body);
+        return changed ? { code } : null;
+      },
+    },
+  };
+}
+
+/** Removes `ios: …` from a class's `static get style() { return { ios: …, md: … } }`. */
+function dropIosStyle(members: unknown[], code: Rolldown.RolldownMagicString): boolean {
+  for (const member of members as {
+    type: string;
+    static?: boolean;
+    kind?: string;
+    key?: { type: string; name?: string };
+    value?: {
+      body?: { body: { type: string; argument?: { type: string; properties?: Prop[] } }[] };
+    };
+  }[]) {
+    if (member.type !== 'MethodDefinition' || !member.static || member.kind !== 'get') continue;
+    if (member.key?.name !== 'style') continue;
+    const returned = member.value?.body?.body.find((s) => s.type === 'ReturnStatement')?.argument;
+    if (returned?.type !== 'ObjectExpression') return false;
+    const props = returned.properties ?? [];
+    const ios = props.find((p) => p.key?.name === 'ios');
+    if (!ios || !props.some((p) => p.key?.name === 'md')) return false;
+    const next = props[props.indexOf(ios) + 1];
+    code.remove(ios.start, next ? next.start : ios.end);
+    return true;
+  }
+  return false;
+}
+
+interface Prop {
+  start: number;
+  end: number;
+  key?: { name?: string };
+}
+
+/**
+ * Lets the bundler drop the lists react-virtuoso offers that the app does not use (the grid and
+ * the tables). Its module builds each list's parts at its top level by calls that
+ * only make objects (`Y(…)` systems, `co(…)` lazy values, `React.createContext`, `React.memo`),
+ * and only some are annotated, so the unused lists were all kept.
+ */
+export function virtuosoTreeShaking(): Plugin {
+  return {
+    name: 'virtuoso-tree-shaking',
+    apply: 'build',
+    transform: {
+      filter: { id: /[\\/]react-virtuoso[\\/]dist[\\/]index\.mjs$/ },
+      handler(_code, _id, { ast, magicString: code }) {
+        if (!ast || !code) return null;
+        let systems = 0;
+        for (const node of ast.body) {
+          if (node.type !== 'VariableDeclaration') continue;
+          // One statement per declaration: a statement is kept whole when one of its parts is.
+          for (const [i, declarator] of node.declarations.entries()) {
+            const previous = node.declarations[i - 1];
+            if (previous) code.overwrite(previous.end, declarator.start, `;\n${node.kind} `);
+          }
+          for (const { id, init } of node.declarations) {
+            if (init?.type !== 'CallExpression') continue;
+            const before = code.original.slice(Math.max(0, init.start - 16), init.start);
+            if (!before.includes('__PURE__')) code.appendLeft(init.start, '/* @__PURE__ */ ');
+            // A list's component and hooks are destructured from one call, and a property read
+            // counts as a possible effect: read them through a function declared free of effects.
+            if (id.type !== 'ObjectPattern') continue;
+            const fields = id.properties.map((p) =>
+              p.type === 'Property' &&
+              !p.computed &&
+              p.key.type === 'Identifier' &&
+              p.value.type === 'Identifier'
+                ? [p.key.name, p.value.name]
+                : undefined,
+            );
+            if (fields.some((f) => !f)) continue;
+            const system = `virtuoso_system_${systems++}`;
+            const reads = fields.map(
+              (f) => `${f![1]} = /* @__PURE__ */ virtuoso_field(${system}, '${f![0]}')`,
+            );
+            code.overwrite(id.start, id.end, system);
+            code.appendRight(init.end, `, ${reads.join(', ')}`);
+          }
+        }
+        if (systems > 0) {
+          code.append(
+            '\n/* #__NO_SIDE_EFFECTS__ */ function virtuoso_field(o, k) { return o[k]; }\n',
+          );
+        }
         return { code };
       },
     },
@@ -296,6 +427,8 @@ export default defineConfig({
     react(),
     ossLicenses({ root: fileURLToPath(new URL('.', import.meta.url)) }),
     ionicTreeShaking(),
+    ionicMdStylesOnly({ iosTags: IOS_MODE_TAGS }),
+    virtuosoTreeShaking(),
     ionicComponentsWhereUsed(),
     ioniconsWhereUsed(),
     // Start-up also loads the first tab shown, which "lastTab" makes the menu or the calendar,
