@@ -56,6 +56,47 @@ export function ionicTreeShaking(): Plugin {
  * (`setupIonicReact({ mode: 'md' })`) on every platform, except the tags `iosTags`, which some of
  * its views set to `mode="ios"`. Each component module carries the style sheets of both modes.
  */
+/**
+ * Gives @ionic/react's IonIcon the ion-icon that @ionic/core bundles for its own components,
+ * instead of the one of the ionicons package, which brings a second copy of the component
+ * runtime. Both are ionicons' element; whichever is defined first serves the whole page.
+ */
+export function oneIonIcon(): Plugin {
+  const id = '\0ionic-ion-icon';
+  let source: string | undefined;
+  return {
+    name: 'one-ion-icon',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: {
+      filter: { id: /^ionicons\/components\/ion-icon\.js$/ },
+      handler: () => id,
+    },
+    load: {
+      filter: { id: /^\0ionic-ion-icon$/ },
+      handler() {
+        if (source) return source;
+        const dir = fileURLToPath(new URL('.', import.meta.resolve('@ionic/core/components')));
+        for (const file of readdirSync(dir).filter((f) => /^p-[\w-]+\.js$/.test(f))) {
+          const code = readFileSync(resolve(dir, file), 'utf8');
+          const define =
+            /function ([\w$]+)\(\)\{"undefined"!=typeof customElements&&\["ion-icon"\]/.exec(
+              code,
+            )?.[1];
+          const exported =
+            define &&
+            new RegExp(`export\\{(?:[^}]*,)?${define.replace(/\$/g, '\\$')} as ([\\w$]+)`).exec(
+              code,
+            )?.[1];
+          if (!exported) continue;
+          return (source = `export { ${exported} as defineCustomElement } from ${JSON.stringify(resolve(dir, file))};`);
+        }
+        this.error('@ionic/core bundles no ion-icon of its own: remove the one-ion-icon plugin.');
+      },
+    },
+  };
+}
+
 /** The Ionic components the app's views set to `mode="ios"` (the settings' switches). */
 export const IOS_MODE_TAGS = ['ion-toggle'];
 
@@ -428,6 +469,7 @@ export default defineConfig({
     ossLicenses({ root: fileURLToPath(new URL('.', import.meta.url)) }),
     ionicTreeShaking(),
     ionicMdStylesOnly({ iosTags: IOS_MODE_TAGS }),
+    oneIonIcon(),
     virtuosoTreeShaking(),
     ionicComponentsWhereUsed(),
     ioniconsWhereUsed(),

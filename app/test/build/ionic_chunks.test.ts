@@ -11,6 +11,7 @@ import {
   ioniconsWhereUsed,
   ionicMdStylesOnly,
   ionicTreeShaking,
+  oneIonIcon,
   virtuosoTreeShaking,
 } from '../../vite.config';
 
@@ -37,6 +38,7 @@ beforeAll(async () => {
     plugins: [
       ionicTreeShaking(),
       ionicMdStylesOnly({ iosTags: IOS_MODE_TAGS }),
+      oneIonIcon(),
       virtuosoTreeShaking(),
       ionicComponentsWhereUsed(),
       ioniconsWhereUsed(),
@@ -80,6 +82,12 @@ describe('Ionic in the build', () => {
     expect(icons(entryChunk)).toEqual(['add']);
     expect(icons(laterChunk)).toEqual(['close']);
     expect(entryChunk.moduleIds.some((id) => id.includes('ionicons/icons'))).toBe(false);
+  });
+
+  it('has one ion-icon, on the component runtime of the other components', () => {
+    const all = [...entryChunk.moduleIds, ...laterChunk.moduleIds];
+    expect(all.filter((id) => /[\\/]ionicons[\\/]components[\\/]/.test(id))).toEqual([]);
+    expect(entryChunk.code.match(/\["ion-icon"\]\.forEach/g)).toHaveLength(1);
   });
 
   // A component's style sheets come in its class, before the tag in the call that defines it.
