@@ -331,7 +331,10 @@ export function ioniconsWhereUsed(): Plugin {
  * Each component wrapper and overlay hook of @ionic/react's module that stands on one component,
  * as a module of its own, with the module-level helpers of @ionic/react they use.
  */
-function ionicReactModules(source: string): { modules: Map<string, string>; helpers: Set<string> } {
+function ionicReactModules(source: string): {
+  modules: Map<string, string>;
+  helpers: Set<string>;
+} {
   // What each name imported at the top of the module is, as an import line of its own.
   const importOf = new Map<string, string>();
   const sourceOf = new Map<string, string>();
@@ -370,29 +373,71 @@ function ionicReactModules(source: string): { modules: Map<string, string>; help
     /^const (Ion\w+) = \/\*@__PURE__\*\/ create(?:Routing|InlineOverlay)Component\(.*\);$/gm,
     /^function (useIon(?:Modal|Popover))\(.*\) \{$[\s\S]*?^\}$/gm,
   ];
-  const modules = new Map<string, string>();
-  const helpers = new Set<string>();
+  const namesIn = (block: string, name: string) => {
+    const names = new Set(block.match(/(?<![\w$.])[A-Za-z_$][\w$]*(?![\w$]|\s*:)/g));
+    names.delete(name);
+    return names;
+  };
+  // The module without its comments and quoted strings, to count the references to a name.
+  const strip = (text: string) =>
+    text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"/g, "''");
+  const code = strip(source);
+  const mentionsIn = (text: string, name: string) =>
+    text.match(new RegExp(`(?<![\\w$])${name.replace(/\$/g, '\\$')}(?![\\w$])`, 'g'))?.length ?? 0;
+  const split = new Map<string, { block: string; names: Set<string> }>();
   for (const pattern of blocks) {
     for (const [block, name] of source.matchAll(pattern)) {
-      const names = new Set(block.match(/(?<![\w$.])[A-Za-z_$][\w$]*(?![\w$]|\s*:)/g));
-      names.delete(name!);
+      const names = namesIn(block, name!);
       const components = [...names].flatMap((n) => {
         const from = sourceOf.get(n) ?? '';
         return /^@ionic\/core\/components\/ion-[\w-]+\.js$/.test(from) ? [from] : [];
       });
-      const fromIonic = [...names].filter((n) => topLevel.has(n) && !importOf.has(n));
       // Anything but the imports of one component's module, or a name @ionic/react itself refers
       // to beyond its definition and export (IonTabs tells its IonTab children by identity):
       // leave it there.
       const componentLines = new Set(components);
-      const mentions = source.match(new RegExp(`(?<![\\w$])${name}(?![\\w$])`, 'g'))!.length;
-      if (componentLines.size !== 1 || mentions > 3) continue;
-      const lines = new Set([...names].flatMap((n) => (importOf.has(n) ? [importOf.get(n)!] : [])));
-      if (fromIonic.length > 0)
-        lines.add(`import { ${fromIonic.join(', ')} } from '@ionic/react';`);
-      for (const helper of fromIonic) if (!exported.has(helper)) helpers.add(helper);
-      modules.set(name!, [...lines, block.replace(/^(const|function) /, 'export $1 ')].join('\n'));
+      if (componentLines.size !== 1 || mentionsIn(code, name!) > 3) continue;
+      split.set(name!, { block, names });
     }
+  }
+  // A helper of @ionic/react that only those use (the inline overlays' factory, say) goes with
+  // them, as a module of its own, instead of staying with @ionic/react on the first screen; so
+  // then does a helper only it uses. Only functions, whose whole definition the pattern finds.
+  const variables = new Set([...source.matchAll(/^let ([\w$]+)/gm)].map(([, n]) => n!));
+  for (let moved = true; moved;) {
+    moved = false;
+    const used = new Set([...split.values()].flatMap(({ names }) => [...names]));
+    for (const helper of used) {
+      if (split.has(helper) || !topLevel.has(helper) || importOf.has(helper)) continue;
+      if (exported.has(helper)) continue;
+      const escaped = helper.replace(/\$/g, '\\$');
+      const block = new RegExp(
+        `^const ${escaped} = \\([^\\n]*\\) => \\{$[\\s\\S]*?^\\};$|^function ${escaped}\\([^\\n]*\\) \\{$[\\s\\S]*?^\\}$`,
+        'm',
+      ).exec(source)?.[0];
+      // A module cannot assign another's variables: what keeps state there stays there.
+      if (!block || [...namesIn(block, helper)].some((n) => variables.has(n))) continue;
+      const uses = [...split.values()].reduce(
+        (n, { block }) => n + mentionsIn(strip(block), helper),
+        0,
+      );
+      if (mentionsIn(code, helper) !== 1 + uses) continue;
+      split.set(helper, { block, names: namesIn(block, helper) });
+      moved = true;
+    }
+  }
+  const modules = new Map<string, string>();
+  const helpers = new Set<string>();
+  for (const [name, { block, names }] of split) {
+    const own = [...names].filter((n) => split.has(n));
+    const fromIonic = [...names].filter(
+      (n) => topLevel.has(n) && !importOf.has(n) && !split.has(n),
+    );
+    const lines = new Set([...names].flatMap((n) => (importOf.has(n) ? [importOf.get(n)!] : [])));
+    for (const n of own) lines.add(`import { ${n} } from '\0ionic-component:${n}';`);
+    if (fromIonic.length > 0) lines.add(`import { ${fromIonic.join(', ')} } from '@ionic/react';`);
+    for (const helper of fromIonic) if (!exported.has(helper)) helpers.add(helper);
+    modules.set(name, [...lines, block.replace(/^(const|function) /, 'export $1 ')].join('\n'));
   }
   return { modules, helpers };
 }

@@ -78,6 +78,11 @@ describe('Ionic in the build', () => {
     },
   );
 
+  it("puts the inline overlays' helpers in the chunk of the page that uses an overlay", () => {
+    expect(entryChunk.code).not.toMatch(/\bcreateInlineOverlayComponent\b/);
+    expect(laterChunk.code).toMatch(/\bcreateInlineOverlayComponent\b/);
+  });
+
   it('puts each icon in the chunk that uses it', () => {
     expect(icons(entryChunk)).toEqual(['add']);
     expect(icons(laterChunk)).toEqual(['close']);
