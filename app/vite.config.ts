@@ -534,7 +534,7 @@ export default defineConfig({
       ],
     }),
     initialJavaScript({
-      budgetKiB: 260,
+      budgetKiB: 240,
       firstScreen: {
         'the first tab': ['src/pages/menu.tsx', 'src/pages/calendar/calendar.tsx'],
         'a string table': readdirSync(new URL('src/generated', import.meta.url))
