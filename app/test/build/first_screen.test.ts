@@ -9,14 +9,16 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 let initial: Rolldown.OutputChunk[];
 
 beforeAll(async () => {
+  // The build `npm run build` makes: the test runner's NODE_ENV would give React's development JSX.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   const output = (await build({
     root,
     configFile: `${root}/vite.config.ts`,
     logLevel: 'silent',
-    // As `vite build` does, whatever NODE_ENV the test runner set.
-    mode: 'production',
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: { write: false, sourcemap: false },
+    build: { write: false },
+  }).finally(() => {
+    process.env.NODE_ENV = nodeEnv;
   })) as Rolldown.RolldownOutput;
   const bundle = Object.fromEntries(output.output.map((c) => [c.fileName, c]));
   const files = new Set<string>();
