@@ -22,7 +22,6 @@ import { eventAnalytics } from '../utils/analytics';
 import type { DateTime } from '../utils/date_time';
 import { AppNotification } from '../utils/notification';
 import { prefs } from '../utils/prefs';
-import { AppRate } from '../utils/rate';
 import '../theme/shared.css';
 import './tab.css';
 
@@ -56,9 +55,11 @@ export const preloadFirstTab = (): Promise<unknown> => preloadTab(firstTab());
 export async function firstStartChain(): Promise<void> {
   await Agreement.show();
   await Ads.requestAtt();
-  if (AppRate.condition() && (await AppRate.shouldOpen())) {
+  // Loaded when its step comes; a module that cannot load skips the prompt, not the rest.
+  const rate = await import('../utils/rate').catch(() => undefined);
+  if (rate && rate.AppRate.condition() && (await rate.AppRate.shouldOpen())) {
     eventAnalytics('rate_launch_open');
-    await AppRate.rate.showRateDialog();
+    await rate.AppRate.rate.showRateDialog();
   }
   await AppNotification.setupLocalNotification(() => {});
   await AppNotification.removeBadge();
