@@ -4,7 +4,7 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { I18n } from '../../generated/i18n';
-import { useLiveQuery } from '../../libs/live_query';
+import { everyChange, useLiveQuery } from '../../libs/live_query';
 import { AppKeyboard } from '../../libs/keyboard';
 import { useViewContext } from '../../libs/page/route';
 import { Guide } from '../../libs/widget/guide';
@@ -71,14 +71,14 @@ export function MenuInput({
     setDishDetailSeen(true);
   };
 
-  // Any stored change of menus, dishes or types shows in the chips.
-  useLiveQuery(everyMenu, [], (q) => q.count());
+  // Any stored change of menus, dishes or types shows in the chips, a rename too.
+  useLiveQuery(everyMenu, [], everyChange);
   const menu = useLiveQuery(
     () => menusOfDay(date, when),
     [date.millisecondsSinceEpoch, when],
     () => slotMenu(date, when),
   );
-  useLiveQuery(everyRecipe, [], (q) => q.count());
+  useLiveQuery(everyRecipe, [], everyChange);
   const types = useLiveQuery(everyRecipeType, [], () => activeTypes());
   const selectedType = types.some((t) => t.id === type) ? type : undefined;
 
