@@ -8,7 +8,8 @@ import { expectAccessible } from './support/axe';
 import { joinHousehold, openApp, phone, signUp, store } from './support/cloud';
 import { dayCard, scrollPast, topInList, visibleDays, weekHeader, wheel } from './support/menus';
 import { seedHousehold } from './support/seed';
-import { tap } from './support/gestures';
+import { longPress, tap } from './support/gestures';
+import { dismissSheet, field as recipeField, sheet, storedDishes } from './support/recipes';
 
 // A Wednesday; the week starts on Sunday in en-US.
 const TODAY = '2024-05-08';
@@ -199,6 +200,48 @@ test('the dish chips show the days since each dish was last planned', async ({ p
   });
   await tap(dayCard(page, TODAY).getByRole('button', { name: /Add menu/ }));
   await expect(chips(page).filter({ hasText: 'Curry' })).toContainText('7 days ago');
+});
+
+test('a held chip edits its dish: the typed chips follow a rename and a delete', async ({
+  page,
+}) => {
+  await openMenu(page);
+  await seedHousehold(page, {
+    dishes: [
+      { name: 'Curry', type: 'Main' },
+      { name: 'Curry bread', type: 'Staple' },
+      { name: 'Toast', type: 'Staple' },
+    ],
+  });
+  await tap(dayCard(page, TODAY).getByRole('button', { name: /Add menu/ }));
+  const editor = page.locator('.menu-add-page');
+  const field = editor.getByPlaceholder('Dish name').and(page.locator(':not(.cloned-input)'));
+  await field.fill('cur');
+  await expect(chips(page)).toHaveText(['Curry bread', 'Curry']);
+
+  const dishSheet = sheet(page, 'Dish name');
+  await longPress(chips(page).filter({ hasText: /^Curry$/ }), dishSheet);
+  await expect(recipeField(dishSheet, 'Dish name')).toHaveValue('Curry');
+  await recipeField(dishSheet, 'Dish name').fill('Green curry');
+  // A dish edited is stored when its sheet closes.
+  await dismissSheet(page);
+  await expect(field).toHaveValue('cur');
+  await expect
+    .poll(async () => (await storedDishes(page)).map((d) => d.name))
+    .toContain('Green curry');
+  await expect(chips(page)).toHaveText(['Curry bread', 'Green curry']);
+
+  await longPress(chips(page).filter({ hasText: 'Curry bread' }), dishSheet);
+  await tap(dishSheet.getByRole('button', { name: 'Delete' }));
+  await tap(page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }));
+  await expect(dishSheet).toHaveCount(0);
+  await expect(chips(page)).toHaveText(['Green curry']);
+
+  await tap(chips(page).filter({ hasText: 'Green curry' }));
+  await expect(field).toHaveValue('');
+  await expect(chips(page)).toHaveText(['Toast']);
+  const breakfast = editor.locator('.menu-add-pager-page').first();
+  await expect(breakfast.locator('.recipe-row-name')).toHaveText(['Green curry']);
 });
 
 test('the editor of a day whose every slot was deleted still opens and offers the slots', async ({

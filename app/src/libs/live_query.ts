@@ -49,6 +49,9 @@ export class LiveQuerySource<T, R> {
 
 const findAll = <T>(query: Query<T>): T[] => query.find();
 
+/** A `select` of a new token per stored change: the view is drawn again on every change. */
+export const everyChange = (): object => ({});
+
 /**
  * The result of a live query (all matching rows by default, or what `select` reads from the
  * query), read again on every stored change of its box. A change of `deps` starts a new query;

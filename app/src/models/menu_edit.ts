@@ -13,8 +13,7 @@ import { Menu_, RecipeType_, Recipe_ } from '../objectbox.g';
 import type { DateTime } from '../utils/date_time';
 import {
   dishIndex,
-  linkSearchCondition,
-  ordered,
+  recipeListIds,
   type IndexedDish,
   type SearchCondition,
 } from '../queries/recipe_query';
@@ -160,8 +159,11 @@ export function activeTypes(): RecipeType[] {
     .find();
 }
 
+/** A dish chip: the dish's id, name and type as the search index holds them. */
+export type DishChip = IndexedDish;
+
 /** The dish chips of the input, in the order shown (see `dishQuery` for each run). */
-export function chooseDishes(choice: DishChoice, types: readonly RecipeType[]): Recipe[] {
+export function chooseDishes(choice: DishChoice, types: readonly RecipeType[]): DishChip[] {
   // One search of the typed text for every run.
   const typed = choice.text === '' ? undefined : dishIndex.find(choice.text, choice.order);
   if (choice.text === '' && choice.type !== undefined) return dishQuery(choice, choice.type);
@@ -178,29 +180,33 @@ export function chooseDishes(choice: DishChoice, types: readonly RecipeType[]): 
 
 /**
  * One run of dishes: of one type or of all, the held ones left out; while typing, at most 30
- * of the dishes that hold the text (`typed`, in the chosen order).
+ * of the dishes that hold the text (`typed`, in the chosen order), else those of the filter.
  */
 function dishQuery(
   choice: DishChoice,
   type: number | undefined,
   typed?: readonly IndexedDish[],
-): Recipe[] {
+): DishChip[] {
+  const held = new Set(choice.held);
+  const found: DishChip[] = [];
   if (typed) {
-    const held = new Set(choice.held);
-    const found: Recipe[] = [];
     for (const dish of typed) {
       if (dish.deleted || held.has(dish.id) || (type !== undefined && dish.type !== type)) continue;
-      found.push(DB.recipes.get(dish.id)!);
+      found.push(dish);
       if (found.length === MAX_TYPED_RESULTS) break;
     }
     return found;
   }
-  let condition = Recipe_.deleted.equals(false);
-  if (choice.held.length > 0) condition = condition.and(Recipe_.id.notOneOf([...choice.held]));
-  if (type !== undefined) condition = condition.and(Recipe_.type.equals(type));
-  const builder = DB.recipes.query(condition);
-  linkSearchCondition(builder, choice.filter);
-  return ordered(builder, choice.order).build().find();
+  for (const id of recipeListIds('', type, choice.filter, choice.order)) {
+    if (!held.has(id)) found.push(dishIndex.dish(id)!);
+  }
+  return found;
+}
+
+/** A chip tapped: its dish as stored goes into the slot (see `addDishLocally`). */
+export function addChipLocally(menu: Menu, chip: DishChip): boolean {
+  const recipe = DB.recipes.get(chip.id);
+  return recipe !== null && addDishLocally(menu, recipe);
 }
 
 /**

@@ -164,14 +164,20 @@ export class Recipe {
    * `future`) to `day`. Never planned: "" with `empty`, else the 0-day text with "--" for its
    * count. With `future`, "" when the newest day lies after `day`.
    */
-  getLastDayText(
+  getLastDayText(day: DateTime, options?: { empty?: boolean; future?: boolean }): string {
+    return Recipe.lastDayText(this.id ?? 0, day, options);
+  }
+
+  /** `getLastDayText` of the dish of this id, read from the menus alone. */
+  static lastDayText(
+    id: number,
     day: DateTime,
     { empty = false, future = false }: { empty?: boolean; future?: boolean } = {},
   ): string {
     const builder = DB.menus
       .query(future ? undefined : Menu_.date.lessOrEqual(day.millisecondsSinceEpoch))
       .order(Menu_.date, { flags: Order.descending });
-    builder.linkMany(Menu_.recipes, Recipe_.id.equals(this.id ?? 0));
+    builder.linkMany(Menu_.recipes, Recipe_.id.equals(id));
     const newest = builder.build().findFirst();
     if (!newest) return empty ? '' : dishTimeagoText(day, day).replace('0', '--');
     if (future && newest.date.millisecondsSinceEpoch > day.millisecondsSinceEpoch) return '';

@@ -11,7 +11,7 @@ import { RecipeTypeTagSelect } from '../components/app/recipe_type_tag';
 import { SelectPeriod } from '../components/app/select_period';
 import { showRecipeHistoryModal } from '../components/modals/recipe_history_modal';
 import { I18n } from '../generated/i18n';
-import { useLiveQuery } from '../libs/live_query';
+import { everyChange, useLiveQuery } from '../libs/live_query';
 import { useViewContext } from '../libs/page/route';
 import type { RecipeType } from '../models/recipe_type';
 import { reportUncaught, useChangeNotifier } from '../providers/change_notifier';
@@ -23,9 +23,6 @@ import { everyMenu } from '../queries/menus';
 import { everyRecipe } from '../queries/recipe_book';
 import '../theme/shared.css';
 import './chart.css';
-
-/** A new token per stored change of the watched box. */
-const changed = () => ({});
 
 const countFormat = new Intl.NumberFormat('en-US', {
   maximumFractionDigits: 1,
@@ -42,8 +39,8 @@ export function ChartMenu() {
   const condition = useState(() => new SearchCondition());
   const [scrollParent, setScrollParent] = useState<HTMLDivElement | null>(null);
   // Any stored change of a menu or a dish counts again: each gives a new token.
-  const menus = useLiveQuery(everyMenu, [], changed);
-  const recipes = useLiveQuery(everyRecipe, [], changed);
+  const menus = useLiveQuery(everyMenu, [], everyChange);
+  const recipes = useLiveQuery(everyRecipe, [], everyChange);
   const startDay = setting.calendarStartDay;
   const bars = useMemo(
     () => countUses(Period.range(period, startDay), type?.id, condition[0]),

@@ -26,5 +26,7 @@ export const liveRecipeTypes = (): RecipeType[] =>
 
 export const recipeTypeById = (id: number): RecipeType | null => DB.recipeTypes.get(id);
 
+export const recipeById = (id: number): Recipe | null => DB.recipes.get(id);
+
 /** Every dish tag. */
 export const everyRecipeTag = (): QueryBuilder<RecipeTag> => DB.recipeTags.query();

@@ -119,13 +119,14 @@ export function lazyRecipes(): (id: number) => Recipe | null {
   };
 }
 
-/** A dish as the search index holds it: names in lower case. */
+/** A dish as the search index holds it: its name as stored, and its names in lower case. */
 export interface IndexedDish {
-  id: number;
-  type: number;
-  deleted: boolean;
-  name: string;
-  searchName: string;
+  readonly id: number;
+  readonly type: number;
+  readonly deleted: boolean;
+  readonly name: string;
+  readonly lowerName: string;
+  readonly searchName: string;
 }
 
 /** A typed text as `recipeTextCondition` compares it. */
@@ -141,7 +142,7 @@ const typed = (text: string): Typed => ({
 
 /** `recipeTextCondition` over an indexed dish. */
 const holds = (dish: IndexedDish, text: Typed) =>
-  dish.name.includes(text.lower) || text.words.every((word) => dish.searchName.includes(word));
+  dish.lowerName.includes(text.lower) || text.words.every((word) => dish.searchName.includes(word));
 
 /** Every dish that holds the later text holds the earlier one. */
 const narrows = (later: Typed, earlier: Typed) =>
@@ -149,7 +150,7 @@ const narrows = (later: Typed, earlier: Typed) =>
   earlier.words.every((word) => later.words.some((w) => w.includes(word)));
 
 /**
- * The dishes with their names in lower case, in each list order as the store orders them,
+ * The dishes with their names as stored and in lower case, in each list order as the store orders them,
  * built again after any change of the dishes. A keystroke that adds to the text only narrows
  * the last result of its order.
  */
@@ -171,7 +172,13 @@ export class RecipeSearchIndex {
     return found;
   }
 
-  private ordered(order: number): IndexedDish[] {
+  /** The dish of the id as the store holds it now, deleted ones too; undefined when absent. */
+  dish(id: number): IndexedDish | undefined {
+    this.refresh();
+    return this.dishes.get(id);
+  }
+
+  private refresh(): void {
     const box = DB.recipes;
     if (box.version !== this.version) {
       this.version = box.version;
@@ -184,15 +191,20 @@ export class RecipeSearchIndex {
             id: r.id!,
             type: r.type,
             deleted: r.deleted,
-            name: r.name.toLowerCase(),
+            name: r.name,
+            lowerName: r.name.toLowerCase(),
             searchName: r.searchName.toLowerCase(),
           },
         ]),
       );
     }
+  }
+
+  private ordered(order: number): IndexedDish[] {
+    this.refresh();
     let dishes = this.orders.get(order);
     if (!dishes) {
-      const ids = ordered(box.query(), order).build().findIds();
+      const ids = ordered(DB.recipes.query(), order).build().findIds();
       this.orders.set(order, (dishes = ids.map((id) => this.dishes.get(id)!)));
     }
     return dishes;

@@ -1,18 +1,27 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  activeTypes,
+  addChipLocally,
   addDishLocally,
   addTypedDishLocally,
   chooseDishes,
   deleteSlotsLocally,
   firstSlot,
   flowLines,
+  MAX_TYPED_RESULTS,
   removeDishLocally,
   selectedSlot,
   shownSlots,
   slotMenu,
   type DishChoice,
 } from '../../src/models/menu_edit';
-import { SearchCondition } from '../../src/queries/recipe_query';
+import {
+  linkSearchCondition,
+  ordered,
+  recipeTextCondition,
+  SearchCondition,
+} from '../../src/queries/recipe_query';
+import { Recipe_ } from '../../src/objectbox.g';
 import { DB } from '../../src/models/db';
 import { Menu } from '../../src/models/menu';
 import { MenuWhen } from '../../src/models/menu_when';
@@ -40,7 +49,7 @@ function dish(
   return recipe;
 }
 
-const names = (recipes: Recipe[]) => recipes.map((r) => r.name);
+const names = (dishes: readonly { name: string }[]) => dishes.map((d) => d.name);
 
 beforeEach(async () => {
   await openStore();
@@ -111,6 +120,22 @@ describe('tapped and removed dishes', () => {
     removeDishLocally(slotMenu(DAY, slots[1]!.id!), curry);
     expect(DB.menus.count()).toBe(0);
     expect(DB.recipes.get(curry.id!)!.order).toBeUndefined();
+  });
+
+  it('a chip adds its dish as stored, once; the chip of a dish removed since adds nothing', () => {
+    const [curry, rice] = [dish('Curry', types[0]!), dish('Rice', types[1]!)];
+    const [riceChip, curryChip] = chooseDishes(choiceOf(''), types);
+    curry.name = 'Green curry';
+    curry.put();
+    DB.recipes.remove(rice.id!);
+    const menu = slotMenu(DAY, slots[0]!.id!);
+    expect(addChipLocally(menu, riceChip!)).toBe(false);
+    expect(addChipLocally(menu, curryChip!)).toBe(true);
+    expect(addChipLocally(slotMenu(DAY, slots[0]!.id!), curryChip!)).toBe(false);
+    expect(names(slotMenu(DAY, slots[0]!.id!).recipes.toArray())).toEqual(['Green curry']);
+    expect(DB.recipes.get(curry.id!)!.order?.millisecondsSinceEpoch).toBe(
+      DAY.millisecondsSinceEpoch,
+    );
   });
 
   it('removing one of two dishes keeps the row, and the order follows an older menu', () => {
@@ -292,3 +317,115 @@ describe('chip lines', () => {
     expect(flowLines(widths, (w) => w, lineWidth, min)).toEqual(lines);
   });
 });
+
+/** The chips as the store's own queries choose them, one query per run, the index left out. */
+function queriedChips(c: DishChoice, shown: readonly RecipeType[]): Recipe[] {
+  const run = (type: number | undefined) => {
+    let where = Recipe_.deleted.equals(false);
+    if (c.held.length > 0) where = where.and(Recipe_.id.notOneOf([...c.held]));
+    if (type !== undefined) where = where.and(Recipe_.type.equals(type));
+    if (c.text !== '') where = where.and(recipeTextCondition(c.text));
+    const builder = DB.recipes.query(where);
+    if (c.text === '') linkSearchCondition(builder, c.filter);
+    const query = ordered(builder, c.order).build();
+    if (c.text !== '') query.limit = MAX_TYPED_RESULTS;
+    return query.find();
+  };
+  if (c.text === '' && c.type !== undefined) return run(c.type);
+  if (!c.groupByType && c.type === undefined) return run(undefined);
+  const ids = shown.map((t) => t.id!).filter((id) => id !== c.type);
+  if (c.type !== undefined && shown.some((t) => t.id === c.type)) ids.unshift(c.type);
+  return ids.flatMap(run);
+}
+
+describe('the chips from the search index', () => {
+  const chips = (dishes: readonly { id?: number; name: string; type: number }[]) =>
+    dishes.map((d) => `${d.id} ${d.name} ${d.type}`);
+  const keystrokes = [
+    ['s', 'st', 'ste', 'stew', 'stew ', 'stew 1', 'stew 12', 'stew 1', 'stew', 'st', ''],
+    ['C', 'CU', 'CUR', 'CURRY 3', 'curry 3', 'curry', 'cu', 'c'],
+    ['カ', 'カレ', 'かれ', 'かれー', 'ー', 'e', 'ew', 'stew 9'],
+  ];
+  let gone: RecipeType;
+
+  beforeEach(() => {
+    gone = Object.assign(new RecipeType({ order: 5 }), { name: 'Gone', deleted: true });
+    DB.recipeTypes.put(gone);
+    const all = [...types, gone];
+    // Enough stews of each type that the 30 of a run are reached.
+    for (let i = 0; i < 240; i++) {
+      const name = [`Stew ${i}`, `Stew ${i}`, `Curry ${i}`, `カレー ${i}`][i % 4]!;
+      const recipe = dish(name, all[i % 3]!, i % 7 === 0 ? { tags: [tags[0]!] } : {});
+      if (i % 11 === 0) {
+        recipe.deleted = true;
+        recipe.put();
+      }
+      if (i % 4 === 0) addDishLocally(slotMenu(DateTime.utc(2024, 1, 1 + (i % 28)), 1), recipe);
+    }
+  });
+
+  /** Every choice of order, grouping, type, held dishes and filter over each keystroke. */
+  function expectSameChips() {
+    const held = DB.recipes.getAll().filter((r) => r.id! % 5 === 0);
+    const shown = activeTypes();
+    for (const order of [1, 2, 3])
+      for (const groupByType of [false, true])
+        for (const type of [undefined, types[1]!.id!, gone.id!])
+          for (const filter of [new SearchCondition(), filterOf([], [tags[0]!.id!])])
+            for (const sequence of keystrokes)
+              for (const text of sequence) {
+                const c: DishChoice = {
+                  text,
+                  type,
+                  filter,
+                  held: held.map((r) => r.id!),
+                  order,
+                  groupByType,
+                };
+                expect(chips(chooseDishes(c, shown)), JSON.stringify(c)).toEqual(
+                  chips(queriedChips(c, shown)),
+                );
+              }
+  }
+
+  it('equal the store query’s chips keystroke by keystroke', () => {
+    expect(chooseDishes({ ...choiceOf('stew'), groupByType: true }, types)).toHaveLength(60);
+    expectSameChips();
+  });
+
+  it('follow a rename, a delete and a removal inside a transaction, and one taken back', () => {
+    chooseDishes(choiceOf('curry'), types);
+    DB.store.runInTransaction(() => {
+      const [stew, curry, kare] = ['Stew 1', 'Curry 2', 'カレー 3'].map((name) =>
+        DB.recipes.getAll().find((r) => r.name === name)!,
+      );
+      stew!.name = 'Curry stew';
+      stew!.put();
+      curry!.deleted = true;
+      curry!.put();
+      DB.recipes.remove(kare!.id!);
+      expect(names(chooseDishes(choiceOf('curry s'), types))).toEqual(['Curry stew']);
+      expectSameChips();
+    });
+    expect(() =>
+      DB.store.runInTransaction(() => {
+        dish('Curry stew 2', types[0]!);
+        expect(names(chooseDishes(choiceOf('curry s'), types))).toHaveLength(2);
+        throw new Error('taken back');
+      }),
+    ).toThrow('taken back');
+    expect(names(chooseDishes(choiceOf('curry s'), types))).toEqual(['Curry stew']);
+    expectSameChips();
+  });
+});
+
+function choiceOf(text: string): DishChoice {
+  return {
+    text,
+    type: undefined,
+    filter: new SearchCondition(),
+    held: [],
+    order: 1,
+    groupByType: false,
+  };
+}

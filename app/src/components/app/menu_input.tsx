@@ -4,13 +4,12 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { I18n } from '../../generated/i18n';
-import { useLiveQuery } from '../../libs/live_query';
+import { everyChange, useLiveQuery } from '../../libs/live_query';
 import { AppKeyboard } from '../../libs/keyboard';
 import { useViewContext } from '../../libs/page/route';
 import { Guide } from '../../libs/widget/guide';
 import { useCurrentState } from '../../libs/widget/current_state';
 import { AppTextFormField, TextEditingController } from '../../libs/widget/texxtformfield';
-import type { Recipe } from '../../models/recipe';
 import { reportUncaught, useChangeNotifier } from '../../providers/change_notifier';
 import { PrefKey, settingProvider } from '../../providers/setting_provider';
 import { prefs } from '../../utils/prefs';
@@ -19,9 +18,10 @@ import { AppString } from '../../utils/string';
 import { DateTimeExt } from '../calendar/datetime_util';
 import {
   activeTypes,
-  addDishLocally,
+  addChipLocally,
   addTypedDishLocally,
   chooseDishes,
+  type DishChip,
   flowLines,
   oldestMenuDate,
   slotMenu,
@@ -71,14 +71,14 @@ export function MenuInput({
     setDishDetailSeen(true);
   };
 
-  // Any stored change of menus, dishes or types shows in the chips.
-  useLiveQuery(everyMenu, [], (q) => q.count());
+  // Any stored change of menus, dishes or types shows in the chips, a rename too.
+  useLiveQuery(everyMenu, [], everyChange);
   const menu = useLiveQuery(
     () => menusOfDay(date, when),
     [date.millisecondsSinceEpoch, when],
     () => slotMenu(date, when),
   );
-  useLiveQuery(everyRecipe, [], (q) => q.count());
+  useLiveQuery(everyRecipe, [], everyChange);
   const types = useLiveQuery(everyRecipeType, [], () => activeTypes());
   const selectedType = types.some((t) => t.id === type) ? type : undefined;
 
@@ -102,8 +102,8 @@ export function MenuInput({
     AppKeyboard.dismiss();
   };
 
-  const tapDish = (recipe: Recipe) => {
-    if (addDishLocally(slotMenu(date, currentWhen()), recipe)) onChanged();
+  const tapDish = (chip: DishChip) => {
+    if (addChipLocally(slotMenu(date, currentWhen()), chip)) onChanged();
     clearField();
   };
 
@@ -203,7 +203,7 @@ export function MenuInput({
 }
 
 /** The chips in lines of the screen's width, each at least as wide as the widest days text. */
-function chipLines(dishes: Recipe[], showDays: boolean): Recipe[][] {
+function chipLines(dishes: DishChip[], showDays: boolean): DishChip[][] {
   const width = getMaxWidth(window.innerWidth);
   let minWidth = 0;
   if (showDays) {
@@ -215,7 +215,7 @@ function chipLines(dishes: Recipe[], showDays: boolean): Recipe[][] {
   }
   return flowLines(
     dishes,
-    (recipe) => AppString.textSize(`${recipe.name} `, NAME_STYLE).width,
+    (dish) => AppString.textSize(`${dish.name} `, NAME_STYLE).width,
     width,
     minWidth,
   );

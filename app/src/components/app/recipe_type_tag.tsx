@@ -7,7 +7,7 @@ import { useViewContext } from '../../libs/page/route';
 import { useCurrentState } from '../../libs/widget/current_state';
 import { cssInsets, type Insets } from '../../libs/widget/insets';
 import { useLongPress } from '../../libs/widget/long_press';
-import type { Recipe } from '../../models/recipe';
+import { Recipe } from '../../models/recipe';
 import type { RecipeType } from '../../models/recipe_type';
 import { reportUncaught } from '../../providers/change_notifier';
 import { cssColor, overlay, readableColor } from '../../providers/theme_provider';
@@ -15,7 +15,7 @@ import type { DateTime } from '../../utils/date_time';
 import { dishTimeagoText } from '../../utils/timeago';
 import { categoryChipColor, useSurfaceColors } from './task_colors';
 import { _tagWidthProvider } from '../../providers/tag_width';
-import { recipeTypeById, liveRecipeTypes } from '../../queries/recipe_book';
+import { recipeById, recipeTypeById, liveRecipeTypes } from '../../queries/recipe_book';
 import './recipe_type_tag.css';
 
 const WHITE = 0xffffffff;
@@ -168,6 +168,9 @@ export interface LabelTextStyle {
 
 const DEFAULT_LABEL_STYLE: LabelTextStyle = { fontSize: 15, height: 1.4 };
 
+/** What a dish label draws: a stored dish, or its id, name and type as a search holds them. */
+export type DishLabel = Recipe | Pick<Recipe, 'id' | 'name' | 'type'>;
+
 export function RecipeTypeTagText({
   padding,
   recipe,
@@ -178,7 +181,7 @@ export function RecipeTypeTagText({
   textStyle = DEFAULT_LABEL_STYLE,
 }: {
   padding: Insets;
-  recipe: Recipe;
+  recipe: DishLabel;
   border?: boolean;
   editable?: boolean;
   onLongPress?: () => void;
@@ -191,8 +194,11 @@ export function RecipeTypeTagText({
   const f = textStyle.fontSize;
   const mark = f / 6.5;
   const press = useLongPress(() => {
+    // A label drawn from a search reads its dish only when it is to be edited.
+    const stored = recipe instanceof Recipe ? recipe : recipeById(recipe.id!);
+    if (!stored) return;
     void import('../modals/edit_recipe/edit_recipe_modal')
-      .then(({ showEditRecipeModal }) => showEditRecipeModal(recipe, { canDelete: true, context }))
+      .then(({ showEditRecipeModal }) => showEditRecipeModal(stored, { canDelete: true, context }))
       .catch(reportUncaught);
     onLongPress?.();
   });
@@ -229,9 +235,11 @@ export function RecipeTypeTagText({
 }
 
 /** The label's second line: the days since the dish was last planned on or before the day. */
-function LastDay({ recipe, day }: { recipe: Recipe; day: DateTime }) {
+function LastDay({ recipe, day }: { recipe: DishLabel; day: DateTime }) {
   return (
-    <span className="recipe-type-tag-text-days app-body-small">{recipe.getLastDayText(day)}</span>
+    <span className="recipe-type-tag-text-days app-body-small">
+      {Recipe.lastDayText(recipe.id ?? 0, day)}
+    </span>
   );
 }
 
