@@ -65,6 +65,8 @@ const WEEK_SCROLL_MS = 400;
 const GLIDE_DAYS = 31;
 /** How many times a move puts the list in place again before it leaves it as it is. */
 const SETTLE_TRIES = 8;
+/** The height the list takes a card to have until it has measured it. */
+const ROW_ESTIMATE = 100;
 
 interface DayListHandle {
   /** Scrolls position `index` to `alignment` of the viewport; resolves when the list is there. */
@@ -257,11 +259,11 @@ function DayList({
      */
     const settle = async (location: ReturnType<typeof locate>, move: number) => {
       for (let i = 0; i < SETTLE_TRIES; i++) {
-        await scrollEnd(scroller.current);
+        await listRests(scroller.current);
         if (!live || moves.current !== move || standsAt(location)) return;
         list.current?.scrollToIndex({ ...location, behavior: 'auto' });
       }
-      await scrollEnd(scroller.current);
+      await listRests(scroller.current);
     };
 
     const handle: DayListHandle = {
@@ -323,14 +325,16 @@ function DayList({
       style={{ opacity: placed === span ? 1 : 0 }}
       scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
       totalCount={span.size}
-      initialTopMostItemIndex={{
-        index: span.local(top.index),
-        align: 'start',
-        offset: alignmentOffset(top.alignment, viewport()),
-      }}
+      // Started at the estimated offset rather than at an index: the list would keep its items
+      // hidden for several frames while it goes to an index, where the settle below places the
+      // card as soon as the list rests.
+      initialScrollTop={Math.max(
+        0,
+        span.local(top.index) * ROW_ESTIMATE + alignmentOffset(top.alignment, viewport()),
+      )}
       computeItemKey={(local) => span.index(local)}
       increaseViewportBy={{ top: 600, bottom: 600 }}
-      defaultItemHeight={100}
+      defaultItemHeight={ROW_ESTIMATE}
       isScrolling={(value) => {
         scrolling.current = value;
         if (!value) moveWindowIfNearEdge();
@@ -348,21 +352,39 @@ function DayList({
   );
 }
 
-/** Resolves once the element has not scrolled for a few frames. */
-function scrollEnd(element: HTMLElement | null): Promise<void> {
+/**
+ * Resolves at the first frame in which the list rests: it has not scrolled since the frame before,
+ * it shows its items, they fill the viewport, and each is as tall as the list has it, so that no
+ * measurement is left to move it.
+ */
+function listRests(element: HTMLElement | null): Promise<void> {
   if (!element) return Promise.resolve();
   return new Promise((resolve) => {
     let last = element.scrollTop;
-    let still = 0;
     const check = () => {
       const now = element.scrollTop;
-      still = now === last ? still + 1 : 0;
+      const still = now === last;
       last = now;
-      if (still >= 4 || !element.isConnected) resolve();
+      if (!element.isConnected || (still && measured(element))) resolve();
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   });
+}
+
+/** Whether the list shows items that fill its viewport, each as tall as the list has it. */
+function measured(element: HTMLElement): boolean {
+  const list = element.querySelector<HTMLElement>('[data-testid="virtuoso-item-list"]');
+  // The list keeps its items hidden until its first item has reached its place.
+  if (!list || list.style.visibility === 'hidden') return false;
+  const items = [...list.querySelectorAll<HTMLElement>(':scope > [data-known-size]')];
+  if (items.length === 0) return false;
+  // The list measures an item as its rounded height.
+  const rects = items.map((item) => item.getBoundingClientRect());
+  if (items.some((item, i) => Math.round(rects[i]!.height) !== Number(item.dataset.knownSize)))
+    return false;
+  const view = element.getBoundingClientRect();
+  return rects[0]!.top <= view.top + 1 && rects.at(-1)!.bottom >= view.bottom - 1;
 }
 
 const DayItem = memo(function DayItem({
