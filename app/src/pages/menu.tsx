@@ -67,6 +67,10 @@ const GLIDE_DAYS = 31;
 const SETTLE_TRIES = 8;
 /** The height the list takes a card to have until it has measured it. */
 const ROW_ESTIMATE = 100;
+/** How far from the card the list is placed on cards are built before it stands there. */
+const NEAR_TARGET = 62;
+/** How far beyond the viewport cards are built, in pixels. */
+const OVERSCAN = 600;
 
 interface DayListHandle {
   /** Scrolls position `index` to `alignment` of the viewport; resolves when the list is there. */
@@ -333,21 +337,29 @@ function DayList({
         span.local(top.index) * ROW_ESTIMATE + alignmentOffset(top.alignment, viewport()),
       )}
       computeItemKey={(local) => span.index(local)}
-      increaseViewportBy={{ top: 600, bottom: 600 }}
+      // Cards below the viewport are built once the list stands: they cannot move it.
+      increaseViewportBy={{ top: OVERSCAN, bottom: placed === span ? OVERSCAN : 0 }}
       defaultItemHeight={ROW_ESTIMATE}
       isScrolling={(value) => {
         scrolling.current = value;
         if (!value) moveWindowIfNearEdge();
       }}
       rangeChanged={rangeChanged}
-      itemContent={(local) => (
-        <DayItem
-          index={span.index(local)}
-          initialDate={initialDate}
-          dateProvider={dateProvider}
-          startDay={startDay}
-        />
-      )}
+      itemContent={(local) => {
+        const index = span.index(local);
+        // Until the list is placed only cards near its target are built: it first lays out the
+        // start of the window, far from there, before it goes to its offset.
+        if (placed !== span && Math.abs(index - top.index) > NEAR_TARGET)
+          return <div style={{ height: ROW_ESTIMATE }} />;
+        return (
+          <DayItem
+            index={index}
+            initialDate={initialDate}
+            dateProvider={dateProvider}
+            startDay={startDay}
+          />
+        );
+      }}
     />
   );
 }
