@@ -79,6 +79,52 @@ test('scrolls a year back and forth, jumps by weeks, and the title brings today 
   await expect(dayCard(page, TODAY)).toBeInViewport();
 });
 
+test('the list is seen only once it rests on today: from its first visible frame the card stays', async ({
+  page,
+}) => {
+  await openMenu(page);
+  // Cards of one to five dishes around today, none as tall as another nor as the list's estimate.
+  await seedHousehold(page, {
+    dishes: [
+      { name: 'Curry', type: 'Main', planned: [-2, -1, 0, 1, 3], slots: [0, 2] },
+      { name: 'Miso soup', type: 'Soup', planned: [-1, 0, 2, 3] },
+      { name: 'Toast', type: 'Staple', planned: [0, 3, 5], slots: [1] },
+      {
+        name: 'Grilled mackerel with grated radish and a long name that wraps',
+        type: 'Main',
+        planned: [-1, 3],
+      },
+      { name: 'Salad', type: 'Side', planned: [0, 1, 3, 6], slots: [0, 1, 2] },
+    ],
+  });
+  await page.addInitScript((day) => {
+    // Each frame from the page's start: whether the list can be seen, and where today's card is.
+    const frames: { shown: boolean; top: number | null }[] = [];
+    Object.assign(window, { __frames: frames });
+    const record = () => {
+      const list = document.querySelector('.menu-list');
+      const card = document.querySelector(`.menu-row[data-day="${day}"]`);
+      const shown = list !== null && getComputedStyle(list).opacity !== '0';
+      const at = (el: Element) => el.getBoundingClientRect().top;
+      frames.push({ shown, top: list && card ? Math.round(at(card) - at(list)) : null });
+      if (frames.filter((frame) => frame.shown).length < 30) requestAnimationFrame(record);
+    };
+    requestAnimationFrame(record);
+  }, TODAY);
+  await page.reload();
+  type Frames = { __frames?: { shown: boolean; top: number | null }[] };
+  await page.waitForFunction(
+    () => ((window as Frames).__frames ?? []).filter((frame) => frame.shown).length >= 30,
+  );
+  const frames = await page.evaluate(() => (window as Frames).__frames!);
+  const shown = frames.filter((frame) => frame.shown);
+  // Today's card starts a little below the top, as on the first start, and stays there.
+  const top = shown[0]!.top!;
+  expect(top).toBeGreaterThan(40);
+  expect(top).toBeLessThan(200);
+  expect(shown.map((frame) => frame.top)).toEqual(shown.map(() => top));
+});
+
 test('plans a day: choose a slot, tap and type dishes, remove one; the card shows them', async ({
   page,
 }) => {

@@ -13,7 +13,7 @@ import {
   todaySharp,
 } from 'ionicons/icons';
 import { atom, useAtom, useAtomValue, useSetAtom, type PrimitiveAtom } from 'jotai';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import { CopyWeekBar, copyWeekProvider, weekRange } from '../components/app/copy_week_bar';
 import {
@@ -65,6 +65,13 @@ const WEEK_SCROLL_MS = 400;
 const GLIDE_DAYS = 31;
 /** How many times a move puts the list in place again before it leaves it as it is. */
 const SETTLE_TRIES = 8;
+/** The height the list takes a card to have when it has none measured. */
+const ROW_ESTIMATE = 100;
+const MAX_ESTIMATE = 800;
+/** How far from the card the list is placed on cards are built before it stands there. */
+const NEAR_TARGET = 62;
+/** How far beyond the viewport cards are built, in pixels. */
+const OVERSCAN = 600;
 
 interface DayListHandle {
   /** Scrolls position `index` to `alignment` of the viewport; resolves when the list is there. */
@@ -212,6 +219,20 @@ function DayList({
   // its page is still being laid out (the page's code loaded on the tab's tap) first reports the
   // window's start, which would move the window there.
   const [placed, setPlaced, placedNow] = useCurrentState<ListWindow | undefined>(undefined);
+  // The height the list takes a card to have until it has measured it: that of the cards around
+  // its target, measured before the list is built, so that it builds about as many cards as it
+  // shows. A window is laid out once its estimate is known.
+  const [estimate, setEstimate] = useState<{ span: ListWindow; height: number }>();
+  const ready = estimate?.span === span;
+  const probe = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (ready) return;
+    const rows = [...(probe.current?.children ?? [])];
+    const total = rows.reduce((sum, row) => sum + row.getBoundingClientRect().height, 0);
+    const height = total > 0 ? Math.round(total / rows.length) : ROW_ESTIMATE;
+    // Capped, so that a window of long cards stays within the tallest page a browser lays out.
+    setEstimate({ span, height: Math.min(height, MAX_ESTIMATE) });
+  }, [ready, span]);
 
   const viewport = () => scroller.current?.clientHeight ?? window.innerHeight;
   const watchBadge = useCallback(() => {
@@ -223,19 +244,20 @@ function DayList({
   // A hand on the list takes over from a move still under way.
   useEffect(() => {
     const element = scroller.current;
-    if (!element) return;
+    if (!ready || !element) return;
     const takeOver = () => void moves.current++;
     const events = ['wheel', 'touchstart', 'keydown'] as const;
     for (const event of events) element.addEventListener(event, takeOver, { passive: true });
     return () => {
       for (const event of events) element.removeEventListener(event, takeOver);
     };
-  }, [span]);
+  }, [ready, span]);
 
   // A reset waiting for the list is not left hanging when the page goes.
   useEffect(() => () => void settled.current.splice(0).forEach((resolve) => resolve()), []);
 
   useEffect(() => {
+    if (!ready) return;
     let live = true;
     /** Where position `index` is to stand: its top edge `alignment` of the viewport down. */
     const locate = (index: number, alignment: number) => ({
@@ -252,16 +274,18 @@ function DayList({
       return Math.abs(top + location.offset) <= 1;
     };
     /**
-     * Cards measured on the way move the target: once the list is still, it is put in place
-     * again until it stands there, unless a later move was asked for meanwhile.
+     * Cards measured on the way move the target: once the list rests, it is put in place again
+     * until it stands there, unless a later move was asked for meanwhile. The place is taken
+     * from the viewport as it is then: the page may still be settling its own layout.
      */
-    const settle = async (location: ReturnType<typeof locate>, move: number) => {
+    const settle = async (index: number, alignment: number, move: number) => {
       for (let i = 0; i < SETTLE_TRIES; i++) {
-        await scrollEnd(scroller.current);
+        await listRests(scroller.current);
+        const location = locate(index, alignment);
         if (!live || moves.current !== move || standsAt(location)) return;
         list.current?.scrollToIndex({ ...location, behavior: 'auto' });
       }
-      await scrollEnd(scroller.current);
+      await listRests(scroller.current);
     };
 
     const handle: DayListHandle = {
@@ -279,14 +303,23 @@ function DayList({
         const move = ++moves.current;
         const location = locate(index, alignment);
         list.current?.scrollToIndex({ ...location, behavior: 'smooth' });
-        await settle(location, move);
+        await settle(index, alignment, move);
       },
     };
     mountedList = handle;
     // Cards measured once laid out move the first one: put it where it was asked to be.
     const place = async () => {
       const move = ++moves.current;
-      await settle(locate(top.index, top.alignment), move);
+      // Started at the estimated offset rather than at an index: the list would keep its cards
+      // hidden for several frames while it goes to an index, where the settle places the card
+      // as soon as the list rests.
+      const start = span.local(top.index) * estimate.height;
+      if (scroller.current)
+        scroller.current.scrollTop = Math.max(
+          0,
+          start + alignmentOffset(top.alignment, viewport()),
+        );
+      await settle(top.index, top.alignment, move);
       if (!live) return;
       setPlaced(span);
       watchBadge();
@@ -297,7 +330,7 @@ function DayList({
       live = false;
       if (mountedList === handle) mountedList = undefined;
     };
-  }, [span, top, watchBadge, setPlaced]);
+  }, [ready, estimate, span, top, watchBadge, setPlaced]);
 
   const rangeChanged = ({ startIndex }: ListRange) => {
     first.current = span.index(startIndex);
@@ -314,6 +347,23 @@ function DayList({
       setSpan({ window: new ListWindow(index), top: { index, alignment: 0 } });
   };
 
+  const dayItem = (index: number) => (
+    <DayItem
+      index={index}
+      initialDate={initialDate}
+      dateProvider={dateProvider}
+      startDay={startDay}
+    />
+  );
+  if (!ready) {
+    return (
+      <div ref={probe} className="menu-probe" aria-hidden="true">
+        {[-1, 0, 1].map((step) => (
+          <div key={step}>{dayItem(top.index + step)}</div>
+        ))}
+      </div>
+    );
+  }
   return (
     <Virtuoso
       key={span.base}
@@ -323,46 +373,60 @@ function DayList({
       style={{ opacity: placed === span ? 1 : 0 }}
       scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
       totalCount={span.size}
-      initialTopMostItemIndex={{
-        index: span.local(top.index),
-        align: 'start',
-        offset: alignmentOffset(top.alignment, viewport()),
-      }}
       computeItemKey={(local) => span.index(local)}
-      increaseViewportBy={{ top: 600, bottom: 600 }}
-      defaultItemHeight={100}
+      // Cards below the viewport are built once the list stands: they cannot move it.
+      increaseViewportBy={{ top: OVERSCAN, bottom: placed === span ? OVERSCAN : 0 }}
+      defaultItemHeight={estimate.height}
       isScrolling={(value) => {
         scrolling.current = value;
         if (!value) moveWindowIfNearEdge();
       }}
       rangeChanged={rangeChanged}
-      itemContent={(local) => (
-        <DayItem
-          index={span.index(local)}
-          initialDate={initialDate}
-          dateProvider={dateProvider}
-          startDay={startDay}
-        />
-      )}
+      itemContent={(local) => {
+        const index = span.index(local);
+        // Until the list is placed only cards near its target are built: it first lays out the
+        // start of the window, far from there, before it goes to its offset.
+        if (placed !== span && Math.abs(index - top.index) > NEAR_TARGET)
+          return <div style={{ height: estimate.height }} />;
+        return dayItem(index);
+      }}
     />
   );
 }
 
-/** Resolves once the element has not scrolled for a few frames. */
-function scrollEnd(element: HTMLElement | null): Promise<void> {
+/**
+ * Resolves at the first frame in which the list rests: it has not scrolled since the frame before,
+ * it shows its items, they fill the viewport, and each is as tall as the list has it, so that no
+ * measurement is left to move it.
+ */
+function listRests(element: HTMLElement | null): Promise<void> {
   if (!element) return Promise.resolve();
   return new Promise((resolve) => {
     let last = element.scrollTop;
-    let still = 0;
     const check = () => {
       const now = element.scrollTop;
-      still = now === last ? still + 1 : 0;
+      const still = now === last;
       last = now;
-      if (still >= 4 || !element.isConnected) resolve();
+      if (!element.isConnected || (still && measured(element))) resolve();
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   });
+}
+
+/** Whether the list shows items that fill its viewport, each as tall as the list has it. */
+function measured(element: HTMLElement): boolean {
+  const list = element.querySelector<HTMLElement>('[data-testid="virtuoso-item-list"]');
+  // The list keeps its items hidden until its first item has reached its place.
+  if (!list || list.style.visibility === 'hidden') return false;
+  const items = [...list.querySelectorAll<HTMLElement>(':scope > [data-known-size]')];
+  if (items.length === 0) return false;
+  // The list measures an item as its rounded height.
+  const rects = items.map((item) => item.getBoundingClientRect());
+  if (items.some((item, i) => Math.round(rects[i]!.height) !== Number(item.dataset.knownSize)))
+    return false;
+  const view = element.getBoundingClientRect();
+  return rects[0]!.top <= view.top + 1 && rects.at(-1)!.bottom >= view.bottom - 1;
 }
 
 const DayItem = memo(function DayItem({
