@@ -880,7 +880,7 @@ export class LocalFirestore implements FirestoreAdapter {
   private raiseQuery(l: Listener): void {
     const querySpec = l.querySpec!;
     const fromCache = this.fromCache(l);
-    const paths = l.current
+    const candidates = l.current
       ? l.members
       : new Set([
           ...l.members,
@@ -888,6 +888,10 @@ export class LocalFirestore implements FirestoreAdapter {
             (p) => this.cache.get(p)?.data,
           ),
         ]);
+    // The last result's order first: the sort then only moves what changed.
+    const paths = new Set<string>();
+    for (const d of l.last?.docs ?? []) if (candidates.has(d.path)) paths.add(d.path);
+    for (const p of candidates) paths.add(p);
     const docs = this.evaluate(querySpec, paths);
     if (!l.last && fromCache && docs.length === 0 && this.online !== 'offline') return;
     const hasPendingWrites = docs.some((d) => d.pending);
