@@ -9,7 +9,7 @@ import {
   type Value,
   type WriteFields,
 } from './values';
-import { parentPath } from './paths';
+import { inCollection } from './paths';
 
 export type Write =
   | { kind: 'set'; path: string; data: WriteFields; merge: boolean }
@@ -241,7 +241,7 @@ export function queryMatcher(q: QuerySpec): (path: string, data: Fields | null) 
     .filter((o) => o.field !== '__name__')
     .map((o) => o.field.split('.'));
   return (path, data) => {
-    if (data === null || parentPath(path) !== q.parent) return false;
+    if (data === null || !inCollection(path, q.parent)) return false;
     for (const { f, steps } of filters) if (!matchesFilter(f, fieldAt(data, steps))) return false;
     for (const steps of present) if (fieldAt(data, steps) === undefined) return false;
     return true;
