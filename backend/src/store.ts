@@ -2,7 +2,7 @@
 // number and a commit time (microseconds, strictly increasing, so server time stamps never
 // repeat or run backwards across restarts); listeners learn of it after it is durable.
 import { randomUUID } from 'node:crypto';
-import { closeSync, fdatasync, openSync } from 'node:fs';
+import { closeSync, fdatasync, fdatasyncSync, openSync } from 'node:fs';
 import {
   MAX_DOCUMENT_BYTES,
   Timestamp,
@@ -175,6 +175,12 @@ const CHECKPOINT_MS = 100;
 const RESTART_PAGES = 32768;
 /** The longest commits wait for that checkpoint. */
 const HOLD_MS = 1000;
+/**
+ * A group that comes this long after the last flush ended flushes on the event loop: with
+ * nothing else committing, handing the flush to a worker thread and back only adds its two
+ * wake-ups (0.2 ms quiet, over 1 ms on a busy machine) to the phones' round trip.
+ */
+const QUIET_MS = 5;
 
 export type CommitObserver = (commit: Commit) => void;
 
@@ -202,6 +208,8 @@ export class DocumentStore {
   /** What waits for the flush under way, and what waits for the one after it. */
   private inFlight: ((e?: unknown) => void)[] | null = null;
   private due: ((e?: unknown) => void)[] = [];
+  /** When the last flush ended. */
+  private lastFlush = -Infinity;
   private flushed: (() => void)[] = [];
   /** Made by a worker while the log is flushed off the event loop. */
   private readonly checkpoints: Checkpoints | null = null;
@@ -218,6 +226,7 @@ export class DocumentStore {
     private readonly flushFailed: (e: unknown) => void = (e) => {
       throw e;
     },
+    private readonly quietMs = QUIET_MS,
   ) {
     this.reader = openReader(db);
     this.flushing = !db.memory && (db.pragma('synchronous', { simple: true }) as number) >= 2;
@@ -405,16 +414,25 @@ export class DocumentStore {
     const batch = (this.inFlight = this.due);
     this.due = [];
     this.wal ??= openSync(`${this.db.name}-wal`, 'r');
-    fdatasync(this.wal, (e) => {
+    const done = (e: unknown) => {
       // Delivered already: a commit that flushed itself made these durable too.
       if (this.inFlight !== batch) return;
       this.inFlight = null;
+      this.lastFlush = performance.now();
       for (const deliver of batch) deliver(e ?? undefined);
       if (e) this.flushFailed(e);
       if (this.due.length) this.flush();
       else for (const f of this.flushed.splice(0)) f();
       this.checkpoint();
-    });
+    };
+    if (performance.now() - this.lastFlush < this.quietMs) return fdatasync(this.wal, done);
+    let failed: unknown;
+    try {
+      fdatasyncSync(this.wal);
+    } catch (e) {
+      failed = e;
+    }
+    done(failed);
   }
 
   /** Copies the log into the database now and then, in the worker, while commits go on. */

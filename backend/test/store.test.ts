@@ -1,5 +1,6 @@
-// Group commits on a database flushed to disk in full: the flush runs off the event loop, and
-// what is heard of the commits keeps their order.
+// Group commits on a database flushed to disk in full: the flush runs off the event loop while
+// commits come one after another (on it when they are far apart), and what is heard of the
+// commits keeps their order.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,11 +14,13 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-function fullStore() {
+/** `busy`: every flush runs off the event loop, as when commits follow each other closely. */
+function fullStore(busy = true) {
   const dir = mkdtempSync(join(tmpdir(), 'zembri-store-'));
   dirs.push(dir);
   const db = openDb(dir, 'FULL');
-  return { db, dir, store: new DocumentStore(db, () => {}) };
+  const store = new DocumentStore(db, () => {}, undefined, undefined, busy ? Infinity : undefined);
+  return { db, dir, store };
 }
 
 const put = (id: string, text: string) => (tx: Tx) =>
@@ -45,14 +48,20 @@ describe('a store flushed to disk in full', () => {
     db.close();
   });
 
-  it('keeps what its groups acknowledged once opened again', async () => {
-    const { db, dir, store } = fullStore();
+  it.each([
+    ['off the event loop', true],
+    ['on it, quiet', false],
+  ])('keeps what its groups acknowledged once opened again, flushed %s', async (_, busy) => {
+    const { db, dir, store } = fullStore(busy);
+    const heard: number[] = [];
+    store.onCommit((c) => heard.push(c.seq));
     const acked = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         store.enqueue(() => store.transact(put(`t${i}`, `task ${i}`)).commit.seq),
       ),
     );
     expect(new Set(acked).size).toBe(50);
+    expect(heard).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
     await store.close();
     db.close();
     const again = openDb(dir, 'FULL');

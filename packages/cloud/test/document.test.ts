@@ -143,7 +143,10 @@ describe('queries', () => {
     { path: 'c/b', data: { n: 2, t: T(20) } },
     { path: 'c/c', data: { n: 2, t: new PendingTimestamp(T(30), undefined) } },
     { path: 'c/d', data: { m: 1 } },
+    // Not in the collection: another one, one whose name starts alike, one below a document.
     { path: 'other/e', data: { n: 1 } },
+    { path: 'cc/f', data: { n: 2 } },
+    { path: 'c/a/s/g', data: { n: 2 } },
   ];
   const q = (extra: Partial<QuerySpec>): QuerySpec => ({
     parent: 'c',

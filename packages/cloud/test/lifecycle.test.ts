@@ -32,6 +32,7 @@ import { onFirebase } from './firebase_backend';
 import {
   errorCode as code,
   eventually,
+  household,
   registerWithGroup,
   relay,
   serviceForTests,
@@ -85,6 +86,49 @@ describe('reads', () => {
     const q = query(col, ...constraints);
     expect((await getDocsFromServer(q)).docs.map((d) => d.id)).toEqual(ids);
     expect((await getDocsFromCache(q)).docs.map((d) => d.id)).toEqual(ids);
+  });
+
+  it('of the first few from the cache follow what the cache learns and our pending writes', async () => {
+    const net = await relay(t.url);
+    const { owner, member, gid } = await household(t, { memberUrl: net.url });
+    const mine = collection(member.db, 'groups', gid, 'tasks');
+    const theirs = collection(owner.db, 'groups', gid, 'tasks');
+    for (const [id, day] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const)
+      await setDoc(doc(theirs, id), { day, updatedAt: serverTimestamp() });
+    const cached = async (...constraints: Parameters<typeof query>[1][]) =>
+      (await getDocsFromCache(query(mine, ...constraints))).docs.map((d) => d.id);
+    const newest = [orderBy('day', 'desc'), limit(2)];
+    await getDocsFromServer(mine);
+    expect(await cached(...newest)).toEqual(['c', 'b']);
+    // Moved past the others, made a tombstone without the ordered field, new with and without.
+    const tombstone = { deleted: true, updatedAt: serverTimestamp() };
+    await setDoc(doc(theirs, 'a'), { day: 7, updatedAt: serverTimestamp() });
+    await setDoc(doc(theirs, 'c'), tombstone);
+    await setDoc(doc(theirs, 'd'), { note: 'no day', updatedAt: serverTimestamp() });
+    await setDoc(doc(theirs, 'e'), { day: 5, updatedAt: serverTimestamp() });
+    await getDocsFromServer(mine);
+    expect(await cached(...newest)).toEqual(['a', 'e']);
+    expect(await cached(orderBy('day'), limit(1))).toEqual(['b']);
+    expect(await cached(where('day', '<', 7), orderBy('day', 'desc'), limit(1))).toEqual(['e']);
+    // Writes of ours not yet sent show over the cache, as the hosted client's do.
+    net.cut();
+    const writes = [
+      setDoc(doc(mine, 'b'), { day: 9, updatedAt: serverTimestamp() }, { merge: true }),
+      setDoc(doc(mine, 'a'), tombstone),
+    ];
+    // (The hosted client shows them at once; it waits for kept writes until they are sent.)
+    if (!onFirebase) await waitForKeptWrites(member.db);
+    expect(await cached(...newest)).toEqual(['b', 'e']);
+    expect(await cached(orderBy('day'), limit(1))).toEqual(['e']);
+    net.mend();
+    await Promise.all(writes);
+    await getDocsFromServer(mine);
+    expect(await cached(...newest)).toEqual(['b', 'e']);
+    await net.close();
   });
 });
 

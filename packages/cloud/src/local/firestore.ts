@@ -24,11 +24,14 @@ import {
   autoId,
   decodeFields,
   decodeWrite,
+  effectiveOrder,
   encodeFields,
   encodeQuery,
   encodeWrite,
   parentPath,
   runQuery,
+  queryMatcher,
+  KEPT_IN_ORDER,
   type CloudErrorCode,
   type Fields,
   type QuerySpec,
@@ -38,6 +41,7 @@ import {
   type Write,
 } from '../wire';
 import { SocketConnection, type WebSocketConstructor } from './connection';
+import { OrderIndex } from './order_index';
 import type { PersistOp, Persistence } from './persistence';
 import { diffViews, sameData, type ViewDoc } from './view';
 
@@ -121,6 +125,8 @@ const ACK_DELAY_MS = 1000;
 export class LocalFirestore implements FirestoreAdapter {
   private readonly cache = new Map<string, CachedDoc>();
   private readonly cacheByParent = new Map<string, Set<string>>();
+  /** Per collection, its cached documents sorted in the orders its small-limit reads asked for. */
+  private readonly orderIndexes = new Map<string, Map<string, OrderIndex>>();
   private batches: Batch[] = [];
   private clientId = '';
   private epoch: string | undefined;
@@ -349,6 +355,7 @@ export class LocalFirestore implements FirestoreAdapter {
     if (this.epoch !== undefined) {
       this.cache.clear();
       this.cacheByParent.clear();
+      this.orderIndexes.clear();
       this.docsToPersist.clear();
       for (const l of this.listeners.values()) {
         l.resume = undefined;
@@ -384,8 +391,13 @@ export class LocalFirestore implements FirestoreAdapter {
   // ---- cache ----
 
   private putCache(path: string, doc: CachedDoc): void {
-    this.cache.set(path, doc);
     const parent = parentPath(path);
+    const indexes = this.orderIndexes.get(parent);
+    if (indexes) {
+      const before = this.cache.get(path)?.data ?? null;
+      for (const index of indexes.values()) index.update(path, before, doc.data);
+    }
+    this.cache.set(path, doc);
     let set = this.cacheByParent.get(parent);
     if (!set) this.cacheByParent.set(parent, (set = new Set()));
     set.add(path);
@@ -453,16 +465,47 @@ export class LocalFirestore implements FirestoreAdapter {
   }
 
   private evaluate(querySpec: QuerySpec, paths: Iterable<string>): ViewDoc[] {
+    const pendingPaths = this.pending();
     const candidates = new Set(paths);
-    for (const path of this.pending().keys())
+    for (const path of pendingPaths.keys())
       if (parentPath(path) === querySpec.parent) candidates.add(path);
     const docs: ViewDoc[] = [];
     for (const path of candidates) {
-      const { data, pending } = this.localDoc(path);
+      // Most documents have no write of ours on them: their cached data is what we see.
+      const { data, pending } = pendingPaths.has(path)
+        ? this.localDoc(path)
+        : { data: this.cache.get(path)?.data ?? null, pending: false };
       // runQuery keeps only the matching ones.
       if (data !== null) docs.push({ path, data, pending });
     }
     return runQuery(querySpec, docs);
+  }
+
+  /** The cache's result of a query with a small limit, read from the collection in order. */
+  private evaluateFirst(querySpec: QuerySpec, most: number): ViewDoc[] {
+    const indexes =
+      this.orderIndexes.get(querySpec.parent) ??
+      this.orderIndexes.set(querySpec.parent, new Map()).get(querySpec.parent)!;
+    const name = JSON.stringify(effectiveOrder(querySpec));
+    let index = indexes.get(name);
+    if (!index) {
+      const docs: [string, Fields][] = [];
+      for (const path of this.cacheByParent.get(querySpec.parent) ?? []) {
+        const data = this.cache.get(path)?.data;
+        if (data) docs.push([path, data]);
+      }
+      indexes.set(name, (index = new OrderIndex(querySpec, docs)));
+    }
+    // The first matching documents without a write of ours, then those with one, in the order.
+    const pendingPaths = this.pending();
+    const first: string[] = [];
+    const matching = queryMatcher(querySpec);
+    for (const path of index.paths()) {
+      if (first.length === most) break;
+      if (pendingPaths.has(path)) continue;
+      if (matching(path, this.cache.get(path)!.data!)) first.push(path);
+    }
+    return this.evaluate(querySpec, first);
   }
 
   private queryDocs(docs: ViewDoc[], fromCache: boolean): QueryDocumentSnapshot[] {
@@ -668,7 +711,11 @@ export class LocalFirestore implements FirestoreAdapter {
       }
     }
     // A deleted document's path yields nothing (unless a pending write of ours makes it again).
-    docs ??= this.evaluate(querySpec, this.cacheByParent.get(querySpec.parent) ?? []);
+    const most = querySpec.limit;
+    docs ??=
+      most !== undefined && most <= KEPT_IN_ORDER
+        ? this.evaluateFirst(querySpec, most)
+        : this.evaluate(querySpec, this.cacheByParent.get(querySpec.parent) ?? []);
     const snaps = this.queryDocs(docs, fromCache);
     const changes: TrackedChange[] = snaps.map((doc, i) => ({
       type: 'added',
@@ -833,7 +880,7 @@ export class LocalFirestore implements FirestoreAdapter {
   private raiseQuery(l: Listener): void {
     const querySpec = l.querySpec!;
     const fromCache = this.fromCache(l);
-    const paths = l.current
+    const candidates = l.current
       ? l.members
       : new Set([
           ...l.members,
@@ -841,6 +888,10 @@ export class LocalFirestore implements FirestoreAdapter {
             (p) => this.cache.get(p)?.data,
           ),
         ]);
+    // The last result's order first: the sort then only moves what changed.
+    const paths = new Set<string>();
+    for (const d of l.last?.docs ?? []) if (candidates.has(d.path)) paths.add(d.path);
+    for (const p of candidates) paths.add(p);
     const docs = this.evaluate(querySpec, paths);
     if (!l.last && fromCache && docs.length === 0 && this.online !== 'offline') return;
     const hasPendingWrites = docs.some((d) => d.pending);

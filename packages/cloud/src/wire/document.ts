@@ -9,7 +9,7 @@ import {
   type Value,
   type WriteFields,
 } from './values';
-import { lastSegment, parentPath } from './paths';
+import { inCollection } from './paths';
 
 export type Write =
   | { kind: 'set'; path: string; data: WriteFields; merge: boolean }
@@ -104,10 +104,15 @@ function typeOrder(v: Value): number {
 
 /** Texts compare by code point (the order of their UTF-8 bytes), not by UTF-16 unit. */
 export function compareStrings(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.charCodeAt(i);
-    const y = b.charCodeAt(i);
+  return compareFrom(a, 0, b, 0);
+}
+
+/** `compareStrings` of `a` from `i` on and `b` from `j` on. */
+function compareFrom(a: string, i: number, b: string, j: number): number {
+  const n = Math.min(a.length - i, b.length - j);
+  for (let k = 0; k < n; k++) {
+    const x = a.charCodeAt(i + k);
+    const y = b.charCodeAt(j + k);
     if (x === y) continue;
     const xs = x >= 0xd800 && x <= 0xdfff;
     const ys = y >= 0xd800 && y <= 0xdfff;
@@ -115,7 +120,7 @@ export function compareStrings(a: string, b: string): number {
     if (xs !== ys) return xs ? 1 : -1;
     return x - y;
   }
-  return a.length - b.length;
+  return a.length - i - (b.length - j);
 }
 
 export function compareValues(a: Value, b: Value): number {
@@ -226,12 +231,21 @@ function matchesFilter(f: Filter, v: Value | undefined): boolean {
 }
 
 export function matchesQuery(q: QuerySpec, path: string, data: Fields | null): boolean {
-  if (data === null || parentPath(path) !== q.parent) return false;
-  for (const f of q.filters) if (!matchesFilter(f, getField(data, f.field))) return false;
-  for (const o of effectiveOrder(q)) {
-    if (o.field !== '__name__' && getField(data, o.field) === undefined) return false;
-  }
-  return true;
+  return queryMatcher(q)(path, data);
+}
+
+/** `matchesQuery` for one query, its field paths split once rather than at every document. */
+export function queryMatcher(q: QuerySpec): (path: string, data: Fields | null) => boolean {
+  const filters = q.filters.map((f) => ({ f, steps: f.field.split('.') }));
+  const present = effectiveOrder(q)
+    .filter((o) => o.field !== '__name__')
+    .map((o) => o.field.split('.'));
+  return (path, data) => {
+    if (data === null || !inCollection(path, q.parent)) return false;
+    for (const { f, steps } of filters) if (!matchesFilter(f, fieldAt(data, steps))) return false;
+    for (const steps of present) if (fieldAt(data, steps) === undefined) return false;
+    return true;
+  };
 }
 
 /** The explicit orders, a range field when none is given, and the document id last. */
@@ -254,12 +268,12 @@ export interface SortableDoc {
 
 export function queryComparator(q: QuerySpec): (a: SortableDoc, b: SortableDoc) => number {
   // The field paths are split once, not at every comparison.
-  const orders = effectiveOrder(q).map((o) => ({ ...o, steps: o.field.split('.') }));
+  const orders = splitOrders(q);
   return (a, b) => {
     for (const o of orders) {
       const c =
         o.field === '__name__'
-          ? Math.sign(compareStrings(lastSegment(a.path), lastSegment(b.path)))
+          ? compareNames(a.path, b.path)
           : compareValues(fieldAt(a.data, o.steps) ?? null, fieldAt(b.data, o.steps) ?? null);
       if (c) return o.dir === 'desc' ? -c : c;
     }
@@ -267,33 +281,68 @@ export function queryComparator(q: QuerySpec): (a: SortableDoc, b: SortableDoc) 
   };
 }
 
+function splitOrders(q: QuerySpec) {
+  return effectiveOrder(q).map((o) => ({ ...o, steps: o.field.split('.') }));
+}
+
+/** The values a document sorts by in a query's order, read once per document. */
+export type OrderKey = (Value | null)[];
+
+/** A query's order as each document's `OrderKey` and the comparison of two of them. */
+export function orderKeys(q: QuerySpec) {
+  const orders = splitOrders(q);
+  return {
+    keys: (data: Fields): OrderKey =>
+      orders.map((o) => (o.field === '__name__' ? null : (fieldAt(data, o.steps) ?? null))),
+    compare(aPath: string, a: OrderKey, bPath: string, b: OrderKey): number {
+      for (let i = 0; i < orders.length; i++) {
+        const o = orders[i]!;
+        const c = o.field === '__name__' ? compareNames(aPath, bPath) : compareValues(a[i]!, b[i]!);
+        if (c) return o.dir === 'desc' ? -c : c;
+      }
+      return 0;
+    },
+  };
+}
+
+/** The order of two documents' ids (their paths' last segments), without copying them out. */
+function compareNames(a: string, b: string): number {
+  return Math.sign(compareFrom(a, a.lastIndexOf('/') + 1, b, b.lastIndexOf('/') + 1));
+}
+
 /** Beyond this limit a result is sorted whole rather than kept in order as it is found. */
-const KEPT_IN_ORDER = 100;
+export const KEPT_IN_ORDER = 100;
 
 /** Filters, sorts and limits documents of any collection down to the query's result. */
 export function runQuery<T extends SortableDoc>(q: QuerySpec, docs: Iterable<T>): T[] {
-  const cmp = queryComparator(q);
+  const matches = queryMatcher(q);
+  // Each document's sort values are read once, not at each of its comparisons.
+  const { keys, compare } = orderKeys(q);
   const most = q.limit;
-  const out: T[] = [];
+  type Keyed = { d: T; k: OrderKey };
+  const before = (a: Keyed, b: Keyed) => compare(a.d.path, a.k, b.d.path, b.k);
+  const out: Keyed[] = [];
   if (most === undefined || most > KEPT_IN_ORDER) {
-    for (const d of docs) if (matchesQuery(q, d.path, d.data)) out.push(d);
-    out.sort(cmp);
-    return most === undefined ? out : out.slice(0, most);
+    for (const d of docs) if (matches(d.path, d.data)) out.push({ d, k: keys(d.data) });
+    out.sort(before);
+    const sorted = out.map((e) => e.d);
+    return most === undefined ? sorted : sorted.slice(0, most);
   }
   // A small limit over a large collection (the newest document of a table): only the first
   // `most` are kept, each put in its place after its equals, as a stable sort would.
-  if (most === 0) return out;
+  if (most === 0) return [];
   for (const d of docs) {
-    if (out.length === most && cmp(d, out[most - 1]!) >= 0) continue;
-    if (!matchesQuery(q, d.path, d.data)) continue;
+    const e = { d, k: keys(d.data) };
+    if (out.length === most && before(e, out[most - 1]!) >= 0) continue;
+    if (!matches(d.path, d.data)) continue;
     let [lo, hi] = [0, out.length];
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (cmp(d, out[mid]!) < 0) hi = mid;
+      if (before(e, out[mid]!) < 0) hi = mid;
       else lo = mid + 1;
     }
-    out.splice(lo, 0, d);
+    out.splice(lo, 0, e);
     if (out.length > most) out.pop();
   }
-  return out;
+  return out.map((e) => e.d);
 }

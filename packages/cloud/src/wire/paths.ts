@@ -26,6 +26,17 @@ export function parentPath(path: string): string {
   return i < 0 ? '' : path.slice(0, i);
 }
 
+/** Whether `path` names a document right in the collection `parent` (`parentPath` without a copy). */
+export function inCollection(path: string, parent: string): boolean {
+  const n = parent.length;
+  return (
+    path.length > n + 1 &&
+    path.charCodeAt(n) === 47 &&
+    path.startsWith(parent) &&
+    path.indexOf('/', n + 1) < 0
+  );
+}
+
 export function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
