@@ -1,6 +1,8 @@
 // Conversions between rows and cloud document values: field removal, short ids, time stamps,
 // the JSON text kept as a row's `source`, and the typed reads of document fields.
-import { Timestamp, deleteField, serverTimestamp, type FieldValue } from '@zembri/cloud';
+// Time stamps only come from the cloud client, so without it loaded there is none to convert.
+import type { FieldValue, Timestamp } from '@zembri/cloud';
+import { cloud, loadedCloud } from './cloud_client';
 import { DateTime } from './date_time';
 
 /** A cloud document's fields, or a body to write. */
@@ -8,7 +10,7 @@ export type DocumentData = Record<string, unknown>;
 
 /** Empty text and empty lists remove the field from the document; anything else is kept. */
 export function fieldDelete<T>(value: T): T | FieldValue {
-  if (value === '' || (Array.isArray(value) && value.length === 0)) return deleteField();
+  if (value === '' || (Array.isArray(value) && value.length === 0)) return cloud().deleteField();
   return value;
 }
 
@@ -21,7 +23,7 @@ export function makeShortId(id: string | null | undefined): string | undefined {
 
 /** A cloud time stamp (to the microsecond) or integer milliseconds as a local date-time. */
 export function convertTimestamp(value: unknown): DateTime | undefined {
-  if (value instanceof Timestamp) return DateTime.fromMicrosecondsSinceEpoch(value.toMicros());
+  if (isTimestamp(value)) return DateTime.fromMicrosecondsSinceEpoch(value.toMicros());
   if (typeof value === 'number' && Number.isInteger(value)) {
     return DateTime.fromMillisecondsSinceEpoch(value);
   }
@@ -30,7 +32,12 @@ export function convertTimestamp(value: unknown): DateTime | undefined {
 
 /** What the JSON encoder writes for a value it cannot encode itself: time stamps as milliseconds. */
 export function toEncodable(value: unknown): unknown {
-  return value instanceof Timestamp ? value.toMillis() : value;
+  return isTimestamp(value) ? value.toMillis() : value;
+}
+
+function isTimestamp(value: unknown): value is Timestamp {
+  const client = loadedCloud();
+  return client !== undefined && value instanceof client.Timestamp;
 }
 
 /**
@@ -110,12 +117,12 @@ export function readTextList(data: DocumentData, key: string): string[] {
 
 /** A date-time as the cloud time stamp of the same instant, to the microsecond. */
 export function toTimestamp(date: DateTime): Timestamp {
-  return Timestamp.fromMicros(date.microsecondsSinceEpoch);
+  return cloud().Timestamp.fromMicros(date.microsecondsSinceEpoch);
 }
 
 /** The value, or the removal of the field when there is none. */
 export function deleteIfAbsent<T>(value: T | null | undefined): T | FieldValue {
-  return value ?? deleteField();
+  return value ?? cloud().deleteField();
 }
 
 /** The date-time as a time stamp, or the removal of the field when there is none. */
@@ -128,6 +135,7 @@ export function timestampOrDelete(date: DateTime | undefined): Timestamp | Field
  * the bulk marker "b" (true in a bulk upload, removed by a single write).
  */
 export function syncedFields(deleted: boolean, batch: boolean): DocumentData {
+  const { deleteField, serverTimestamp } = cloud();
   return { updatedAt: serverTimestamp(), deleted, b: batch ? true : deleteField() };
 }
 
