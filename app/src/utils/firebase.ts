@@ -101,8 +101,12 @@ export class AppFirebase {
     return prefs.getString(SESSION_KEY);
   }
 
-  /** Starts the platform once: the cloud client, the account watcher, the first sign-in state. */
+  /**
+   * Starts the platform once, as a sign-in needs it: the cloud client, the account watcher, the
+   * first sign-in state. Nothing to do where it was set up already.
+   */
   static start(platform: CloudPlatform = {}): Promise<void> {
+    if (AppFirebase._app && !AppFirebase.starting) return Promise.resolve();
     AppFirebase.starting ??= (async () => {
       await AppFirebase.initFirebase(platform);
       AppFirebase.initAuth();

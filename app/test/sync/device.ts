@@ -67,6 +67,8 @@ export async function start(state: DeviceState): Promise<Device> {
   await AppFirebase.initFirebase(platform(state));
   AppFirebase.initAuth();
   await AppFirebase.auth!.authStateReady();
+  // Loaded on demand, it would come from the module graph of whichever phone started last.
+  await DB.loadDriver();
   // The app's current group state, as the tab frame reads it; made once per module graph, so
   // a phone that takes over used modules starts it on its own stored group.
   const fresh = !made.has(appStore);
