@@ -86,27 +86,32 @@ export class Menu {
     update.mergeByMenu(menus);
     update.update();
     const group = GroupState.currentId;
-    if (group && User.accountPending()) {
-      noteUnissued(group, 'menus', Menu.dayId(date), date.millisecondsSinceEpoch);
-      return;
-    }
-    if (!User.myAccount()) return;
+    const pending = group !== undefined && User.accountPending();
+    if (!pending && !User.myAccount()) return;
     const dayId = Menu.dayId(date);
-    const entries = menus.map((menu) => menu.map());
-    if (!User.myAccount()) return;
-    const target = Menu.store(GroupState.currentId);
-    if (!target) throw new Error('A day is written to the current group, and there is none');
+    const target = pending ? undefined : Menu.store(group);
+    if (!pending && !target) {
+      throw new Error('A day is written to the current group, and there is none');
+    }
     // The rows carry the day id from the moment their day is written, not only once the write
     // is acknowledged: a newer version of the day arriving meanwhile must be able to replace
-    // them. (The write itself is kept until the service has it, also across restarts.)
-    const written = cloud().setDoc(
-      cloud().doc(target, dayId),
-      { menus: entries, updatedAt: cloud().serverTimestamp(), b: cloud().deleteField() },
-      { merge: true },
-    );
+    // them. (The write itself is kept until the service has it, also across restarts.) Before
+    // the cloud client of the kept sign-in has loaded, the sync writes the day once it is up.
+    const written =
+      target &&
+      cloud().setDoc(
+        cloud().doc(target, dayId),
+        {
+          menus: menus.map((menu) => menu.map()),
+          updatedAt: cloud().serverTimestamp(),
+          b: cloud().deleteField(),
+        },
+        { merge: true },
+      );
     DB.store.runInTransaction(() => {
       giveServerIds(DB.menus, new Map(menus.map((menu) => [menu.id!, dayId])));
-      noteUnsent(GroupState.currentId!, 'menus', dayId, date.millisecondsSinceEpoch);
+      const note = written ? noteUnsent : noteUnissued;
+      note(group!, 'menus', dayId, date.millisecondsSinceEpoch);
     });
     await written;
   }

@@ -59,11 +59,19 @@ function platform(state: DeviceState): CloudPlatform {
   };
 }
 
-export async function start(state: DeviceState): Promise<Device> {
+/**
+ * Starts the app on a phone's kept state. `early` edits as the first screen can before the cloud
+ * client has loaded: with the stored group current, the platform not set up yet.
+ */
+export async function start(state: DeviceState, early?: (app: Device) => unknown): Promise<Device> {
   // What a process start has: no current group yet (its modules may have run a phone before).
   GroupState.currentId = undefined;
   await loadPrefs(state.prefs);
   await DB.init({ directory: state.directory, engine: 'indexeddb' });
+  if (early) {
+    await GroupState.setCurrentId(prefs.getString(PrefKey.groupId));
+    await early(new Device(appStore.get(groupProvider)));
+  }
   await AppFirebase.initFirebase(platform(state));
   AppFirebase.initAuth();
   await AppFirebase.auth!.authStateReady();
