@@ -1,6 +1,5 @@
 // Conversions between rows and cloud document values: field removal, short ids, time stamps,
 // the JSON text kept as a row's `source`, and the typed reads of document fields.
-// Time stamps only come from the cloud client, so without it loaded there is none to convert.
 import type { FieldValue, Timestamp } from '@zembri/cloud';
 import { cloud, loadedCloud } from './cloud_client';
 import { DateTime } from './date_time';
@@ -35,6 +34,7 @@ export function toEncodable(value: unknown): unknown {
   return isTimestamp(value) ? value.toMillis() : value;
 }
 
+/** Time stamps come only from the cloud client: none exists while it is not loaded. */
 function isTimestamp(value: unknown): value is Timestamp {
   const client = loadedCloud();
   return client !== undefined && value instanceof client.Timestamp;
