@@ -103,18 +103,18 @@ function issued(ref: DocumentReference, answered: Promise<void>): Promise<void> 
 /** The tombstone over a row's document when an account is signed in; none to wait for otherwise. */
 export function writeTombstone(table: Table, serverId: string | undefined): Promise<void> {
   const group = GroupState.currentId;
-  if (group && serverId && User.accountPending()) {
+  if (!group || !serverId) return Promise.resolve();
+  if (User.accountPending()) {
     noteUnissued(group, table, serverId, 0, true);
     return Promise.resolve();
   }
-  const target = tableOf(table, group);
-  if (!target || !serverId || !User.myAccount()) return Promise.resolve();
-  const ref = cloud().doc(target, serverId);
+  if (!User.myAccount()) return Promise.resolve();
+  const ref = cloud().doc(tableOf(table, group)!, serverId);
   const answered = issued(
     ref,
     cloud().setDoc(ref, { deleted: true, updatedAt: cloud().serverTimestamp() }),
   );
-  noteUnsent(group!, table, serverId, 0, true);
+  noteUnsent(group, table, serverId, 0, true);
   return answered;
 }
 
