@@ -108,7 +108,7 @@ export class DB {
   }
 
   /** The driver of a sync that is running, which has loaded it. */
-  private static get running(): typeof SyncDriver {
+  private static running(): typeof SyncDriver {
     if (!DB.driver) throw new Error('No sync is running');
     return DB.driver;
   }
@@ -146,11 +146,11 @@ export class DB {
   }
 
   static syncRecipe(groupId: string, scheme: Scheme): void {
-    DB.running.syncRecipe(groupId, scheme);
+    DB.running().syncRecipe(groupId, scheme);
   }
 
   static syncMenu(groupId: string, scheme: Scheme): void {
-    DB.running.syncMenu(groupId, scheme);
+    DB.running().syncMenu(groupId, scheme);
   }
 
   static async relationMigration(): Promise<void> {
@@ -158,7 +158,7 @@ export class DB {
   }
 
   static pullAgainWhenSettled(scheme: Scheme, ref: DocumentReference): void {
-    DB.running.pullAgainWhenSettled(scheme, ref);
+    DB.running().pullAgainWhenSettled(scheme, ref);
   }
 
   static async uploadSync(groupId: string): Promise<void> {
