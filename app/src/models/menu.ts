@@ -4,6 +4,7 @@ import { MenuWhen_, Menu_, Recipe_ } from '../objectbox.g';
 import { GroupState } from '../providers/group_provider';
 import { convertTimestamp, jsonEncode, type DocumentData } from '../utils/cloud_value';
 import { DateTime } from '../utils/date_time';
+import { deleteField, serverTimestamp } from '@zembri/cloud/values';
 import { cloud } from '../utils/cloud_client';
 import { AppFirebase } from '../utils/firebase';
 import { timeagoText } from '../utils/timeago';
@@ -103,8 +104,8 @@ export class Menu {
         cloud().doc(target, dayId),
         {
           menus: menus.map((menu) => menu.map()),
-          updatedAt: cloud().serverTimestamp(),
-          b: cloud().deleteField(),
+          updatedAt: serverTimestamp(),
+          b: deleteField(),
         },
         { merge: true },
       );
@@ -167,7 +168,7 @@ export class Menu {
         for (const menu of menus) if (!menu.serverId) ids.set(menu.id!, dayId);
         batch.set(
           cloud().doc(target, dayId),
-          { menus: menus.map((menu) => menu.map()), updatedAt: cloud().serverTimestamp(), b: true },
+          { menus: menus.map((menu) => menu.map()), updatedAt: serverTimestamp(), b: true },
           { merge: true },
         );
       }

@@ -2,17 +2,29 @@
 // group document drives one-shot pulls of the tables its `updated` map says have changed; after
 // its first snapshot a live query of the dishes starts, after theirs one of the day documents.
 // Every handler runs under the one sync lock, and none of a cancelled sync writes anything.
-import type {
-  DocumentChange,
-  DocumentReference,
-  DocumentSnapshot,
-  QuerySnapshot,
+import {
+  FirestoreError,
+  collection,
+  deleteField,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  Timestamp,
+  where,
+  type DocumentChange,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type QuerySnapshot,
 } from '@zembri/cloud';
 import { Scheme_ } from '../objectbox.g';
 import { reportUncaught } from '../providers/change_notifier';
 import { convertTimestamp, toTimestamp, type DocumentData } from '../utils/cloud_value';
 import type { DateTime } from '../utils/date_time';
-import { cloud } from '../utils/cloud_client';
 import { AppFirebase } from '../utils/firebase';
 import { DB } from './db';
 import { Menu } from './menu';
@@ -75,7 +87,7 @@ export function syncCancelled(scheme: Scheme): boolean {
 }
 
 function isDenied(error: unknown): boolean {
-  return error instanceof cloud().FirestoreError && error.code === 'permission-denied';
+  return error instanceof FirestoreError && error.code === 'permission-denied';
 }
 
 export async function startSync(
@@ -94,8 +106,8 @@ export async function startSync(
   const run = new SyncRun(groupId, scheme, generation, onRemoved, onGroup);
   runs.set(scheme, run);
   // Metadata changes too, so that the tables are pulled again once the service is back.
-  const unsubscribe = cloud().onSnapshot(
-    cloud().doc(AppFirebase.firestore, 'groups', groupId),
+  const unsubscribe = onSnapshot(
+    doc(AppFirebase.firestore, 'groups', groupId),
     { includeMetadataChanges: true },
     (snapshot) => void groupSnapshot(run, snapshot),
     (error) => {
@@ -167,12 +179,12 @@ function listen(
 ): void {
   const run = runs.get(scheme);
   if (!run?.active) return;
-  const live = cloud().query(
+  const live = query(
     tableOf(table, groupId)!,
-    ...(mark ? [cloud().where('updatedAt', '>', toTimestamp(mark))] : []),
-    cloud().orderBy('updatedAt'),
+    ...(mark ? [where('updatedAt', '>', toTimestamp(mark))] : []),
+    orderBy('updatedAt'),
   );
-  const unsubscribe = cloud().onSnapshot(
+  const unsubscribe = onSnapshot(
     live,
     (snapshot) => void handler(run, snapshot).catch(run.failed),
     // A refusal means the group is no longer ours: its document's listener, refused alike,
@@ -265,7 +277,7 @@ export function pullAgainWhenSettled(scheme: Scheme, ref: DocumentReference): vo
   if (!run?.active || run.settling.has(ref.path)) return;
   run.settling.add(ref.path);
   let unsubscribe: () => void = () => {};
-  unsubscribe = cloud().onSnapshot(ref, { includeMetadataChanges: true }, (snapshot) => {
+  unsubscribe = onSnapshot(ref, { includeMetadataChanges: true }, (snapshot) => {
     if (snapshot.metadata.hasPendingWrites) return;
     unsubscribe();
     run.settling.delete(ref.path);
@@ -287,8 +299,8 @@ export async function uploadSync(groupId: string): Promise<void> {
   ]);
   await Recipe.upload(groupId);
   await Promise.all([Task.upload(groupId), Note.upload(groupId), Menu.upload(groupId)]);
-  const group = cloud().doc(AppFirebase.firestore, 'groups', groupId);
-  const stored = (await cloud().getDoc(group)).get('updated');
+  const group = doc(AppFirebase.firestore, 'groups', groupId);
+  const stored = (await getDoc(group)).get('updated');
   const updated: DocumentData =
     stored !== null && typeof stored === 'object' ? { ...(stored as DocumentData) } : {};
   const tables: Table[] = [
@@ -301,7 +313,7 @@ export async function uploadSync(groupId: string): Promise<void> {
     'notes',
   ];
   await Promise.all(tables.map((table) => latestAt(updated, groupId, table)));
-  await cloud().setDoc(group, { updated }, { merge: true });
+  await setDoc(group, { updated }, { merge: true });
 }
 
 /** Brings a table's entry of the `updated` map up to its newest document; none removes it. */
@@ -311,20 +323,20 @@ export async function latestAt(
   table: string,
 ): Promise<DocumentData> {
   const current = updated[table];
-  const newest = await cloud().getDocs(
-    cloud().query(
-      cloud().collection(AppFirebase.firestore, 'groups', groupId, table),
-      cloud().orderBy('updatedAt', 'desc'),
-      cloud().limit(1),
+  const newest = await getDocs(
+    query(
+      collection(AppFirebase.firestore, 'groups', groupId, table),
+      orderBy('updatedAt', 'desc'),
+      limit(1),
     ),
   );
-  let entry = current instanceof cloud().Timestamp ? current : undefined;
+  let entry = current instanceof Timestamp ? current : undefined;
   const first = newest.docs[0];
   if (first) {
     const at = first.get('updatedAt');
-    const newer = at instanceof cloud().Timestamp ? at : undefined;
+    const newer = at instanceof Timestamp ? at : undefined;
     if (!entry || (newer && newer.toMillis() >= entry.toMillis())) entry = newer;
   }
-  updated[table] = entry ?? cloud().deleteField();
+  updated[table] = entry ?? deleteField();
   return updated;
 }

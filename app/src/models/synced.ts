@@ -13,6 +13,7 @@ import {
   type DocumentData,
 } from '../utils/cloud_value';
 import type { DateTime } from '../utils/date_time';
+import { serverTimestamp } from '@zembri/cloud/values';
 import { cloud } from '../utils/cloud_client';
 import { AppFirebase } from '../utils/firebase';
 import { DB } from './db';
@@ -112,7 +113,7 @@ export function writeTombstone(table: Table, serverId: string | undefined): Prom
   const ref = cloud().doc(tableOf(table, group)!, serverId);
   const answered = issued(
     ref,
-    cloud().setDoc(ref, { deleted: true, updatedAt: cloud().serverTimestamp() }),
+    cloud().setDoc(ref, { deleted: true, updatedAt: serverTimestamp() }),
   );
   noteUnsent(group, table, serverId, 0, true);
   return answered;

@@ -1,4 +1,5 @@
 import type { CollectionReference, User as CloudUser } from '@zembri/cloud';
+import { arrayUnion, serverTimestamp } from '@zembri/cloud/values';
 import type { QueryBuilder } from '@zembri/objectstore';
 import { User_ } from '../objectbox.g';
 import { GroupState } from '../providers/group_provider';
@@ -68,7 +69,7 @@ export class User {
       serverId: this.serverId,
       name: this.name,
       thmubnail: this.thmubnail ?? null,
-      updatedAt: cloud().serverTimestamp(),
+      updatedAt: serverTimestamp(),
       deleted: this.deleted,
     };
   }
@@ -167,17 +168,17 @@ export class User {
     const group = cloud().doc(cloud().collection(db, 'groups'));
     await cloud().setDoc(
       group,
-      { uid, updatedAt: cloud().serverTimestamp(), deleted: false },
+      { uid, updatedAt: serverTimestamp(), deleted: false },
       { merge: true },
     );
     await cloud().setDoc(
       cloud().doc(db, 'groups', group.id, 'members', uid),
-      { updatedAt: cloud().serverTimestamp(), deleted: false },
+      { updatedAt: serverTimestamp(), deleted: false },
       { merge: true },
     );
     await cloud().setDoc(
       cloud().doc(db, 'users', uid),
-      { groups: cloud().arrayUnion(group.id) },
+      { groups: arrayUnion(group.id) },
       { merge: true },
     );
     return group.id;

@@ -1,7 +1,7 @@
 // Conversions between rows and cloud document values: field removal, short ids, time stamps,
 // the JSON text kept as a row's `source`, and the typed reads of document fields.
-import type { FieldValue, Timestamp } from '@zembri/cloud';
-import { cloud, loadedCloud } from './cloud_client';
+// The values alone, without the client: bodies are built and compared also while signed out.
+import { Timestamp, deleteField, serverTimestamp, type FieldValue } from '@zembri/cloud/values';
 import { DateTime } from './date_time';
 
 /** A cloud document's fields, or a body to write. */
@@ -9,7 +9,7 @@ export type DocumentData = Record<string, unknown>;
 
 /** Empty text and empty lists remove the field from the document; anything else is kept. */
 export function fieldDelete<T>(value: T): T | FieldValue {
-  if (value === '' || (Array.isArray(value) && value.length === 0)) return cloud().deleteField();
+  if (value === '' || (Array.isArray(value) && value.length === 0)) return deleteField();
   return value;
 }
 
@@ -22,7 +22,7 @@ export function makeShortId(id: string | null | undefined): string | undefined {
 
 /** A cloud time stamp (to the microsecond) or integer milliseconds as a local date-time. */
 export function convertTimestamp(value: unknown): DateTime | undefined {
-  if (isTimestamp(value)) return DateTime.fromMicrosecondsSinceEpoch(value.toMicros());
+  if (value instanceof Timestamp) return DateTime.fromMicrosecondsSinceEpoch(value.toMicros());
   if (typeof value === 'number' && Number.isInteger(value)) {
     return DateTime.fromMillisecondsSinceEpoch(value);
   }
@@ -31,13 +31,7 @@ export function convertTimestamp(value: unknown): DateTime | undefined {
 
 /** What the JSON encoder writes for a value it cannot encode itself: time stamps as milliseconds. */
 export function toEncodable(value: unknown): unknown {
-  return isTimestamp(value) ? value.toMillis() : value;
-}
-
-/** Time stamps come only from the cloud client: none exists while it is not loaded. */
-function isTimestamp(value: unknown): value is Timestamp {
-  const client = loadedCloud();
-  return client !== undefined && value instanceof client.Timestamp;
+  return value instanceof Timestamp ? value.toMillis() : value;
 }
 
 /**
@@ -117,12 +111,12 @@ export function readTextList(data: DocumentData, key: string): string[] {
 
 /** A date-time as the cloud time stamp of the same instant, to the microsecond. */
 export function toTimestamp(date: DateTime): Timestamp {
-  return cloud().Timestamp.fromMicros(date.microsecondsSinceEpoch);
+  return Timestamp.fromMicros(date.microsecondsSinceEpoch);
 }
 
 /** The value, or the removal of the field when there is none. */
 export function deleteIfAbsent<T>(value: T | null | undefined): T | FieldValue {
-  return value ?? cloud().deleteField();
+  return value ?? deleteField();
 }
 
 /** The date-time as a time stamp, or the removal of the field when there is none. */
@@ -135,7 +129,6 @@ export function timestampOrDelete(date: DateTime | undefined): Timestamp | Field
  * the bulk marker "b" (true in a bulk upload, removed by a single write).
  */
 export function syncedFields(deleted: boolean, batch: boolean): DocumentData {
-  const { deleteField, serverTimestamp } = cloud();
   return { updatedAt: serverTimestamp(), deleted, b: batch ? true : deleteField() };
 }
 

@@ -6,7 +6,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { closure } from '../../../scripts/initial_js.mjs';
 
 const app = fileURLToPath(new URL('../..', import.meta.url));
-const CLOUD = /[\\/]packages[\\/]cloud[\\/]src[\\/](?!ids\.ts$)/;
+// The ids and the document values are modules of their own, which the models use signed out.
+const CLOUD = /[\\/]packages[\\/]cloud[\\/]src[\\/](?!(ids|values)\.ts$)/;
 const DRIVER = /[\\/]src[\\/]models[\\/]sync_driver\.ts$/;
 
 let firstScreen: string[];
