@@ -69,11 +69,10 @@ async function main(): Promise<void> {
     lockPortrait(),
     AppFile.initialize(),
     DB.init(),
-    AppFirebase.initFirebase(),
+    AppFirebase.boot(),
     AppTimezone.initilize(),
   ]);
   await Promise.all([Setting.migration(), AppCupertino.initilize()]);
-  AppFirebase.initAuth();
   Ads.initialize();
   await Promise.all([
     AppFirebase.setLanguageCode(authLanguageCode()),

@@ -17,7 +17,9 @@ Object.assign(window, {
     },
     checkConnectivity: () => AppConnection.checkConnectivity(),
     /** The shared invitation link of a token. */
-    inviteLink: async (token: string) =>
-      (await AppFirebase.createDynamicLink(AppFirebase.invitePath(token))).href,
+    inviteLink: async (token: string) => {
+      await AppFirebase.start();
+      return (await AppFirebase.createDynamicLink(AppFirebase.invitePath(token))).href;
+    },
   },
 });

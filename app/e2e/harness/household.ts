@@ -84,6 +84,7 @@ export class Household {
 
   /** Signs up with a group of its own and uploads what the store holds, as registration does. */
   async register(name: string, email: string, password: string): Promise<string> {
+    await AppFirebase.start();
     const { user } = await createUserWithEmailAndPassword(AppFirebase.auth!, email, password);
     const gid = await User.createUser(user.uid, name);
     await GroupState.setCurrentId(gid);
@@ -93,11 +94,13 @@ export class Household {
   }
 
   async signIn(email: string, password: string): Promise<string> {
+    await AppFirebase.start();
     const { user } = await signInWithEmailAndPassword(AppFirebase.auth!, email, password);
     return user.uid;
   }
 
   async inviteToken(gid: string): Promise<string> {
+    await AppFirebase.start();
     const call = httpsCallable<{ id: string }, string>(
       AppFirebase.cloudFunctions,
       'createInviteToken',
@@ -107,6 +110,7 @@ export class Household {
 
   /** Joins by invitation with an anonymous account; the store then holds only the group's data. */
   async join(token: string, gid: string, name: string): Promise<void> {
+    await AppFirebase.start();
     const { user } = await signInAnonymously(AppFirebase.auth!);
     await User.createUser(user.uid, name, { makeGroup: false });
     const call = httpsCallable<{ token: string }, boolean>(

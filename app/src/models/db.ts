@@ -8,6 +8,7 @@ import { getObjectBoxModel } from '../objectbox.g';
 import { LocaleState, sysI18n } from '../providers/locale_provider';
 import { DateTime } from '../utils/date_time';
 import type { DocumentData } from '../utils/cloud_value';
+import { AppFirebase } from '../utils/firebase';
 import { prefs } from '../utils/prefs';
 import { Dbv } from './dbv';
 import { Group } from './group';
@@ -20,7 +21,7 @@ import { RecipeIngredient } from './recipe_ingredient';
 import { RecipeTag } from './recipe_tag';
 import { RecipeType } from './recipe_type';
 import { Scheme } from './scheme';
-import * as driver from './sync_driver';
+import type * as SyncDriver from './sync_driver';
 import { SyncRelation } from './sync_relation';
 import { Task } from './task';
 import { TaskCategory } from './task_category';
@@ -97,53 +98,79 @@ export class DB {
   static readonly _lock = new Mutex();
   static _firestoreSubscriptions: Unsubscribe[] = [];
 
-  // The sync driver (sync_driver.ts).
+  // The sync driver (sync_driver.ts), loaded with the platform: only a signed-in phone syncs.
+  private static driver: typeof SyncDriver | undefined;
+  private static generation = 0;
 
-  /** Listens to the group document, which drives the pulls and starts the live queries. */
-  static startSync(
+  /** Loads the driver ahead of the first sync. */
+  static async loadDriver(): Promise<typeof SyncDriver> {
+    return (DB.driver ??= await import('./sync_driver'));
+  }
+
+  /** The driver of a sync that is running, which has loaded it. */
+  private static running(): typeof SyncDriver {
+    if (!DB.driver) throw new Error('No sync is running');
+    return DB.driver;
+  }
+
+  /**
+   * Listens to the group document, which drives the pulls and starts the live queries; waits for
+   * the platform, which a signed-out phone starts only when a sign-in needs it.
+   */
+  static async startSync(
     groupId: string,
     onRemoved: () => void,
     onGroup: (data: DocumentData) => void,
   ): Promise<void> {
-    return driver.startSync(groupId, onRemoved, onGroup);
+    const run = DB.syncRun;
+    await AppFirebase.whenStarted();
+    const driver = await DB.loadDriver();
+    if (run === DB.syncRun) await driver.startSync(groupId, onRemoved, onGroup);
   }
 
   /** Ends every subscription of the sync; no handler of it writes anything afterwards. */
   static cancelSync(): void {
-    driver.cancelSync();
+    DB.generation++;
+    const subscriptions = DB._firestoreSubscriptions;
+    DB._firestoreSubscriptions = [];
+    for (const unsubscribe of subscriptions) unsubscribe();
   }
 
-  /** Which sync is current: it changes with every `cancelSync`. */
+  /** Which sync is current: it changes with every `cancelSync`; a sync belongs to the one it started in. */
   static get syncRun(): number {
-    return driver.syncGeneration();
+    return DB.generation;
   }
 
   static syncCancelled(scheme: Scheme): boolean {
-    return driver.syncCancelled(scheme);
+    return DB.driver?.syncCancelled(scheme) ?? false;
   }
 
   static syncRecipe(groupId: string, scheme: Scheme): void {
-    driver.syncRecipe(groupId, scheme);
+    DB.running().syncRecipe(groupId, scheme);
   }
 
   static syncMenu(groupId: string, scheme: Scheme): void {
-    driver.syncMenu(groupId, scheme);
+    DB.running().syncMenu(groupId, scheme);
   }
 
-  static relationMigration(): Promise<void> {
-    return driver.relationMigration();
+  static async relationMigration(): Promise<void> {
+    return (await DB.loadDriver()).relationMigration();
   }
 
   static pullAgainWhenSettled(scheme: Scheme, ref: DocumentReference): void {
-    driver.pullAgainWhenSettled(scheme, ref);
+    DB.running().pullAgainWhenSettled(scheme, ref);
   }
 
-  static uploadSync(groupId: string): Promise<void> {
-    return driver.uploadSync(groupId);
+  static async uploadSync(groupId: string): Promise<void> {
+    return (await DB.loadDriver()).uploadSync(groupId);
   }
 
-  static latestAt(updated: DocumentData, groupId: string, table: string): Promise<DocumentData> {
-    return driver.latestAt(updated, groupId, table);
+  static async latestAt(
+    updated: DocumentData,
+    groupId: string,
+    table: string,
+  ): Promise<DocumentData> {
+    return (await DB.loadDriver()).latestAt(updated, groupId, table);
   }
 
   static get store(): Store {

@@ -1,16 +1,11 @@
-import {
-  deleteField,
-  doc,
-  serverTimestamp,
-  setDoc,
-  writeBatch,
-  type DocumentChange,
-} from '@zembri/cloud';
+import type { DocumentChange } from '@zembri/cloud';
 import { ToMany, type Box } from '@zembri/objectstore';
 import { MenuWhen_, Menu_, Recipe_ } from '../objectbox.g';
 import { GroupState } from '../providers/group_provider';
 import { convertTimestamp, jsonEncode, type DocumentData } from '../utils/cloud_value';
 import { DateTime } from '../utils/date_time';
+import { deleteField, serverTimestamp } from '@zembri/cloud/values';
+import { cloud } from '../utils/cloud_client';
 import { AppFirebase } from '../utils/firebase';
 import { timeagoText } from '../utils/timeago';
 import { dayOrToday, localDayAsUtc } from './day';
@@ -75,7 +70,7 @@ export class Menu {
     return DB.store.runInTransaction(() => {
       const result = edit();
       const group = GroupState.currentId;
-      if (User.myAccount() && group) {
+      if (group && (User.myAccount() || User.accountPending())) {
         noteUnissued(group, 'menus', Menu.dayId(date), date.millisecondsSinceEpoch);
       }
       return result;
@@ -91,23 +86,33 @@ export class Menu {
     const update = new UpdateRecipes();
     update.mergeByMenu(menus);
     update.update();
-    if (!User.myAccount()) return;
+    const group = GroupState.currentId;
+    const pending = group !== undefined && User.accountPending();
+    if (!pending && !User.myAccount()) return;
     const dayId = Menu.dayId(date);
-    const entries = menus.map((menu) => menu.map());
-    if (!User.myAccount()) return;
-    const target = Menu.store(GroupState.currentId);
-    if (!target) throw new Error('A day is written to the current group, and there is none');
+    const target = pending ? undefined : Menu.store(group);
+    if (!pending && !target) {
+      throw new Error('A day is written to the current group, and there is none');
+    }
     // The rows carry the day id from the moment their day is written, not only once the write
     // is acknowledged: a newer version of the day arriving meanwhile must be able to replace
-    // them. (The write itself is kept until the service has it, also across restarts.)
-    const written = setDoc(
-      doc(target, dayId),
-      { menus: entries, updatedAt: serverTimestamp(), b: deleteField() },
-      { merge: true },
-    );
+    // them. (The write itself is kept until the service has it, also across restarts.) Before
+    // the cloud client of the kept sign-in has loaded, the sync writes the day once it is up.
+    const written =
+      target &&
+      cloud().setDoc(
+        cloud().doc(target, dayId),
+        {
+          menus: menus.map((menu) => menu.map()),
+          updatedAt: serverTimestamp(),
+          b: deleteField(),
+        },
+        { merge: true },
+      );
     DB.store.runInTransaction(() => {
       giveServerIds(DB.menus, new Map(menus.map((menu) => [menu.id!, dayId])));
-      noteUnsent(GroupState.currentId!, 'menus', dayId, date.millisecondsSinceEpoch);
+      const note = written ? noteUnsent : noteUnissued;
+      note(group!, 'menus', dayId, date.millisecondsSinceEpoch);
     });
     await written;
   }
@@ -154,7 +159,7 @@ export class Menu {
     const unsent = DB.menus.query(Menu_.serverId.isNull()).build().find();
     const days = [...new Set(unsent.map((menu) => menu.date.millisecondsSinceEpoch))];
     for (let start = 0; start < days.length; start += BATCH_SIZE) {
-      const batch = writeBatch(AppFirebase.firestore);
+      const batch = cloud().writeBatch(AppFirebase.firestore);
       const ids = new Map<number, string>();
       for (const day of days.slice(start, start + BATCH_SIZE)) {
         const date = DateTime.fromMillisecondsSinceEpoch(day, { isUtc: true });
@@ -162,7 +167,7 @@ export class Menu {
         const menus = Menu.ofDay(date);
         for (const menu of menus) if (!menu.serverId) ids.set(menu.id!, dayId);
         batch.set(
-          doc(target, dayId),
+          cloud().doc(target, dayId),
           { menus: menus.map((menu) => menu.map()), updatedAt: serverTimestamp(), b: true },
           { merge: true },
         );

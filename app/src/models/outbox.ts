@@ -2,7 +2,7 @@
 // cloud client's pending write become durable apart, so each edit is noted in the store in the
 // transaction of its row and forgotten once the cloud client keeps its write; a note still there
 // at the next start sends the edit again.
-import { doc, getDocFromCache, waitForKeptWrites } from '@zembri/cloud';
+import { cloud } from '../utils/cloud_client';
 import { AppFirebase } from '../utils/firebase';
 import { DB } from './db';
 
@@ -45,6 +45,22 @@ function write(notes: Notes): void {
   else DB.store.removeMeta(META);
 }
 
+/** Writes the note of an edit over any earlier one of its row; gives its key and number. */
+function note(
+  group: string,
+  table: string,
+  serverId: string,
+  id: number,
+  flags: Pick<Unsent, 'removed' | 'unissued'>,
+): [key: string, seq: number] {
+  const notes = read();
+  const key = `${table}/${serverId}`;
+  const seq = nextSeq(notes);
+  notes[key] = { seq, group, id, ...flags };
+  write(notes);
+  return [key, seq];
+}
+
 /**
  * Notes the edit whose cloud write was just issued; call it in the transaction of its local
  * write. The note goes once the cloud client keeps the write.
@@ -56,28 +72,31 @@ export function noteUnsent(
   id: number,
   removed = false,
 ): void {
-  const notes = read();
-  const key = `${table}/${serverId}`;
-  const mine = nextSeq(notes);
-  notes[key] = removed ? { seq: mine, group, id, removed } : { seq: mine, group, id };
-  write(notes);
+  const [key, mine] = note(group, table, serverId, id, removed ? { removed } : {});
   const store = DB.store;
-  void waitForKeptWrites(AppFirebase.firestore).then(
-    // A closed or wiped store keeps no notes.
-    () => DB.store === store && forget(key, mine),
-    // The write is not kept: its note stays and sends the edit again at the next start.
-    () => {},
-  );
+  void cloud()
+    .waitForKeptWrites(AppFirebase.firestore)
+    .then(
+      // A closed or wiped store keeps no notes.
+      () => DB.store === store && forget(key, mine),
+      // The write is not kept: its note stays and sends the edit again at the next start.
+      () => {},
+    );
 }
 
 /**
- * Notes a local edit whose cloud write comes later (the day editor writes its day once left);
- * call it in the transaction of the edit. The note stays until the write is issued and kept.
+ * Notes a local edit whose cloud write comes later (the day editor writes its day once left;
+ * nothing is written before the cloud client has loaded); call it in the transaction of the
+ * edit. The note stays until the write is issued and kept.
  */
-export function noteUnissued(group: string, table: string, serverId: string, id: number): void {
-  const notes = read();
-  notes[`${table}/${serverId}`] = { seq: nextSeq(notes), group, id, unissued: true };
-  write(notes);
+export function noteUnissued(
+  group: string,
+  table: string,
+  serverId: string,
+  id: number,
+  removed = false,
+): void {
+  note(group, table, serverId, id, removed ? { removed, unissued: true } : { unissued: true });
 }
 
 /** Drops the note of an edit, unless a later edit of the row has noted itself since. */
@@ -101,8 +120,10 @@ export async function resendUnsent(groupId: string): Promise<void> {
     const cut = key.indexOf('/');
     const table = key.slice(0, cut);
     const serverId = key.slice(cut + 1);
-    const ref = doc(AppFirebase.firestore, 'groups', groupId, table, serverId);
-    const cached = await getDocFromCache(ref).catch(() => undefined);
+    const ref = cloud().doc(AppFirebase.firestore, 'groups', groupId, table, serverId);
+    const cached = await cloud()
+      .getDocFromCache(ref)
+      .catch(() => undefined);
     // Still pending there, the write outlived the app and goes by itself; an edit of another
     // group went with that group's data.
     if (note.group === groupId && (note.unissued || !cached?.metadata.hasPendingWrites)) {
@@ -110,5 +131,5 @@ export async function resendUnsent(groupId: string): Promise<void> {
     }
     forget(key, note.seq);
   }
-  await waitForKeptWrites(AppFirebase.firestore);
+  await cloud().waitForKeptWrites(AppFirebase.firestore);
 }

@@ -62,7 +62,7 @@ class SyncRun {
   ) {}
 
   get active(): boolean {
-    return this.generation === state.generation;
+    return this.generation === DB.syncRun;
   }
 
   // A handler that began before a cancel may end after it: once cancelled, a run tells nobody.
@@ -80,23 +80,10 @@ class SyncRun {
   };
 }
 
-const state = { generation: 0 };
 const runs = new WeakMap<Scheme, SyncRun>();
-
-/** Bumped by every cancel; a sync belongs to the generation it started in. */
-export function syncGeneration(): number {
-  return state.generation;
-}
 
 export function syncCancelled(scheme: Scheme): boolean {
   return runs.get(scheme)?.active === false;
-}
-
-export function cancelSync(): void {
-  state.generation++;
-  const subscriptions = DB._firestoreSubscriptions;
-  DB._firestoreSubscriptions = [];
-  for (const unsubscribe of subscriptions) unsubscribe();
 }
 
 function isDenied(error: unknown): boolean {
@@ -108,10 +95,10 @@ export async function startSync(
   onRemoved: () => void,
   onGroup: (data: DocumentData) => void,
 ): Promise<void> {
-  const generation = state.generation;
+  const generation = DB.syncRun;
   if (!AppFirebase.currentUser) {
     await new Promise((resolve) => setTimeout(resolve, NO_USER_WAIT_MS));
-    if (generation !== state.generation) return;
+    if (generation !== DB.syncRun) return;
   }
   const scheme =
     DB.schemes.query(Scheme_.groupId.equals(groupId)).build().findFirst() ?? new Scheme();

@@ -2,22 +2,8 @@
 // of a row and its tombstone, the pull of a table newer than its watermark, and the bulk upload
 // of the rows that have no cloud id yet.
 import type { Box, QueryStringProperty } from '@zembri/objectstore';
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  getDocsFromCache,
-  limit,
-  orderBy,
-  query,
-  serverTimestamp,
-  setDoc,
-  where,
-  writeBatch,
-  type CollectionReference,
-  type DocumentReference,
-} from '@zembri/cloud';
+import { autoId } from '@zembri/cloud/ids';
+import type { CollectionReference, DocumentReference } from '@zembri/cloud';
 import { GroupState } from '../providers/group_provider';
 import { AppCrash } from '../utils/analytics';
 import {
@@ -27,9 +13,11 @@ import {
   type DocumentData,
 } from '../utils/cloud_value';
 import type { DateTime } from '../utils/date_time';
+import { serverTimestamp } from '@zembri/cloud/values';
+import { cloud } from '../utils/cloud_client';
 import { AppFirebase } from '../utils/firebase';
 import { DB } from './db';
-import { noteUnsent, onResend } from './outbox';
+import { noteUnissued, noteUnsent, onResend } from './outbox';
 import type { Scheme } from './scheme';
 import { User } from './user';
 
@@ -61,7 +49,7 @@ export function tableOf(
   table: Table,
   groupId: string | undefined,
 ): CollectionReference | undefined {
-  return groupId ? collection(AppFirebase.firestore, 'groups', groupId, table) : undefined;
+  return groupId ? cloud().collection(AppFirebase.firestore, 'groups', groupId, table) : undefined;
 }
 
 /** A failure of background work: recorded with its reason, and the work goes on. */
@@ -81,15 +69,22 @@ export function putRow(
   save: () => void,
 ): void {
   const group = GroupState.currentId;
-  const target = tableOf(table, group);
-  if (!row.serverId && target) row.serverId = makeShortId(doc(target).id);
-  if (!target || !row.serverId || !User.myAccount()) return save();
-  const ref = doc(target, row.serverId);
+  if (!row.serverId && group) row.serverId = makeShortId(autoId());
+  if (!group || !row.serverId) return save();
+  if (User.accountPending()) {
+    // The cloud client of the kept sign-in is still loading: the sync sends the row once it is up.
+    return DB.store.runInTransaction(() => {
+      save();
+      noteUnissued(group, table, row.serverId!, row.id!);
+    });
+  }
+  if (!User.myAccount()) return save();
+  const ref = cloud().doc(tableOf(table, group)!, row.serverId);
   // Not awaited: the note below keeps the edit until the cloud client has it.
-  void issued(ref, setDoc(ref, body(), { merge: true }));
+  void issued(ref, cloud().setDoc(ref, body(), { merge: true }));
   DB.store.runInTransaction(() => {
     save();
-    noteUnsent(group!, table, row.serverId!, row.id!);
+    noteUnsent(group, table, row.serverId!, row.id!);
   });
 }
 
@@ -109,11 +104,18 @@ function issued(ref: DocumentReference, answered: Promise<void>): Promise<void> 
 /** The tombstone over a row's document when an account is signed in; none to wait for otherwise. */
 export function writeTombstone(table: Table, serverId: string | undefined): Promise<void> {
   const group = GroupState.currentId;
-  const target = tableOf(table, group);
-  if (!target || !serverId || !User.myAccount()) return Promise.resolve();
-  const ref = doc(target, serverId);
-  const answered = issued(ref, setDoc(ref, { deleted: true, updatedAt: serverTimestamp() }));
-  noteUnsent(group!, table, serverId, 0, true);
+  if (!group || !serverId) return Promise.resolve();
+  if (User.accountPending()) {
+    noteUnissued(group, table, serverId, 0, true);
+    return Promise.resolve();
+  }
+  if (!User.myAccount()) return Promise.resolve();
+  const ref = cloud().doc(tableOf(table, group)!, serverId);
+  const answered = issued(
+    ref,
+    cloud().setDoc(ref, { deleted: true, updatedAt: serverTimestamp() }),
+  );
+  noteUnsent(group, table, serverId, 0, true);
   return answered;
 }
 
@@ -154,11 +156,11 @@ export async function pullTable<T extends CloudRow>(
   // its acknowledgement may come between the answer and the look after it.
   const start = writes.get(target.path);
   const held = start?.open ? start.ref : await pendingDocument(target);
-  const found = await getDocs(
-    query(
+  const found = await cloud().getDocs(
+    cloud().query(
       target,
-      ...(mark ? [where('updatedAt', '>', toTimestamp(mark))] : []),
-      orderBy('updatedAt'),
+      ...(mark ? [cloud().where('updatedAt', '>', toTimestamp(mark))] : []),
+      cloud().orderBy('updatedAt'),
     ),
   );
   const since = writes.get(target.path);
@@ -199,7 +201,7 @@ export async function pullTable<T extends CloudRow>(
   // one is pulled like any other.
   for (const id of retry) {
     if (found.docs.some((snapshot) => snapshot.id === id)) continue;
-    const again = await getDoc(doc(target, id));
+    const again = await cloud().getDoc(cloud().doc(target, id));
     if (DB.syncCancelled(scheme)) return;
     const data = again.data();
     const at = convertTimestamp(data?.['updatedAt'])?.microsecondsSinceEpoch;
@@ -244,7 +246,9 @@ async function pendingDocument(
   target: CollectionReference,
 ): Promise<DocumentReference | undefined> {
   // Pending time stamps sort after every other, so the newest first is one when there is any.
-  const newest = await getDocsFromCache(query(target, orderBy('updatedAt', 'desc'), limit(1)));
+  const newest = await cloud().getDocsFromCache(
+    cloud().query(target, cloud().orderBy('updatedAt', 'desc'), cloud().limit(1)),
+  );
   const first = newest.docs[0];
   return first?.metadata.hasPendingWrites ? first.ref : undefined;
 }
@@ -264,14 +268,14 @@ export async function uploadRows<T extends CloudRow>(
   const target = tableOf(table, groupId)!;
   for (let start = 0; start < rows.length; start += BATCH_SIZE) {
     const chunk = rows.slice(start, start + BATCH_SIZE);
-    const batch = writeBatch(AppFirebase.firestore);
+    const batch = cloud().writeBatch(AppFirebase.firestore);
     const ids = new Map<number, string>();
     for (const row of chunk) {
-      const serverId = makeShortId(doc(target).id)!;
+      const serverId = makeShortId(cloud().doc(target).id)!;
       ids.set(row.id!, serverId);
-      batch.set(doc(target, serverId), body(row), { merge: true });
+      batch.set(cloud().doc(target, serverId), body(row), { merge: true });
     }
-    await issued(doc(target, [...ids.values()][0]!), batch.commit());
+    await issued(cloud().doc(target, [...ids.values()][0]!), batch.commit());
     giveServerIds(box, ids);
   }
 }

@@ -1,15 +1,5 @@
-import {
-  arrayUnion,
-  collection,
-  deleteDoc,
-  doc,
-  getDoc,
-  httpsCallable,
-  serverTimestamp,
-  setDoc,
-  type CollectionReference,
-  type User as CloudUser,
-} from '@zembri/cloud';
+import type { CollectionReference, User as CloudUser } from '@zembri/cloud';
+import { arrayUnion, serverTimestamp } from '@zembri/cloud/values';
 import type { QueryBuilder } from '@zembri/objectstore';
 import { User_ } from '../objectbox.g';
 import { GroupState } from '../providers/group_provider';
@@ -20,6 +10,7 @@ import {
   type DocumentData,
 } from '../utils/cloud_value';
 import type { DateTime } from '../utils/date_time';
+import { cloud } from '../utils/cloud_client';
 import { AppFirebase } from '../utils/firebase';
 import { AppLoading } from '../utils/loading';
 import { DB } from './db';
@@ -51,6 +42,15 @@ export class User {
     const user = User.firebaseUser();
     if (!user) return null;
     return DB.users.query(User_.serverId.equals(user.uid)).build().findFirst();
+  }
+
+  /**
+   * Whether a kept sign-in with its account row waits for the cloud client: the account's edits
+   * are then noted to be sent once it is up.
+   */
+  static accountPending(): boolean {
+    const uid = AppFirebase.pendingUid;
+    return uid !== undefined && DB.users.query(User_.serverId.equals(uid)).build().count() > 0;
   }
 
   /** Every local row: the current group's members and the account. */
@@ -89,7 +89,7 @@ export class User {
       this.serverId = user.uid;
     }
     if (User.firebaseUser()) {
-      await setDoc(doc(AppFirebase.firestore, 'users', this.serverId), this.map(), {
+      await cloud().setDoc(cloud().doc(AppFirebase.firestore, 'users', this.serverId), this.map(), {
         merge: true,
       });
     }
@@ -99,13 +99,13 @@ export class User {
   /** With `server` and a signed-in user, first deletes the account document. */
   async delete({ server = false }: { server?: boolean } = {}): Promise<void> {
     if (server && this.serverId && User.firebaseUser()) {
-      await deleteDoc(doc(AppFirebase.firestore, 'users', this.serverId));
+      await cloud().deleteDoc(cloud().doc(AppFirebase.firestore, 'users', this.serverId));
     }
     if (this.id) DB.users.remove(this.id);
   }
 
   static storeMembers(groupId: string): CollectionReference {
-    return collection(AppFirebase.firestore, 'groups', groupId, 'members');
+    return cloud().collection(AppFirebase.firestore, 'groups', groupId, 'members');
   }
 
   /**
@@ -125,7 +125,7 @@ export class User {
   async deleteMember(): Promise<void> {
     if (!User.myAccount()) return;
     const removed = await AppLoading.during(async () => {
-      const call = httpsCallable<{ groupId?: string; uid?: string }, unknown>(
+      const call = cloud().httpsCallable<{ groupId?: string; uid?: string }, unknown>(
         AppFirebase.cloudFunctions,
         'executeLeave',
       );
@@ -146,7 +146,7 @@ export class User {
     { makeGroup = true }: { makeGroup?: boolean } = {},
   ): Promise<string> {
     const db = AppFirebase.firestore;
-    const account = await getDoc(doc(db, 'users', uid));
+    const account = await cloud().getDoc(cloud().doc(db, 'users', uid));
     const data = account.data();
     const present = data !== undefined && data['updatedAt'] != null;
     const user =
@@ -165,14 +165,22 @@ export class User {
     if (!makeGroup) return '';
     const groups = data?.['groups'];
     if (Array.isArray(groups) && groups.length > 0) return String(groups[0]);
-    const group = doc(collection(db, 'groups'));
-    await setDoc(group, { uid, updatedAt: serverTimestamp(), deleted: false }, { merge: true });
-    await setDoc(
-      doc(db, 'groups', group.id, 'members', uid),
+    const group = cloud().doc(cloud().collection(db, 'groups'));
+    await cloud().setDoc(
+      group,
+      { uid, updatedAt: serverTimestamp(), deleted: false },
+      { merge: true },
+    );
+    await cloud().setDoc(
+      cloud().doc(db, 'groups', group.id, 'members', uid),
       { updatedAt: serverTimestamp(), deleted: false },
       { merge: true },
     );
-    await setDoc(doc(db, 'users', uid), { groups: arrayUnion(group.id) }, { merge: true });
+    await cloud().setDoc(
+      cloud().doc(db, 'users', uid),
+      { groups: arrayUnion(group.id) },
+      { merge: true },
+    );
     return group.id;
   }
 }

@@ -19,6 +19,7 @@ import { groupProvider } from '../providers/group_provider';
 import { PrefKey } from '../providers/setting_provider';
 import { Ads } from '../utils/ads';
 import { eventAnalytics } from '../utils/analytics';
+import { AppFirebase } from '../utils/firebase';
 import type { DateTime } from '../utils/date_time';
 import { AppNotification } from '../utils/notification';
 import { prefs } from '../utils/prefs';
@@ -28,7 +29,11 @@ import './tab.css';
 const MenuTab = lazyPage(() => import('./menu'), 'MenuPage');
 const CalendarTab = lazyPage(() => import('./calendar/calendar'), 'CalendarPage');
 const TaskTab = lazyPage(() => import('./task'), 'TaskPage');
-const SettingsTab = lazyPage(() => import('./settings/about'), 'AboutPage');
+// The settings tab leads to the account pages, which need the cloud platform.
+const SettingsTab = lazyPage(
+  () => Promise.all([import('./settings/about'), AppFirebase.start()]).then(([page]) => page),
+  'AboutPage',
+);
 
 export const TAB_MENU = 0;
 export const TAB_CALENDAR = 1;

@@ -1,7 +1,8 @@
 // The sign-in state the root view waits for: loading until the sign-in service reports its first
 // state, then the signed-in user or none. The provider subscribes while a view watches it.
-import { onAuthStateChanged, type User } from '@zembri/cloud';
+import type { User } from '@zembri/cloud';
 import { atom } from 'jotai';
+import { cloud } from '../utils/cloud_client';
 import { AppFirebase } from '../utils/firebase';
 
 export type AuthUser = User;
@@ -16,14 +17,24 @@ export type AuthStateSource = (
   error: (error: unknown) => void,
 ) => () => void;
 
-/** The sign-in service's state changes; signed out, once, where the platform is not set up. */
+/**
+ * The sign-in service's state changes; signed out until the platform has started, which the
+ * first screen does not wait for.
+ */
 const cloudSource: AuthStateSource = (next, error) => {
-  const auth = AppFirebase.auth;
-  if (!auth) {
-    const timer = setTimeout(() => next(null));
-    return () => clearTimeout(timer);
-  }
-  return onAuthStateChanged(auth, { next, error });
+  const follow = () => cloud().onAuthStateChanged(AppFirebase.auth!, { next, error });
+  if (AppFirebase.auth) return follow();
+  let stop: (() => void) | undefined;
+  let ended = false;
+  const timer = setTimeout(() => next(null));
+  void AppFirebase.whenStarted().then(() => {
+    if (!ended) stop = follow();
+  });
+  return () => {
+    ended = true;
+    clearTimeout(timer);
+    stop?.();
+  };
 };
 
 /** A provider of a source's states; it starts loading and follows the source while watched. */

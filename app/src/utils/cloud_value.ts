@@ -1,6 +1,7 @@
 // Conversions between rows and cloud document values: field removal, short ids, time stamps,
 // the JSON text kept as a row's `source`, and the typed reads of document fields.
-import { Timestamp, deleteField, serverTimestamp, type FieldValue } from '@zembri/cloud';
+// The values alone, without the client: bodies are built and compared also while signed out.
+import { Timestamp, deleteField, serverTimestamp, type FieldValue } from '@zembri/cloud/values';
 import { DateTime } from './date_time';
 
 /** A cloud document's fields, or a body to write. */

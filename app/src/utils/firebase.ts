@@ -3,39 +3,24 @@
 // document; and the invitation links that open the app.
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import {
-  buildShortLink,
-  cloudAdapter,
-  doc,
-  getAuth,
-  getDynamicLinks,
-  getFirestore,
-  getFunctions,
-  getIdTokenResult,
-  getInitialLink,
-  initializeApp,
-  initializeAppCheck,
-  localAdapter,
-  onAuthStateChanged,
-  onLink,
-  onSnapshot,
-  signOut,
-  type Auth,
-  type CloudAdapter,
-  type CloudApp,
-  type DocumentSnapshot,
-  type FirebaseAdapterOptions,
-  type Firestore,
-  type Functions,
-  type LocalAdapterOptions,
-  type Unsubscribe,
-  type User as CloudUser,
+import type {
+  Auth,
+  CloudAdapter,
+  CloudApp,
+  DocumentSnapshot,
+  FirebaseAdapterOptions,
+  Functions,
+  Firestore,
+  LocalAdapterOptions,
+  Unsubscribe,
+  User as CloudUser,
 } from '@zembri/cloud';
 import { createElement } from 'react';
 import { DefaultFirebaseOptions, type CloudOptions } from '../cloud_options';
 import { navigatorKey } from '../libs/page/navigator';
 import { reportUncaught } from '../providers/change_notifier';
 import { PrefKey } from '../providers/setting_provider';
+import { cloud, loadCloud } from './cloud_client';
 import { prefs } from './prefs';
 
 export const FUNCTIONS_REGION = 'us-east4';
@@ -53,6 +38,13 @@ export interface CloudPlatform {
 
 const CLAIM_CHECK_DELAY_MS = 2000;
 
+/**
+ * The uid signed in when the app last ran, "" when nobody was; absent before the platform has
+ * reported a first state (an install from before it was kept, a first start), which counts as
+ * signed in, so that the platform starts as it always did.
+ */
+const SESSION_KEY = 'cloudSession';
+
 export class AppFirebase {
   private constructor() {}
 
@@ -67,34 +59,91 @@ export class AppFirebase {
   }
 
   static get auth(): Auth | undefined {
-    return AppFirebase._app && getAuth(AppFirebase._app);
+    return AppFirebase._app && cloud().getAuth(AppFirebase._app);
   }
 
   /** The document store; a fresh client after the previous one was terminated. */
   static get firestore(): Firestore {
     if (!AppFirebase._app) throw new Error('The cloud platform is not set up');
-    return getFirestore(AppFirebase._app);
+    return cloud().getFirestore(AppFirebase._app);
   }
 
   static get currentUser(): CloudUser | null {
     return AppFirebase.auth?.currentUser ?? null;
   }
 
+  private static fresh = false;
+  private static languageCode: string | undefined;
+  private static starting: Promise<void> | undefined;
+  private static markStarted: () => void;
+  private static started = new Promise<void>((resolve) => (AppFirebase.markStarted = resolve));
+
+  /**
+   * The start of the process: notes a fresh install, and starts the platform at once when
+   * somebody was signed in (without waiting for it); otherwise it starts when a page or an
+   * operation needs it.
+   */
+  static async boot(): Promise<void> {
+    if (freshInstall()) {
+      AppFirebase.fresh = true;
+      await prefs.setBool(PrefKey.firstOpen, true);
+    }
+    if (AppFirebase.keptUid !== '') AppFirebase.start().catch(reportUncaught);
+  }
+
+  /** The uid of the sign-in kept from the last run while the platform has not started yet. */
+  static get pendingUid(): string | undefined {
+    if (AppFirebase._app) return undefined;
+    return AppFirebase.keptUid || undefined;
+  }
+
+  private static get keptUid(): string | undefined {
+    return prefs.getString(SESSION_KEY);
+  }
+
+  /**
+   * Starts the platform once, as a sign-in needs it: the cloud client, the account watcher, the
+   * first sign-in state. Nothing to do where it was set up already.
+   */
+  static start(platform: CloudPlatform = {}): Promise<void> {
+    if (AppFirebase._app && !AppFirebase.starting) return Promise.resolve();
+    AppFirebase.starting ??= (async () => {
+      await AppFirebase.initFirebase(platform);
+      AppFirebase.initAuth();
+    })().catch((error: unknown) => {
+      AppFirebase.starting = undefined;
+      throw error;
+    });
+    return AppFirebase.starting;
+  }
+
+  /** Resolves once the platform is set up and has its first sign-in state. */
+  static whenStarted(): Promise<void> {
+    return AppFirebase.started;
+  }
+
   static async initFirebase(platform: CloudPlatform = {}): Promise<void> {
     const options = platform.options ?? DefaultFirebaseOptions.currentPlatform;
     AppFirebase.options = options;
+    const { initializeApp, initializeAppCheck, getFunctions, getAuth, signOut } = await loadCloud();
     const app = initializeApp({ adapter: await adapterFor(options, platform) }, platform.name);
-    AppFirebase._app = app;
     await initializeAppCheck(app, { provider: 'playIntegrity' });
-    AppFirebase.cloudFunctions = getFunctions(app, FUNCTIONS_REGION);
+    const auth = getAuth(app);
     // A fresh install starts signed out, whatever sign-in the platform kept.
-    if (!prefs.containsKey(PrefKey.firstOpen) && !prefs.containsKey(PrefKey.migrationSettings)) {
-      await Promise.all([signOut(getAuth(app)), prefs.setBool(PrefKey.firstOpen, true)]);
+    if (AppFirebase.fresh || freshInstall()) {
+      AppFirebase.fresh = false;
+      await Promise.all([signOut(auth), prefs.setBool(PrefKey.firstOpen, true)]);
     }
+    await auth.authStateReady();
+    AppFirebase.cloudFunctions = getFunctions(app, FUNCTIONS_REGION);
+    AppFirebase._app = app;
+    if (AppFirebase.languageCode) auth.languageCode = AppFirebase.languageCode;
+    AppFirebase.markStarted();
   }
 
   /** The language of the mails the sign-in service sends. */
   static async setLanguageCode(code: string): Promise<void> {
+    AppFirebase.languageCode = code;
     const auth = AppFirebase.auth;
     if (auth) auth.languageCode = code;
   }
@@ -103,10 +152,14 @@ export class AppFirebase {
   static initAuth(): void {
     const auth = AppFirebase.auth;
     if (!auth) return;
+    const { doc, onAuthStateChanged, onSnapshot } = cloud();
     let lastUid: string | undefined;
     let watcher: Unsubscribe | undefined;
     onAuthStateChanged(auth, (user) => {
       const uid = user?.uid;
+      // Where the next start learns whether to start the platform at once.
+      if (prefs.getString(SESSION_KEY) !== (uid ?? ''))
+        void prefs.setString(SESSION_KEY, uid ?? '');
       if (uid === lastUid) return;
       lastUid = uid;
       watcher?.();
@@ -124,15 +177,17 @@ export class AppFirebase {
 
   private static linksStarted = false;
 
-  /** Opens the invitation page for the link that started the app and for every later one. */
+  /**
+   * Opens the invitation page for the link that started the app and for every later one. The
+   * links come from the platform itself, so that the cloud client loads only with the page.
+   */
   static async initDynamicLinks(): Promise<void> {
-    const app = AppFirebase._app;
     // Once per process, however often the root view's first build runs.
-    if (!app || AppFirebase.linksStarted) return;
+    if (AppFirebase.linksStarted) return;
     AppFirebase.linksStarted = true;
-    const links = getDynamicLinks(app);
-    onLink(links, openLink, (error) => console.debug(error.message));
-    const initial = await getInitialLink(links);
+    const links = appLinks() ?? { initial: async () => globalThis.location?.href ?? null };
+    links.subscribe?.(openLink);
+    const initial = await links.initial?.();
     if (initial) openLink(initial);
     else console.debug('not deepLink launch');
   }
@@ -142,6 +197,7 @@ export class AppFirebase {
     const app = AppFirebase._app;
     if (!app) throw new Error('The cloud platform is not set up');
     const { webBase, serviceUrl, packageName, iosAppStoreId } = AppFirebase.options;
+    const { buildShortLink, getDynamicLinks } = cloud();
     const { shortLink } = await buildShortLink(getDynamicLinks(app), {
       link: webBase + path,
       domainUriPrefix: serviceUrl,
@@ -157,9 +213,14 @@ export class AppFirebase {
   }
 }
 
+function freshInstall(): boolean {
+  return !prefs.containsKey(PrefKey.firstOpen) && !prefs.containsKey(PrefKey.migrationSettings);
+}
+
 /** The group cloud service's adapter, or the Firebase SDK's (loaded only for such a build). */
 async function adapterFor(options: CloudOptions, platform: CloudPlatform): Promise<CloudAdapter> {
   const { firebase } = options;
+  const { cloudAdapter, localAdapter } = cloud();
   if (!firebase) {
     return localAdapter({ url: options.serviceUrl, links: appLinks(), ...platform.adapter });
   }
@@ -210,9 +271,11 @@ export function inviteToken(
 function openLink(link: string): void {
   const token = inviteToken(link);
   if (token === undefined || !navigatorKey.currentState) return;
-  // The account pages load on demand.
-  import('../pages/invite/invite')
-    .then(({ InvitePage }) => navigatorKey.currentState?.push(createElement(InvitePage, { token })))
+  // The account pages load on demand, with the platform they need.
+  Promise.all([import('../pages/invite/invite'), AppFirebase.start()])
+    .then(([{ InvitePage }]) =>
+      navigatorKey.currentState?.push(createElement(InvitePage, { token })),
+    )
     .catch(reportUncaught);
 }
 
@@ -234,6 +297,7 @@ export async function claimCheck(
   await wait();
   const user = auth.currentUser;
   if (!user) return;
+  const { getIdTokenResult } = cloud();
   const { claims } = await getIdTokenResult(user, false);
   if (printed(claims.groups) === printed(snapshot.get('groups'))) return;
   const current = auth.currentUser;

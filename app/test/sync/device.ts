@@ -59,14 +59,24 @@ function platform(state: DeviceState): CloudPlatform {
   };
 }
 
-export async function start(state: DeviceState): Promise<Device> {
+/**
+ * Starts the app on a phone's kept state. `early` edits as the first screen can before the cloud
+ * client has loaded: with the stored group current, the platform not set up yet.
+ */
+export async function start(state: DeviceState, early?: (app: Device) => unknown): Promise<Device> {
   // What a process start has: no current group yet (its modules may have run a phone before).
   GroupState.currentId = undefined;
   await loadPrefs(state.prefs);
   await DB.init({ directory: state.directory, engine: 'indexeddb' });
+  if (early) {
+    await GroupState.setCurrentId(prefs.getString(PrefKey.groupId));
+    await early(new Device(appStore.get(groupProvider)));
+  }
   await AppFirebase.initFirebase(platform(state));
   AppFirebase.initAuth();
   await AppFirebase.auth!.authStateReady();
+  // Loaded on demand, it would come from the module graph of whichever phone started last.
+  await DB.loadDriver();
   // The app's current group state, as the tab frame reads it; made once per module graph, so
   // a phone that takes over used modules starts it on its own stored group.
   const fresh = !made.has(appStore);

@@ -26,7 +26,10 @@ type DeviceModule = typeof DeviceModules;
  * The start runs before another graph is made: modules it loads on demand (the Firebase adapter)
  * would otherwise come from the next graph.
  */
-export function startApp(state: DeviceState): Promise<{ app: Device; modules: DeviceModule }> {
+export function startApp(
+  state: DeviceState,
+  early?: (app: Device) => unknown,
+): Promise<{ app: Device; modules: DeviceModule }> {
   return creating.runExclusive(async () => {
     vi.resetModules();
     // The platform's plugin registry outlives the app's modules; registering again is expected.
@@ -37,7 +40,7 @@ export function startApp(state: DeviceState): Promise<{ app: Device; modules: De
     } finally {
       warn.mockRestore();
     }
-    return { app: await modules.start(state), modules };
+    return { app: await modules.start(state, early), modules };
   });
 }
 

@@ -12,7 +12,7 @@ import {
 } from '@zembri/cloud';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { eventually, relay } from '../../../packages/cloud/test/fixture';
-import type { Device } from './device';
+import type { Device, Normal } from './device';
 import { cloudNormal, converged, startApp } from './household';
 import { household, syncService, type Household } from './fixture';
 import { Gate } from './one_app';
@@ -136,5 +136,32 @@ describe('an edit whose cloud write never became durable before the app was kill
       await net.close();
       home.phones.shift();
     }
+  });
+});
+
+describe('an edit made at start, before the cloud client has loaded', () => {
+  it.each([
+    ['a renamed tag', (app: Device) => app.renameTag('Old', 'New')],
+    ['a removed tag', (app: Device) => void app.deleteTag('Old')],
+    ['a written note', (app: Device) => app.writeNote(0, 'Guests')],
+    ['a planned day', (app: Device) => app.planDay(1, 'Lunch', ['Rice'])],
+    ['a dish added in the day editor', (app: Device) => app.addToDay(0, 'Lunch', 'Rice')],
+  ])('%s reaches the cloud copy once it is up', async (_, edit) => {
+    home = await household(t, 0);
+    const [p] = home.phones;
+    const { gid, reader } = home;
+    p!.app.addTag('Old');
+    p!.app.addDish('Rice', 'Staple');
+    await p!.app.planDay(0, 'Lunch', ['Rice']);
+    await converged(home.phones, reader, gid);
+    await p!.app.stop();
+    let before: Normal | undefined;
+    const { app } = await startApp(p!.state, async (early) => {
+      await edit(early);
+      before = early.normal();
+    });
+    p!.app = app;
+    expect(app.normal()).toEqual(before);
+    expect(await converged(home.phones, reader, gid)).toEqual(before);
   });
 });
