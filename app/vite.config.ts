@@ -534,7 +534,7 @@ export default defineConfig({
       ],
     }),
     initialJavaScript({
-      budgetKiB: 240,
+      budgetKiB: 230,
       firstScreen: {
         'the first tab': ['src/pages/menu.tsx', 'src/pages/calendar/calendar.tsx'],
         'a string table': readdirSync(new URL('src/generated', import.meta.url))
