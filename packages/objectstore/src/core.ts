@@ -208,7 +208,6 @@ export class StoreCore {
       else if (!storedRelations.has(r)) throw damaged(`The store holds links of no relation ${r}`);
       if (o > linkSeq) linkSeq = o;
     }
-    for (const table of this.links.values()) table.loaded();
     this.linkSeq = linkSeq;
   }
 

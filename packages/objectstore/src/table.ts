@@ -195,7 +195,12 @@ export class Table {
   readonly idProp: PropInfo;
   private readonly indexes = new Map<number, PropertyIndex>();
   /** In ascending id order: loaded sorted, and new ids are always above the old ones. */
-  rows = new Map<number, Row>();
+  private rowMap = new Map<number, Row>();
+  /**
+   * Records loaded at open, made into rows on the table's first use: most tables of a large
+   * store are not read at start, and a Row and map entry apiece cost a cold start dearly.
+   */
+  private pending: { i: number; b: Uint8Array; c: number }[] | undefined;
   lastId = 0;
   /** New with every change of the rows in memory (taken back ones included), unique to the table. */
   version = ++versions;
@@ -230,6 +235,11 @@ export class Table {
     }
   }
 
+  get rows(): Map<number, Row> {
+    if (this.pending) this.unpend();
+    return this.rowMap;
+  }
+
   prop(name: string): PropInfo | undefined {
     return this.byName.get(name);
   }
@@ -248,14 +258,26 @@ export class Table {
     return this.indexes.has(propId);
   }
 
-  /** Bulk load at open: records in any order, each checked against its checksum on first use. */
+  /**
+   * Bulk load at open, into an empty table: records in any order, made into rows on first use,
+   * each checked against its checksum when first read.
+   */
   load(records: { i: number; b: Uint8Array; c: number }[]): void {
-    records.sort((a, b) => a.i - b.i);
-    for (const { i, b, c } of records) {
-      this.rows.set(i, new Row(this.name, i, b, c));
-      if (i > this.lastId) this.lastId = i;
-    }
-    this.topRowId = Math.max(this.topRowId, this.lastId);
+    if (this.pending || this.rowMap.size > 0) throw new Error(`${this.name} is loaded already`);
+    let top = 0;
+    for (const { i } of records) if (i > top) top = i;
+    if (top > this.lastId) this.lastId = top;
+    this.topRowId = Math.max(this.topRowId, top);
+    if (records.length > 0) this.pending = records;
+  }
+
+  private unpend(): void {
+    const records = this.pending!;
+    this.pending = undefined;
+    let sorted = true;
+    for (let n = 1; n < records.length && sorted; n++) sorted = records[n - 1]!.i < records[n]!.i;
+    if (!sorted) records.sort((a, b) => a.i - b.i);
+    for (const { i, b, c } of records) this.rowMap.set(i, new Row(this.name, i, b, c));
   }
 
   private builtIndexes(): PropertyIndex[] {
@@ -291,7 +313,7 @@ export class Table {
     }
     if (id < this.topRowId) {
       // An explicit id below existing ones: keep the rows in ascending id order.
-      this.rows = new Map([...this.rows, [id, row] as const].sort((a, b) => a[0] - b[0]));
+      this.rowMap = new Map([...this.rows, [id, row] as const].sort((a, b) => a[0] - b[0]));
     } else {
       this.rows.set(id, row);
       this.topRowId = id;
@@ -323,7 +345,9 @@ export class Table {
  * sources with a few targets each, where a map apiece would cost far more to build at open.
  */
 export class LinkTable {
-  private readonly forward = new Map<number, number[]>();
+  private readonly pairsOf = new Map<number, number[]>();
+  /** Pairs loaded at open as (source, target, order) triples, put in place on first use. */
+  private pending: number[] = [];
   /** Sources per target, made on the first use that needs them and kept from then on. */
   private reverse: Map<number, Set<number>> | undefined;
 
@@ -332,6 +356,11 @@ export class LinkTable {
     readonly owner: Table,
     readonly target: Table,
   ) {}
+
+  private get forward(): Map<number, number[]> {
+    if (this.pending.length > 0) this.unpend();
+    return this.pairsOf;
+  }
 
   has(source: number, target: number): boolean {
     return this.seqOf(source, target) !== undefined;
@@ -363,22 +392,29 @@ export class LinkTable {
     pairs[at + 1] = seq;
   }
 
-  /** Bulk load at open: pairs stored once each, in any order (`loaded` puts them in order). */
+  /** Bulk load at open: pairs stored once each, in any order, before any other use. */
   load(source: number, target: number, seq: number): void {
-    const pairs = this.forward.get(source);
-    if (pairs) pairs.push(target, seq);
-    else this.forward.set(source, [target, seq]);
+    this.pending.push(source, target, seq);
   }
 
-  /** Puts every source's loaded pairs in link order; most are in order already. */
-  loaded(): void {
-    this.forward.forEach((pairs, source) => {
+  /** Groups the loaded pairs by source, each source's in link order; most are in order already. */
+  private unpend(): void {
+    const triples = this.pending;
+    this.pending = [];
+    const forward = this.pairsOf;
+    for (let k = 0; k < triples.length; k += 3) {
+      const source = triples[k]!;
+      const pairs = forward.get(source);
+      if (pairs) pairs.push(triples[k + 1]!, triples[k + 2]!);
+      else forward.set(source, [triples[k + 1]!, triples[k + 2]!]);
+    }
+    forward.forEach((pairs, source) => {
       let sorted = true;
       for (let k = 3; k < pairs.length && sorted; k += 2) sorted = pairs[k - 2]! < pairs[k]!;
       if (sorted) return;
       const order: [number, number][] = [];
       for (let k = 0; k < pairs.length; k += 2) order.push([pairs[k]!, pairs[k + 1]!]);
-      this.forward.set(source, order.sort((a, b) => a[1] - b[1]).flat());
+      forward.set(source, order.sort((a, b) => a[1] - b[1]).flat());
     });
   }
 
