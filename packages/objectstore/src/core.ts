@@ -4,7 +4,14 @@
 // replaced, and hands all of them to the engine as one batch at its end; a failure inside puts
 // everything back.
 import { crc32 } from './checksum';
-import type { Engine, EngineBatch, EngineSnapshot } from './engines/engine';
+import type {
+  Engine,
+  EngineBatch,
+  EngineSnapshot,
+  StoredLinkBlock,
+  StoredRow,
+  StoredRowBlock,
+} from './engines/engine';
 import { damaged, messageOf, StoreError } from './errors';
 import { idOf, type ModelInfo } from './model';
 import { LinkTable, Table } from './table';
@@ -27,10 +34,46 @@ const isCounter = (value: unknown) =>
  * bounds and numbers of what they keep; rows and links are checked against the model as they
  * are loaded.)
  */
+/** The rows and links of a snapshot in blocks, one per entity and relation. */
+function blocksOf(snapshot: EngineSnapshot): {
+  rows: StoredRowBlock[];
+  links: StoredLinkBlock[];
+} {
+  const rows = new Map<number, StoredRow[]>();
+  for (const row of snapshot.rows) {
+    const list = rows.get(row.e);
+    if (list) list.push(row);
+    else rows.set(row.e, [row]);
+  }
+  const links = new Map<number, number[]>();
+  const tops = new Map<number, number>();
+  for (const { r, s, t, o } of snapshot.links) {
+    const list = links.get(r);
+    if (list) list.push(s, t, o);
+    else links.set(r, [s, t, o]);
+    if (o > (tops.get(r) ?? 0)) tops.set(r, o);
+  }
+  return {
+    rows: [...rows].map(([e, list]) => ({
+      e,
+      top: list.reduce((top, row) => Math.max(top, row.i), 0),
+      each: (into) => list.forEach((row) => into(row.i, row.b, row.c)),
+    })),
+    links: [...links].map(([r, list]) => ({
+      r,
+      triples: Float64Array.from(list),
+      top: tops.get(r)!,
+    })),
+  };
+}
+
 export function checkSnapshot(snapshot: EngineSnapshot, stored: ModelInfo | undefined): void {
-  const { meta, rows, links } = snapshot;
+  const { meta, blocks } = snapshot;
   if (!stored) {
-    if (rows.length > 0 || links.length > 0 || meta.size > 0) {
+    const data = blocks
+      ? blocks.rows.length > 0 || blocks.links.length > 0
+      : snapshot.rows.length > 0 || snapshot.links.length > 0;
+    if (data || meta.size > 0) {
       throw damaged('The store holds data but no model');
     }
     return;
@@ -179,17 +222,20 @@ export class StoreCore {
     const storedRelations = new Set(
       storedModel.entities.flatMap((e) => e.relations.map((r) => idOf(r.id))),
     );
-    const byEntity = new Map<number, { i: number; b: Uint8Array; c: number }[]>();
-    for (const row of snapshot.rows) {
-      if (!this.tables.has(row.e)) {
-        if (!storedEntities.has(row.e)) throw damaged(`The store holds rows of no entity ${row.e}`);
+    const { rows, links } = snapshot.blocks ?? blocksOf(snapshot);
+    const byEntity = new Map<number, StoredRowBlock[]>();
+    for (const block of rows) {
+      if (!this.tables.has(block.e)) {
+        if (!storedEntities.has(block.e)) {
+          throw damaged(`The store holds rows of no entity ${block.e}`);
+        }
         continue;
       }
-      let rows = byEntity.get(row.e);
-      if (!rows) byEntity.set(row.e, (rows = []));
-      rows.push(row);
+      let blocks = byEntity.get(block.e);
+      if (!blocks) byEntity.set(block.e, (blocks = []));
+      blocks.push(block);
     }
-    for (const [e, rows] of byEntity) this.tables.get(e)!.load(rows);
+    for (const [e, blocks] of byEntity) this.tables.get(e)!.load(blocks);
     for (const [key, value] of snapshot.meta) {
       if (key.startsWith(APP_META))
         this.appMeta.set(key.slice(APP_META.length), value as MetaValue);
@@ -202,11 +248,13 @@ export class StoreCore {
       if (!this.tables.has(Number(id))) this.otherIds[id] = last;
     }
     let linkSeq = 0;
-    for (const { r, s, t, o } of snapshot.links) {
-      const table = this.links.get(r);
-      if (table) table.load(s, t, o);
-      else if (!storedRelations.has(r)) throw damaged(`The store holds links of no relation ${r}`);
-      if (o > linkSeq) linkSeq = o;
+    for (const block of links) {
+      const table = this.links.get(block.r);
+      if (table) table.load(block.triples);
+      else if (!storedRelations.has(block.r)) {
+        throw damaged(`The store holds links of no relation ${block.r}`);
+      }
+      if (block.top > linkSeq) linkSeq = block.top;
     }
     this.linkSeq = linkSeq;
   }

@@ -1,6 +1,7 @@
 // The in-memory working set: one table per entity with its rows (record bytes, decoded
 // lazily per property) and its indexes, and one link table per standalone relation.
 import { crc32 } from './checksum';
+import type { StoredRowBlock } from './engines/engine';
 import { damaged, StoreError } from './errors';
 import { RecordReader } from './record';
 import {
@@ -200,7 +201,7 @@ export class Table {
    * Records loaded at open, made into rows on the table's first use: most tables of a large
    * store are not read at start, and a Row and map entry apiece cost a cold start dearly.
    */
-  private pending: { i: number; b: Uint8Array; c: number }[] | undefined;
+  private pending: StoredRowBlock[] | undefined;
   lastId = 0;
   /** New with every change of the rows in memory (taken back ones included), unique to the table. */
   version = ++versions;
@@ -262,22 +263,26 @@ export class Table {
    * Bulk load at open, into an empty table: records in any order, made into rows on first use,
    * each checked against its checksum when first read.
    */
-  load(records: { i: number; b: Uint8Array; c: number }[]): void {
+  load(blocks: StoredRowBlock[]): void {
     if (this.pending || this.rowMap.size > 0) throw new Error(`${this.name} is loaded already`);
     let top = 0;
-    for (const { i } of records) if (i > top) top = i;
+    for (const block of blocks) if (block.top > top) top = block.top;
     if (top > this.lastId) this.lastId = top;
     this.topRowId = Math.max(this.topRowId, top);
-    if (records.length > 0) this.pending = records;
+    if (blocks.length > 0) this.pending = blocks;
   }
 
   private unpend(): void {
-    const records = this.pending!;
+    const blocks = this.pending!;
     this.pending = undefined;
+    const rows: Row[] = [];
+    for (const block of blocks) {
+      block.each((i, b, c) => rows.push(new Row(this.name, i, b, c)));
+    }
     let sorted = true;
-    for (let n = 1; n < records.length && sorted; n++) sorted = records[n - 1]!.i < records[n]!.i;
-    if (!sorted) records.sort((a, b) => a.i - b.i);
-    for (const { i, b, c } of records) this.rowMap.set(i, new Row(this.name, i, b, c));
+    for (let n = 1; n < rows.length && sorted; n++) sorted = rows[n - 1]!.id < rows[n]!.id;
+    if (!sorted) rows.sort((a, b) => a.id - b.id);
+    for (const row of rows) this.rowMap.set(row.id, row);
   }
 
   private builtIndexes(): PropertyIndex[] {
@@ -347,7 +352,7 @@ export class Table {
 export class LinkTable {
   private readonly pairsOf = new Map<number, number[]>();
   /** Pairs loaded at open as (source, target, order) triples, put in place on first use. */
-  private pending: number[] = [];
+  private pending: Float64Array[] = [];
   /** Sources per target, made on the first use that needs them and kept from then on. */
   private reverse: Map<number, Set<number>> | undefined;
 
@@ -393,20 +398,22 @@ export class LinkTable {
   }
 
   /** Bulk load at open: pairs stored once each, in any order, before any other use. */
-  load(source: number, target: number, seq: number): void {
-    this.pending.push(source, target, seq);
+  load(triples: Float64Array): void {
+    this.pending.push(triples);
   }
 
   /** Groups the loaded pairs by source, each source's in link order; most are in order already. */
   private unpend(): void {
-    const triples = this.pending;
+    const chunks = this.pending;
     this.pending = [];
     const forward = this.pairsOf;
-    for (let k = 0; k < triples.length; k += 3) {
-      const source = triples[k]!;
-      const pairs = forward.get(source);
-      if (pairs) pairs.push(triples[k + 1]!, triples[k + 2]!);
-      else forward.set(source, [triples[k + 1]!, triples[k + 2]!]);
+    for (const triples of chunks) {
+      for (let k = 0; k < triples.length; k += 3) {
+        const source = triples[k]!;
+        const pairs = forward.get(source);
+        if (pairs) pairs.push(triples[k + 1]!, triples[k + 2]!);
+        else forward.set(source, [triples[k + 1]!, triples[k + 2]!]);
+      }
     }
     forward.forEach((pairs, source) => {
       let sorted = true;
