@@ -28,12 +28,6 @@ export type MetaValue =
 const isCounter = (value: unknown) =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
-/**
- * Checks the store's own entries that an engine read back, before any of it is used: a store
- * with data but no model, or counters that are not counters, are damaged. (Engines check the
- * bounds and numbers of what they keep; rows and links are checked against the model as they
- * are loaded.)
- */
 /** The rows and links of a snapshot in blocks, one per entity and relation. */
 function blocksOf(snapshot: EngineSnapshot): {
   rows: StoredRowBlock[];
@@ -67,6 +61,12 @@ function blocksOf(snapshot: EngineSnapshot): {
   };
 }
 
+/**
+ * Checks the store's own entries that an engine read back, before any of it is used: a store
+ * with data but no model, or counters that are not counters, are damaged. (Engines check the
+ * bounds and numbers of what they keep; rows and links are checked against the model as they
+ * are loaded.)
+ */
 export function checkSnapshot(snapshot: EngineSnapshot, stored: ModelInfo | undefined): void {
   const { meta, blocks } = snapshot;
   if (!stored) {

@@ -198,8 +198,8 @@ export class Table {
   /** In ascending id order: loaded sorted, and new ids are always above the old ones. */
   private rowMap = new Map<number, Row>();
   /**
-   * Records loaded at open, made into rows on the table's first use: most tables of a large
-   * store are not read at start, and a Row and map entry apiece cost a cold start dearly.
+   * Blocks of records loaded at open, made into rows on the table's first use: most tables of a
+   * large store are not read at start, and a Row and map entry apiece cost a cold start dearly.
    */
   private pending: StoredRowBlock[] | undefined;
   lastId = 0;
