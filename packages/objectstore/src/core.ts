@@ -8,8 +8,7 @@ import type {
   Engine,
   EngineBatch,
   EngineSnapshot,
-  StoredLinkBlock,
-  StoredRow,
+  EngineBlocks,
   StoredRowBlock,
 } from './engines/engine';
 import { damaged, messageOf, StoreError } from './errors';
@@ -28,38 +27,11 @@ export type MetaValue =
 const isCounter = (value: unknown) =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
-/** The rows and links of a snapshot in blocks, one per entity and relation. */
-function blocksOf(snapshot: EngineSnapshot): {
-  rows: StoredRowBlock[];
-  links: StoredLinkBlock[];
-} {
-  const rows = new Map<number, StoredRow[]>();
-  for (const row of snapshot.rows) {
-    const list = rows.get(row.e);
-    if (list) list.push(row);
-    else rows.set(row.e, [row]);
-  }
-  const links = new Map<number, number[]>();
-  const tops = new Map<number, number>();
-  for (const { r, s, t, o } of snapshot.links) {
-    const list = links.get(r);
-    if (list) list.push(s, t, o);
-    else links.set(r, [s, t, o]);
-    if (o > (tops.get(r) ?? 0)) tops.set(r, o);
-  }
-  return {
-    rows: [...rows].map(([e, list]) => ({
-      e,
-      top: list.reduce((top, row) => Math.max(top, row.i), 0),
-      each: (into) => list.forEach((row) => into(row.i, row.b, row.c)),
-    })),
-    links: [...links].map(([r, list]) => ({
-      r,
-      triples: Float64Array.from(list),
-      top: tops.get(r)!,
-    })),
-  };
-}
+/** The rows and links of a snapshot as blocks of one each. */
+const blocksOf = ({ rows, links }: EngineSnapshot): EngineBlocks => ({
+  rows: rows.map(({ e, i, b, c }) => ({ e, top: i, each: (into) => into(i, b, c) })),
+  links: links.map(({ r, s, t, o }) => ({ r, triples: [s, t, o], top: o })),
+});
 
 /**
  * Checks the store's own entries that an engine read back, before any of it is used: a store

@@ -352,7 +352,7 @@ export class Table {
 export class LinkTable {
   private readonly pairsOf = new Map<number, number[]>();
   /** Pairs loaded at open as (source, target, order) triples, put in place on first use. */
-  private pending: Float64Array[] = [];
+  private pending: ArrayLike<number>[] = [];
   /** Sources per target, made on the first use that needs them and kept from then on. */
   private reverse: Map<number, Set<number>> | undefined;
 
@@ -398,7 +398,7 @@ export class LinkTable {
   }
 
   /** Bulk load at open: pairs stored once each, in any order, before any other use. */
-  load(triples: Float64Array): void {
+  load(triples: ArrayLike<number>): void {
     this.pending.push(triples);
   }
 

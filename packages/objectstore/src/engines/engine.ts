@@ -35,7 +35,7 @@ export interface StoredRowBlock {
 /** Pairs of one relation as read: (source, target, order) triples, checked already. */
 export interface StoredLinkBlock {
   r: number;
-  triples: Float64Array;
+  triples: ArrayLike<number>;
   /** The highest link order among them. */
   top: number;
 }
@@ -48,7 +48,12 @@ export interface EngineSnapshot {
    * The same rows and links in blocks, where an engine reads them so; `rows` and `links` are
    * then made only when asked for. Not carried over by a copy of the snapshot.
    */
-  blocks?: { rows: StoredRowBlock[]; links: StoredLinkBlock[] };
+  blocks?: EngineBlocks;
+}
+
+export interface EngineBlocks {
+  rows: StoredRowBlock[];
+  links: StoredLinkBlock[];
 }
 
 /**
