@@ -4,7 +4,13 @@
 // replaced, and hands all of them to the engine as one batch at its end; a failure inside puts
 // everything back.
 import { crc32 } from './checksum';
-import type { Engine, EngineBatch, EngineSnapshot } from './engines/engine';
+import type {
+  Engine,
+  EngineBatch,
+  EngineSnapshot,
+  EngineBlocks,
+  StoredRowBlock,
+} from './engines/engine';
 import { damaged, messageOf, StoreError } from './errors';
 import { idOf, type ModelInfo } from './model';
 import { LinkTable, Table } from './table';
@@ -21,6 +27,12 @@ export type MetaValue =
 const isCounter = (value: unknown) =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
+/** The rows and links of a snapshot as blocks of one each. */
+const blocksOf = ({ rows, links }: EngineSnapshot): EngineBlocks => ({
+  rows: rows.map(({ e, i, b, c }) => ({ e, top: i, each: (into) => into(i, b, c) })),
+  links: links.map(({ r, s, t, o }) => ({ r, triples: [s, t, o], top: o })),
+});
+
 /**
  * Checks the store's own entries that an engine read back, before any of it is used: a store
  * with data but no model, or counters that are not counters, are damaged. (Engines check the
@@ -28,9 +40,12 @@ const isCounter = (value: unknown) =>
  * are loaded.)
  */
 export function checkSnapshot(snapshot: EngineSnapshot, stored: ModelInfo | undefined): void {
-  const { meta, rows, links } = snapshot;
+  const { meta, blocks } = snapshot;
   if (!stored) {
-    if (rows.length > 0 || links.length > 0 || meta.size > 0) {
+    const data = blocks
+      ? blocks.rows.length > 0 || blocks.links.length > 0
+      : snapshot.rows.length > 0 || snapshot.links.length > 0;
+    if (data || meta.size > 0) {
       throw damaged('The store holds data but no model');
     }
     return;
@@ -179,17 +194,20 @@ export class StoreCore {
     const storedRelations = new Set(
       storedModel.entities.flatMap((e) => e.relations.map((r) => idOf(r.id))),
     );
-    const byEntity = new Map<number, { i: number; b: Uint8Array; c: number }[]>();
-    for (const row of snapshot.rows) {
-      if (!this.tables.has(row.e)) {
-        if (!storedEntities.has(row.e)) throw damaged(`The store holds rows of no entity ${row.e}`);
+    const { rows, links } = snapshot.blocks ?? blocksOf(snapshot);
+    const byEntity = new Map<number, StoredRowBlock[]>();
+    for (const block of rows) {
+      if (!this.tables.has(block.e)) {
+        if (!storedEntities.has(block.e)) {
+          throw damaged(`The store holds rows of no entity ${block.e}`);
+        }
         continue;
       }
-      let rows = byEntity.get(row.e);
-      if (!rows) byEntity.set(row.e, (rows = []));
-      rows.push(row);
+      let blocks = byEntity.get(block.e);
+      if (!blocks) byEntity.set(block.e, (blocks = []));
+      blocks.push(block);
     }
-    for (const [e, rows] of byEntity) this.tables.get(e)!.load(rows);
+    for (const [e, blocks] of byEntity) this.tables.get(e)!.load(blocks);
     for (const [key, value] of snapshot.meta) {
       if (key.startsWith(APP_META))
         this.appMeta.set(key.slice(APP_META.length), value as MetaValue);
@@ -202,13 +220,14 @@ export class StoreCore {
       if (!this.tables.has(Number(id))) this.otherIds[id] = last;
     }
     let linkSeq = 0;
-    for (const { r, s, t, o } of snapshot.links) {
-      const table = this.links.get(r);
-      if (table) table.load(s, t, o);
-      else if (!storedRelations.has(r)) throw damaged(`The store holds links of no relation ${r}`);
-      if (o > linkSeq) linkSeq = o;
+    for (const block of links) {
+      const table = this.links.get(block.r);
+      if (table) table.load(block.triples);
+      else if (!storedRelations.has(block.r)) {
+        throw damaged(`The store holds links of no relation ${block.r}`);
+      }
+      if (block.top > linkSeq) linkSeq = block.top;
     }
-    for (const table of this.links.values()) table.loaded();
     this.linkSeq = linkSeq;
   }
 

@@ -84,6 +84,7 @@ function upgrade(
     if (dropR.has(link.r)) batch.links.push({ r: link.r, s: link.s, t: link.t, o: null });
     return !dropR.has(link.r);
   });
+  snapshot.blocks = undefined;
   return batch;
 }
 

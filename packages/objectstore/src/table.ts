@@ -1,6 +1,7 @@
 // The in-memory working set: one table per entity with its rows (record bytes, decoded
 // lazily per property) and its indexes, and one link table per standalone relation.
 import { crc32 } from './checksum';
+import type { StoredRowBlock } from './engines/engine';
 import { damaged, StoreError } from './errors';
 import { RecordReader } from './record';
 import {
@@ -195,7 +196,12 @@ export class Table {
   readonly idProp: PropInfo;
   private readonly indexes = new Map<number, PropertyIndex>();
   /** In ascending id order: loaded sorted, and new ids are always above the old ones. */
-  rows = new Map<number, Row>();
+  private rowMap = new Map<number, Row>();
+  /**
+   * Blocks of records loaded at open, made into rows on the table's first use: most tables of a
+   * large store are not read at start, and a Row and map entry apiece cost a cold start dearly.
+   */
+  private pending: StoredRowBlock[] | undefined;
   lastId = 0;
   /** New with every change of the rows in memory (taken back ones included), unique to the table. */
   version = ++versions;
@@ -230,6 +236,11 @@ export class Table {
     }
   }
 
+  get rows(): Map<number, Row> {
+    if (this.pending) this.unpend();
+    return this.rowMap;
+  }
+
   prop(name: string): PropInfo | undefined {
     return this.byName.get(name);
   }
@@ -248,14 +259,30 @@ export class Table {
     return this.indexes.has(propId);
   }
 
-  /** Bulk load at open: records in any order, each checked against its checksum on first use. */
-  load(records: { i: number; b: Uint8Array; c: number }[]): void {
-    records.sort((a, b) => a.i - b.i);
-    for (const { i, b, c } of records) {
-      this.rows.set(i, new Row(this.name, i, b, c));
-      if (i > this.lastId) this.lastId = i;
+  /**
+   * Bulk load at open, into an empty table: records in any order, made into rows on first use,
+   * each checked against its checksum when first read.
+   */
+  load(blocks: StoredRowBlock[]): void {
+    if (this.pending || this.rowMap.size > 0) throw new Error(`${this.name} is loaded already`);
+    let top = 0;
+    for (const block of blocks) if (block.top > top) top = block.top;
+    if (top > this.lastId) this.lastId = top;
+    this.topRowId = Math.max(this.topRowId, top);
+    if (blocks.length > 0) this.pending = blocks;
+  }
+
+  private unpend(): void {
+    const blocks = this.pending!;
+    this.pending = undefined;
+    const rows: Row[] = [];
+    for (const block of blocks) {
+      block.each((i, b, c) => rows.push(new Row(this.name, i, b, c)));
     }
-    this.topRowId = Math.max(this.topRowId, this.lastId);
+    let sorted = true;
+    for (let n = 1; n < rows.length && sorted; n++) sorted = rows[n - 1]!.id < rows[n]!.id;
+    if (!sorted) rows.sort((a, b) => a.id - b.id);
+    for (const row of rows) this.rowMap.set(row.id, row);
   }
 
   private builtIndexes(): PropertyIndex[] {
@@ -291,7 +318,7 @@ export class Table {
     }
     if (id < this.topRowId) {
       // An explicit id below existing ones: keep the rows in ascending id order.
-      this.rows = new Map([...this.rows, [id, row] as const].sort((a, b) => a[0] - b[0]));
+      this.rowMap = new Map([...this.rows, [id, row] as const].sort((a, b) => a[0] - b[0]));
     } else {
       this.rows.set(id, row);
       this.topRowId = id;
@@ -323,7 +350,9 @@ export class Table {
  * sources with a few targets each, where a map apiece would cost far more to build at open.
  */
 export class LinkTable {
-  private readonly forward = new Map<number, number[]>();
+  private readonly pairsOf = new Map<number, number[]>();
+  /** Pairs loaded at open as (source, target, order) triples, put in place on first use. */
+  private pending: ArrayLike<number>[] = [];
   /** Sources per target, made on the first use that needs them and kept from then on. */
   private reverse: Map<number, Set<number>> | undefined;
 
@@ -332,6 +361,11 @@ export class LinkTable {
     readonly owner: Table,
     readonly target: Table,
   ) {}
+
+  private get forward(): Map<number, number[]> {
+    if (this.pending.length > 0) this.unpend();
+    return this.pairsOf;
+  }
 
   has(source: number, target: number): boolean {
     return this.seqOf(source, target) !== undefined;
@@ -363,22 +397,31 @@ export class LinkTable {
     pairs[at + 1] = seq;
   }
 
-  /** Bulk load at open: pairs stored once each, in any order (`loaded` puts them in order). */
-  load(source: number, target: number, seq: number): void {
-    const pairs = this.forward.get(source);
-    if (pairs) pairs.push(target, seq);
-    else this.forward.set(source, [target, seq]);
+  /** Bulk load at open: pairs stored once each, in any order, before any other use. */
+  load(triples: ArrayLike<number>): void {
+    this.pending.push(triples);
   }
 
-  /** Puts every source's loaded pairs in link order; most are in order already. */
-  loaded(): void {
-    this.forward.forEach((pairs, source) => {
+  /** Groups the loaded pairs by source, each source's in link order; most are in order already. */
+  private unpend(): void {
+    const chunks = this.pending;
+    this.pending = [];
+    const forward = this.pairsOf;
+    for (const triples of chunks) {
+      for (let k = 0; k < triples.length; k += 3) {
+        const source = triples[k]!;
+        const pairs = forward.get(source);
+        if (pairs) pairs.push(triples[k + 1]!, triples[k + 2]!);
+        else forward.set(source, [triples[k + 1]!, triples[k + 2]!]);
+      }
+    }
+    forward.forEach((pairs, source) => {
       let sorted = true;
       for (let k = 3; k < pairs.length && sorted; k += 2) sorted = pairs[k - 2]! < pairs[k]!;
       if (sorted) return;
       const order: [number, number][] = [];
       for (let k = 0; k < pairs.length; k += 2) order.push([pairs[k]!, pairs[k + 1]!]);
-      this.forward.set(source, order.sort((a, b) => a[1] - b[1]).flat());
+      forward.set(source, order.sort((a, b) => a[1] - b[1]).flat());
     });
   }
 

@@ -18,7 +18,7 @@ import {
 import { crc32 } from '../src/checksum';
 import { packLinks, packRows, sealMeta, type Key } from '../src/engines/indexeddb';
 import { recordVariants, seeded, snapshotEngine } from './damage';
-import { Chore, Dish, Folder, kitchenDefinition, kitchenModel, Meal, Tag } from './fixture';
+import { Chore, Dish, Dish_, Folder, kitchenDefinition, kitchenModel, Meal, Tag } from './fixture';
 
 const definition = kitchenDefinition();
 
@@ -292,6 +292,29 @@ describe('the IndexedDB engine on damaged data', () => {
     await tamper('rows', [2, 0], (value) => void (page = value));
     await tamper('rows', [3, 0], () => page);
     await expect(open()).rejects.toMatchObject({ code: 'damaged', message: /row page 3\/0/ });
+  });
+
+  // The dishes are first touched only after other tables were read and written.
+  it.each<[string, (store: Store) => unknown]>([
+    ['get', (store) => store.box(Dish).get(1)],
+    ['getAll', (store) => store.box(Dish).getAll()],
+    ['a query', (store) => store.box(Dish).query(Dish_.name.equals('soup')).build().find()],
+    ['a to-many', (store) => store.box(Meal).get(1)!.dishes.toArray()],
+    ['a backlink', (store) => store.box(Tag).get(1)!.dishes.toArray()],
+  ])('refuses a damaged record of a table first used late, through %s', async (_, read) => {
+    await tamper(
+      'rows',
+      [2, 0],
+      flip(() => 8 + 2 * 16 + 20),
+    );
+    const store = await open();
+    store.box(Chore).put(new Chore('mop'));
+    expect(store.box(Folder).getAll()).toHaveLength(1);
+    expect(thrown(() => read(store))).toMatchObject({
+      code: 'damaged',
+      message: expect.stringMatching(/Dish 1 is damaged/),
+    });
+    await store.close();
   });
 
   it('opens with a record damaged inside its page, refuses it at read and keeps the rest', async () => {

@@ -79,6 +79,28 @@ describe('the IndexedDB engine', () => {
     await store.close();
   });
 
+  it('reads rows back in id order whatever order their pages hold them in', async () => {
+    let store = await open();
+    const dishes = store.box(Dish);
+    for (const [id, name] of [
+      [300, 'c'],
+      [5, 'b'],
+      [2, 'a'],
+      [130, 'x'],
+    ] as const) {
+      dishes.put(Object.assign(new Dish(name), { id }));
+    }
+    await store.close();
+    store = await open();
+    const ids = store
+      .box(Dish)
+      .getAll()
+      .map((d) => d.id);
+    expect(ids).toEqual([2, 5, 130, 300]);
+    expect(store.box(Dish).put(new Dish('next'))).toBe(301);
+    await store.close();
+  });
+
   it('has every write whose durability was reported in the database, in order', async () => {
     const store = await open('ob/durable');
     const box = store.box(Dish);

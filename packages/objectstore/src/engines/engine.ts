@@ -23,10 +23,37 @@ export interface StoredLink {
   o: number;
 }
 
+/** Rows of one entity as read, handed out on demand: most rows are not read in a session. */
+export interface StoredRowBlock {
+  e: number;
+  /** The highest row id among them. */
+  top: number;
+  /** Each row with its record and the record's CRC-32, checked already for bounds. */
+  each(into: (i: number, b: Uint8Array, c: number) => void): void;
+}
+
+/** Pairs of one relation as read: (source, target, order) triples, checked already. */
+export interface StoredLinkBlock {
+  r: number;
+  triples: ArrayLike<number>;
+  /** The highest link order among them. */
+  top: number;
+}
+
 export interface EngineSnapshot {
   meta: Map<string, unknown>;
   rows: StoredRow[];
   links: StoredLink[];
+  /**
+   * The same rows and links in blocks, where an engine reads them so; `rows` and `links` are
+   * then made only when asked for. Not carried over by a copy of the snapshot.
+   */
+  blocks?: EngineBlocks;
+}
+
+export interface EngineBlocks {
+  rows: StoredRowBlock[];
+  links: StoredLinkBlock[];
 }
 
 /**

@@ -13,7 +13,15 @@
 // entry) are checked for bounds, taken once and rewritten in this format in one transaction.
 import { crc32 } from '../checksum';
 import { damaged, StoreError } from '../errors';
-import type { Engine, EngineBatch, EngineSnapshot, StoredLink, StoredRow } from './engine';
+import type {
+  Engine,
+  EngineBatch,
+  EngineSnapshot,
+  StoredLink,
+  StoredLinkBlock,
+  StoredRow,
+  StoredRowBlock,
+} from './engine';
 
 const STORES = ['meta', 'rows', 'links'];
 const PAGE = 128;
@@ -86,13 +94,21 @@ function unpackLegacyRows(key: Key, buffer: unknown, into: (row: StoredRow) => v
   unpackRowPage(key, buffer, 12, into);
 }
 
-/** Reads a row page whose entries take `entry` bytes: 12 before checksums, 16 since. */
 function unpackRowPage(
   key: Key,
   buffer: unknown,
   entry: 12 | 16,
   into: (row: StoredRow) => void,
 ): void {
+  const e = key[0];
+  rowPage(key, buffer, entry).each((i, b, c) => into({ e, i, b, c }));
+}
+
+/**
+ * Checks a row page whose entries take `entry` bytes (12 before checksums, 16 since) and gives
+ * its rows on demand.
+ */
+function rowPage(key: Key, buffer: unknown, entry: 12 | 16): StoredRowBlock {
   const bad = () => damaged(`The row page ${key.join('/')} is damaged`);
   const checked = entry === 16;
   if (!(buffer instanceof ArrayBuffer) || buffer.byteLength < 4) throw bad();
@@ -107,15 +123,26 @@ function unpackRowPage(
     }
   }
   let at = header;
+  let top = 0;
   for (let n = 0; n < count; n++) {
     const i = view.getFloat64(4 + n * entry, true);
     const length = view.getUint32(4 + n * entry + 8, true);
     if (!inPage(key, i) || at + length > buffer.byteLength) throw bad();
-    const b = new Uint8Array(buffer, at, length);
-    into({ e: key[0], i, b, c: checked ? view.getUint32(4 + n * entry + 12, true) : crc32(b) });
+    if (i > top) top = i;
     at += length;
   }
   if (at !== buffer.byteLength) throw bad();
+  const each = (into: (i: number, b: Uint8Array, c: number) => void) => {
+    let at = header;
+    for (let n = 0; n < count; n++) {
+      const i = view.getFloat64(4 + n * entry, true);
+      const length = view.getUint32(4 + n * entry + 8, true);
+      const b = new Uint8Array(buffer, at, length);
+      into(i, b, checked ? view.getUint32(4 + n * entry + 12, true) : crc32(b));
+      at += length;
+    }
+  };
+  return { e: key[0], top, each };
 }
 
 /** Pairs of a page as (source, target, order) float64 triples, then their CRC-32. */
@@ -132,7 +159,9 @@ export function packLinks(key: Key, links: Map<string, StoredLink>): ArrayBuffer
   return buffer;
 }
 
-function unpackTriples(key: Key, triples: Float64Array, into: (link: StoredLink) => void): void {
+/** Checks the pairs of a page. */
+function linkBlock(key: Key, triples: Float64Array): StoredLinkBlock {
+  let top = 0;
   for (let k = 0; k < triples.length; k += 3) {
     const s = triples[k]!;
     const t = triples[k + 1]!;
@@ -140,11 +169,22 @@ function unpackTriples(key: Key, triples: Float64Array, into: (link: StoredLink)
     if (!inPage(key, s) || !isId(t) || !isId(o)) {
       throw damaged(`The link page ${key.join('/')} holds a damaged pair`);
     }
-    into({ r: key[0], s, t, o });
+    if (o > top) top = o;
+  }
+  return { r: key[0], triples, top };
+}
+
+function eachLink({ r, triples }: StoredLinkBlock, into: (link: StoredLink) => void): void {
+  for (let k = 0; k < triples.length; k += 3) {
+    into({ r, s: triples[k]!, t: triples[k + 1]!, o: triples[k + 2]! });
   }
 }
 
 function unpackLinks(key: Key, buffer: unknown, into: (link: StoredLink) => void): void {
+  eachLink(linkPage(key, buffer), into);
+}
+
+function linkPage(key: Key, buffer: unknown): StoredLinkBlock {
   if (!(buffer instanceof ArrayBuffer) || buffer.byteLength % 24 !== 4) {
     throw damaged(`The link page ${key.join('/')} is damaged`);
   }
@@ -155,14 +195,14 @@ function unpackLinks(key: Key, buffer: unknown, into: (link: StoredLink) => void
   ) {
     throw damaged(`The link page ${key.join('/')} does not match its checksum`);
   }
-  unpackTriples(key, new Float64Array(buffer, 0, size / 8), into);
+  return linkBlock(key, new Float64Array(buffer, 0, size / 8));
 }
 
 function unpackLegacyLinks(key: Key, triples: unknown, into: (link: StoredLink) => void): void {
   if (!(triples instanceof Float64Array) || triples.length % 3 !== 0) {
     throw damaged(`The link page ${key.join('/')} is damaged`);
   }
-  unpackTriples(key, triples, into);
+  eachLink(linkBlock(key, triples), into);
 }
 
 /** A meta entry: its value as JSON in UTF-8, then the CRC-32. */
@@ -189,6 +229,40 @@ function unsealMeta(key: string, buffer: unknown): unknown {
   } catch {
     throw bad();
   }
+}
+
+/** A snapshot whose rows and links are made from the blocks only when asked for. */
+function blockSnapshot(
+  meta: Map<string, unknown>,
+  rowBlocks: StoredRowBlock[],
+  linkBlocks: StoredLinkBlock[],
+): EngineSnapshot {
+  let rows: StoredRow[] | undefined;
+  let links: StoredLink[] | undefined;
+  const snapshot = { meta } as EngineSnapshot;
+  return Object.defineProperties(snapshot, {
+    rows: {
+      enumerable: true,
+      get: () =>
+        (rows ??= rowBlocks.flatMap(({ e, each }) => {
+          const out: StoredRow[] = [];
+          each((i, b, c) => out.push({ e, i, b, c }));
+          return out;
+        })),
+      set: (value: StoredRow[]) => (rows = value),
+    },
+    links: {
+      enumerable: true,
+      get: () =>
+        (links ??= linkBlocks.flatMap((block) => {
+          const out: StoredLink[] = [];
+          eachLink(block, (link) => out.push(link));
+          return out;
+        })),
+      set: (value: StoredLink[]) => (links = value),
+    },
+    blocks: { value: { rows: rowBlocks, links: linkBlocks }, writable: true },
+  });
 }
 
 const keyed = <E>(key: (entry: E) => string, unpack: (into: (entry: E) => void) => void) => {
@@ -287,6 +361,7 @@ export class IndexedDbEngine implements Engine {
       meta.set(key, legacy ? metaValues[n] : unsealMeta(key, metaValues[n]));
     });
     const rows: StoredRow[] = [];
+    const rowBlocks: StoredRowBlock[] = [];
     const rowMaps = new Map<string, { key: Key; entries: Map<string, StoredRow> }>();
     rowKeys.forEach((raw, n) => {
       const key = pageKey(raw, 'row');
@@ -297,11 +372,12 @@ export class IndexedDbEngine implements Engine {
         rowMaps.set(key.join(), { key, entries });
         rows.push(...entries.values());
       } else {
-        unpackRows(key, rowPages[n], (row) => rows.push(row));
+        rowBlocks.push(rowPage(key, rowPages[n], 16));
         this.rows.loaded(key, rowPages[n] as ArrayBuffer);
       }
     });
     const links: StoredLink[] = [];
+    const linkBlocks: StoredLinkBlock[] = [];
     const linkMaps = new Map<string, { key: Key; entries: Map<string, StoredLink> }>();
     linkKeys.forEach((raw, n) => {
       const key = pageKey(raw, 'link');
@@ -312,16 +388,15 @@ export class IndexedDbEngine implements Engine {
         linkMaps.set(key.join(), { key, entries });
         links.push(...entries.values());
       } else {
-        unpackLinks(key, linkPages[n], (link) => links.push(link));
+        linkBlocks.push(linkPage(key, linkPages[n]));
         this.links.loaded(key, linkPages[n] as ArrayBuffer);
       }
     });
-    if (legacy) {
-      if (meta.size === 0 && rows.length === 0 && links.length === 0) {
-        this.unformatted = true;
-      } else {
-        await this.rewrite(meta, rowMaps, linkMaps);
-      }
+    if (!legacy) return blockSnapshot(meta, rowBlocks, linkBlocks);
+    if (meta.size === 0 && rows.length === 0 && links.length === 0) {
+      this.unformatted = true;
+    } else {
+      await this.rewrite(meta, rowMaps, linkMaps);
     }
     return { meta, rows, links };
   }
