@@ -442,6 +442,18 @@ function ionicReactModules(source: string): {
   return { modules, helpers };
 }
 
+/** What keeps the libraries' unused parts out of the bundle; the build tests run the same. */
+export function libraryTrims(): (Plugin | Plugin[])[] {
+  return [
+    ionicTreeShaking(),
+    ionicMdStylesOnly({ iosTags: IOS_MODE_TAGS }),
+    oneIonIcon(),
+    virtuosoTreeShaking(),
+    ionicComponentsWhereUsed(),
+    ioniconsWhereUsed(),
+  ];
+}
+
 /**
  * Fetches the first screen's chunks beside the entry chunk instead of once it has run: the page
  * of the tab shown first (`tabs`, by the value of its "lastTab" pref; the first when none is
@@ -512,12 +524,7 @@ export default defineConfig({
   plugins: [
     react(),
     ossLicenses({ root: fileURLToPath(new URL('.', import.meta.url)) }),
-    ionicTreeShaking(),
-    ionicMdStylesOnly({ iosTags: IOS_MODE_TAGS }),
-    oneIonIcon(),
-    virtuosoTreeShaking(),
-    ionicComponentsWhereUsed(),
-    ioniconsWhereUsed(),
+    ...libraryTrims(),
     // Start-up also loads the first tab shown, which "lastTab" makes the menu or the calendar,
     // and the string table of the language, unless it is English.
     preloadFirstScreen({

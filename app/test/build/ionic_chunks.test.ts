@@ -5,15 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  IOS_MODE_TAGS,
-  ionicComponentsWhereUsed,
-  ioniconsWhereUsed,
-  ionicMdStylesOnly,
-  ionicTreeShaking,
-  oneIonIcon,
-  virtuosoTreeShaking,
-} from '../../vite.config';
+import { IOS_MODE_TAGS, libraryTrims } from '../../vite.config';
 
 const components = (chunk: Rolldown.OutputChunk) =>
   new Set(
@@ -35,14 +27,7 @@ beforeAll(async () => {
     configFile: false,
     root: fileURLToPath(new URL('fixture', import.meta.url)),
     logLevel: 'silent',
-    plugins: [
-      ionicTreeShaking(),
-      ionicMdStylesOnly({ iosTags: IOS_MODE_TAGS }),
-      oneIonIcon(),
-      virtuosoTreeShaking(),
-      ionicComponentsWhereUsed(),
-      ioniconsWhereUsed(),
-    ],
+    plugins: libraryTrims(),
     build: { write: false, minify: false },
   })) as Rolldown.RolldownOutput;
   const chunks = output.output.filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
