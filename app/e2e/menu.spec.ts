@@ -8,7 +8,7 @@ import { expectAccessible } from './support/axe';
 import { joinHousehold, openApp, phone, signUp, store } from './support/cloud';
 import { dayCard, scrollPast, topInList, visibleDays, weekHeader, wheel } from './support/menus';
 import { seedHousehold } from './support/seed';
-import { longPress, tap, wheelUntil } from './support/gestures';
+import { longPress, tap } from './support/gestures';
 import { dismissSheet, field as recipeField, sheet, storedDishes } from './support/recipes';
 
 // A Wednesday; the week starts on Sunday in en-US.
@@ -246,46 +246,6 @@ test('the dish chips show the days since each dish was last planned', async ({ p
   });
   await tap(dayCard(page, TODAY).getByRole('button', { name: /Add menu/ }));
   await expect(chips(page).filter({ hasText: 'Curry' })).toContainText('7 days ago');
-});
-
-test('a type of 300 dishes builds only the chip lines near the view; the wheel reaches the last', async ({
-  page,
-}) => {
-  await openMenu(page);
-  const names = Array.from({ length: 300 }, (_, i) => `Dish ${String(i + 1).padStart(3, '0')}`);
-  await seedHousehold(page, { dishes: names.map((name) => ({ name, type: 'Main' })) });
-  await tap(dayCard(page, TODAY).getByRole('button', { name: /Add menu/ }));
-  const editor = page.locator('.menu-add-page');
-  await tap(editor.locator('.recipe-type-tag-select').getByRole('button', { name: 'Main' }));
-  // Newest first: the last dish stored leads, the first one ends the list.
-  await expect(chips(page).first()).toContainText('Dish 300');
-  const built = await chips(page).count();
-  expect(built).toBeGreaterThan(0);
-  expect(built).toBeLessThan(names.length / 2);
-  await expectAccessible(page, 'day editor with many dish chips');
-
-  const last = chips(page).filter({ hasText: 'Dish 001' });
-  const atEnd = () =>
-    editor.evaluate(async (el: HTMLIonContentElement) => {
-      const s = await el.getScrollElement();
-      return s.scrollTop + s.clientHeight >= s.scrollHeight - 1;
-    });
-  await wheelUntil(editor, 1500, atEnd, 30_000);
-  await expect(last).toBeInViewport();
-  // The free space below the last line stays, to lift the last chips above the keyboard.
-  const below = await last.evaluate(async (chip) => {
-    const content = chip.closest('ion-content')!;
-    const end = (await content.getScrollElement()).getBoundingClientRect().bottom;
-    return end - chip.getBoundingClientRect().bottom;
-  });
-  expect(below).toBeGreaterThanOrEqual(120);
-  expect(await chips(page).count()).toBeLessThan(names.length / 2);
-
-  await tap(last);
-  await expect(last).toHaveCount(0);
-  await expect(
-    editor.locator('.menu-add-pager-page').first().locator('.recipe-row-name'),
-  ).toHaveText(['Dish 001']);
 });
 
 test('a held chip edits its dish: the typed chips follow a rename and a delete', async ({

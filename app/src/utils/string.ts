@@ -33,32 +33,6 @@ function canvas2d() {
   return measureContext;
 }
 
-// Every build of the dish chips measures each dish name again: the measures are kept per font,
-// and the canvas font is set only when it changes (setting it parses the font each time).
-const MEASURES_PER_FONT = 10_000;
-const measured = new Map<string, Map<string, Size>>();
-let contextFont: string | undefined;
-
-function measureLine(text: string, font: string): Size {
-  let sizes = measured.get(font);
-  const known = sizes?.get(text);
-  if (known) return known;
-  const ctx = canvas2d();
-  if (contextFont !== font) {
-    ctx.font = font;
-    contextFont = font;
-  }
-  const metrics = ctx.measureText(text);
-  const size = {
-    width: metrics.width,
-    height: metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent,
-  };
-  if (!sizes) measured.set(font, (sizes = new Map()));
-  else if (sizes.size >= MEASURES_PER_FONT) sizes.clear();
-  sizes.set(text, size);
-  return size;
-}
-
 export class AppString {
   private constructor() {}
 
@@ -94,14 +68,16 @@ export class AppString {
     style: TextStyle,
     { textScaleFactor = 1 }: { textScaleFactor?: number } = {},
   ): Size {
+    const ctx = canvas2d();
     const fontSize = (style.fontSize ?? 14) * textScaleFactor;
     const family = style.fontFamily ?? fontFamilyOfPage();
-    const font = `${style.fontStyle ?? 'normal'} ${style.fontWeight ?? 400} ${fontSize}px ${family}`;
-    const line = measureLine(text, font);
-    return {
-      width: line.width,
-      height: style.height !== undefined ? style.height * fontSize : line.height,
-    };
+    ctx.font = `${style.fontStyle ?? 'normal'} ${style.fontWeight ?? 400} ${fontSize}px ${family}`;
+    const metrics = ctx.measureText(text);
+    const height =
+      style.height !== undefined
+        ? style.height * fontSize
+        : metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
+    return { width: metrics.width, height };
   }
 
   /** Fills "<x/>" with the first value and "<x1/>", "<x2/>" ... with the following ones. */

@@ -2,8 +2,7 @@
 // the recipe book's dishes as chips flowed into lines. A tapped chip goes into the selected slot;
 // a typed name goes in as the dish of that name and type, made in the recipe book when missing.
 import { IonButton } from '@ionic/react';
-import { useCallback, useState } from 'react';
-import { Virtuoso, type Components } from 'react-virtuoso';
+import { useState } from 'react';
 import { I18n } from '../../generated/i18n';
 import { everyChange, useLiveQuery } from '../../libs/live_query';
 import { AppKeyboard } from '../../libs/keyboard';
@@ -36,9 +35,6 @@ import './menu_input.css';
 const CHIP_PADDING = { top: 2, bottom: 2, left: 8, right: 8 };
 const NAME_STYLE = { fontSize: 15, height: 1.4 };
 const DAYS_STYLE = { fontSize: 10, height: 1.4 };
-/** Pixels of chip lines kept built beyond the visible area, and a line's height with its gap. */
-const AHEAD = 400;
-const LINE_ESTIMATE = 32;
 
 /** The line width: the screen less the page's and the input's side margins. */
 export const getMaxWidth = (screenWidth: number) => screenWidth - 24;
@@ -100,14 +96,6 @@ export function MenuInput({
   );
   const lines = chipLines(dishes, setting.showDishDays);
 
-  // Hundreds of chips with no text typed: only the lines near the visible area are built.
-  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
-  const root = useCallback((el: HTMLDivElement | null) => {
-    const content = el?.closest('ion-content');
-    if (content) void content.getScrollElement().then(setScrollParent);
-    else setScrollParent(null);
-  }, []);
-
   const clearField = () => {
     controller.text = '';
     setText('');
@@ -134,7 +122,7 @@ export function MenuInput({
   };
 
   return (
-    <div className="menu-input" ref={root}>
+    <div className="menu-input">
       <Guide
         name="menu_input"
         text={i18n.s_recipe_guide}
@@ -187,59 +175,32 @@ export function MenuInput({
           margin={{ left: 0, top: 10, right: 0, bottom: 12 }}
         />
       )}
-      <div className="menu-input-chips">
-        {scrollParent && (
-          <Virtuoso
-            customScrollParent={scrollParent}
-            data={lines}
-            components={chipListParts}
-            context={i18n.s_recipe_list}
-            increaseViewportBy={AHEAD}
-            defaultItemHeight={LINE_ESTIMATE}
-            itemContent={(i, line) => (
-              <div
-                className={`menu-input-line${i < lines.length - 1 ? ' menu-input-line-gap' : ''}`}
-                role="presentation"
+      <div className="menu-input-chips" role="list" aria-label={i18n.s_recipe_list}>
+        {lines.map((line, i) => (
+          <div key={i} className="menu-input-line" role="presentation">
+            {line.map((recipe) => (
+              <button
+                key={recipe.id}
+                type="button"
+                role="listitem"
+                className={`menu-input-chip${line.length === 1 ? ' menu-input-chip-alone' : ''}`}
+                onClick={() => tapDish(recipe)}
               >
-                {line.map((recipe) => (
-                  <button
-                    key={recipe.id}
-                    type="button"
-                    role="listitem"
-                    className={`menu-input-chip${line.length === 1 ? ' menu-input-chip-alone' : ''}`}
-                    onClick={() => tapDish(recipe)}
-                  >
-                    <RecipeTypeTagText
-                      padding={CHIP_PADDING}
-                      recipe={recipe}
-                      editable
-                      showDays={setting.showDishDays ? date : undefined}
-                      onLongPress={() => void seenDishDetail().catch(reportUncaught)}
-                    />
-                  </button>
-                ))}
-              </div>
-            )}
-          />
-        )}
+                <RecipeTypeTagText
+                  padding={CHIP_PADDING}
+                  recipe={recipe}
+                  editable
+                  showDays={setting.showDishDays ? date : undefined}
+                  onLongPress={() => void seenDishDetail().catch(reportUncaught)}
+                />
+              </button>
+            ))}
+          </div>
+        ))}
       </div>
     </div>
   );
 }
-
-/** The chips' list, named by the context; Virtuoso's item wrappers between it and the chips carry no role. */
-const ChipList: Components<DishChip[], string>['List'] = ({
-  children,
-  style,
-  ref,
-  context,
-  ...rest
-}) => (
-  <div {...rest} ref={ref} style={style} role="list" aria-label={context}>
-    {children}
-  </div>
-);
-const chipListParts = { List: ChipList };
 
 /** The chips in lines of the screen's width, each at least as wide as the widest days text. */
 function chipLines(dishes: DishChip[], showDays: boolean): DishChip[][] {
