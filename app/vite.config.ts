@@ -52,11 +52,6 @@ export function ionicTreeShaking(): Plugin {
 }
 
 /**
- * Drops the iOS style sheets of Ionic's components: the app runs them in Material mode
- * (`setupIonicReact({ mode: 'md' })`) on every platform, except the tags `iosTags`, which some of
- * its views set to `mode="ios"`. Each component module carries the style sheets of both modes.
- */
-/**
  * Gives @ionic/react's IonIcon the ion-icon that @ionic/core bundles for its own components,
  * instead of the one of the ionicons package, which brings a second copy of the component
  * runtime. Both are ionicons' element; whichever is defined first serves the whole page.
@@ -100,6 +95,11 @@ export function oneIonIcon(): Plugin {
 /** The Ionic components the app's views set to `mode="ios"` (the settings' switches). */
 export const IOS_MODE_TAGS = ['ion-toggle'];
 
+/**
+ * Drops the iOS style sheets of Ionic's components: the app runs them in Material mode
+ * (`setupIonicReact({ mode: 'md' })`) on every platform, except the tags `iosTags`, which some of
+ * its views set to `mode="ios"`. Each component module carries the style sheets of both modes.
+ */
 export function ionicMdStylesOnly({ iosTags }: { iosTags: string[] }): Plugin {
   return {
     name: 'ionic-md-styles-only',
@@ -252,20 +252,20 @@ function importsWhereUsed(
         let changed = false;
         for (const node of ast.body) {
           if (node.type !== 'ImportDeclaration' || node.source.value !== specifier) continue;
-          if (node.specifiers.some((spec) => spec.type !== 'ImportSpecifier')) continue;
+          if (node.specifiers.some((named) => named.type !== 'ImportSpecifier')) continue;
           const kept: string[] = [];
           const split: string[] = [];
-          for (const spec of node.specifiers) {
+          for (const named of node.specifiers) {
             const imported =
-              spec.type === 'ImportSpecifier' && spec.imported.type === 'Identifier'
-                ? spec.imported.name
+              named.type === 'ImportSpecifier' && named.imported.type === 'Identifier'
+                ? named.imported.name
                 : undefined;
             if (imported && moduleOf(imported)) {
               split.push(
-                `import { ${imported} as ${spec.local.name} } from '${prefix}${imported}';`,
+                `import { ${imported} as ${named.local.name} } from '${prefix}${imported}';`,
               );
             } else {
-              kept.push(code.original.slice(spec.start, spec.end));
+              kept.push(code.original.slice(named.start, named.end));
             }
           }
           if (split.length === 0) continue;

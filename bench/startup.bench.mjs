@@ -31,7 +31,7 @@ if (!executablePath) {
   process.exit(1);
 }
 
-/** The app as it ships, an empty page, the seed page and the floor page, served on one origin. */
+/** The production build beside an empty page, the page that fills the store and the floor page, on one origin. */
 async function serve(root) {
   const outDir = mkdtempSync(join(tmpdir(), 'startup-bench-'));
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
