@@ -1,10 +1,10 @@
 import type { DocumentChange } from '@zembri/cloud';
+import { deleteField, serverTimestamp } from '@zembri/cloud/values';
 import { ToMany, type Box } from '@zembri/objectstore';
 import { MenuWhen_, Menu_, Recipe_ } from '../objectbox.g';
 import { GroupState } from '../providers/group_provider';
 import { convertTimestamp, jsonEncode, type DocumentData } from '../utils/cloud_value';
 import { DateTime } from '../utils/date_time';
-import { deleteField, serverTimestamp } from '@zembri/cloud/values';
 import { cloud } from '../utils/cloud_client';
 import { AppFirebase } from '../utils/firebase';
 import { timeagoText } from '../utils/timeago';

@@ -4,6 +4,7 @@
 import type { Box, QueryStringProperty } from '@zembri/objectstore';
 import { autoId } from '@zembri/cloud/ids';
 import type { CollectionReference, DocumentReference } from '@zembri/cloud';
+import { serverTimestamp } from '@zembri/cloud/values';
 import { GroupState } from '../providers/group_provider';
 import { AppCrash } from '../utils/analytics';
 import {
@@ -13,7 +14,6 @@ import {
   type DocumentData,
 } from '../utils/cloud_value';
 import type { DateTime } from '../utils/date_time';
-import { serverTimestamp } from '@zembri/cloud/values';
 import { cloud } from '../utils/cloud_client';
 import { AppFirebase } from '../utils/firebase';
 import { DB } from './db';

@@ -146,7 +146,8 @@ export class User {
     { makeGroup = true }: { makeGroup?: boolean } = {},
   ): Promise<string> {
     const db = AppFirebase.firestore;
-    const account = await cloud().getDoc(cloud().doc(db, 'users', uid));
+    const { collection, doc, getDoc, setDoc } = cloud();
+    const account = await getDoc(doc(db, 'users', uid));
     const data = account.data();
     const present = data !== undefined && data['updatedAt'] != null;
     const user =
@@ -165,22 +166,14 @@ export class User {
     if (!makeGroup) return '';
     const groups = data?.['groups'];
     if (Array.isArray(groups) && groups.length > 0) return String(groups[0]);
-    const group = cloud().doc(cloud().collection(db, 'groups'));
-    await cloud().setDoc(
-      group,
-      { uid, updatedAt: serverTimestamp(), deleted: false },
-      { merge: true },
-    );
-    await cloud().setDoc(
-      cloud().doc(db, 'groups', group.id, 'members', uid),
+    const group = doc(collection(db, 'groups'));
+    await setDoc(group, { uid, updatedAt: serverTimestamp(), deleted: false }, { merge: true });
+    await setDoc(
+      doc(db, 'groups', group.id, 'members', uid),
       { updatedAt: serverTimestamp(), deleted: false },
       { merge: true },
     );
-    await cloud().setDoc(
-      cloud().doc(db, 'users', uid),
-      { groups: arrayUnion(group.id) },
-      { merge: true },
-    );
+    await setDoc(doc(db, 'users', uid), { groups: arrayUnion(group.id) }, { merge: true });
     return group.id;
   }
 }
